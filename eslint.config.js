@@ -1,0 +1,44 @@
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import importX from 'eslint-plugin-import-x';
+
+// Layers, bottom to top. A layer may import only the ones below it, so the
+// app code never reaches past its models to the database or the browser.
+const SCREENS = ['./src/home', './src/home1', './src/favorite', './src/song_category', './src/responsive_songs', './src/song_detail', './src/settings', './src/shell'];
+const MODELS = ['./src/model/main_scoped_model.ts', './src/model/song_detail_model.ts'];
+
+export default tseslint.config(
+  { ignores: ['dist', 'node_modules', 'public', 'coverage', 'test-results', 'playwright-report', 'bench-results'] },
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks, 'import-x': importX },
+    settings: { 'import-x/resolver': { node: { extensions: ['.ts', '.tsx', '.js', '.json'] } } },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'import-x/no-cycle': 'error',
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './src/platform', from: './src', except: ['./platform'], message: 'platform layers know nothing of the app' },
+            { target: './src/model/common.ts', from: ['./src/db', ...MODELS, ...SCREENS], message: 'records sit below the database' },
+            { target: './src/db', from: [...MODELS, ...SCREENS], message: 'the database knows nothing of models or screens' },
+            { target: MODELS, from: SCREENS, message: 'models know nothing of screens' },
+            { target: SCREENS, from: ['./src/db', './src/platform/sqlite'], message: 'screens reach data only through their models' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['**/*.test.{ts,tsx}', 'tests/**'],
+    rules: { 'import-x/no-restricted-paths': 'off' },
+  },
+  {
+    files: ['scripts/**/*.{js,mjs}'],
+    languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
+  },
+);

@@ -1,0 +1,4 @@
+import { startOpfsDatabaseWorker } from '../platform/sqlite/opfs_worker';
+import { DatabaseHelper } from './db_handler';
+
+startOpfsDatabaseWorker({ [DatabaseHelper._databaseName]: DatabaseHelper._onCreate });

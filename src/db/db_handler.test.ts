@@ -1,0 +1,203 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BetterDriver } from '../../tests/support/better_driver';
+import { useFreshMemoryDatabase } from '../../tests/support/node_db';
+import { setDatabaseFactory } from '../platform/sqlite';
+import { LocalDatabaseFactory } from '../platform/sqlite/local_factory';
+import type { Row, SqlDriver, SqlValue } from '../platform/sqlite/types';
+import { DatabaseHelper, recordFromRow, rowFromRecord } from './db_handler';
+
+const helper = DatabaseHelper.instance;
+
+/** Wraps a driver to count writes and to fail after a number of statements. */
+class ProbeDriver implements SqlDriver {
+  inserts = 0;
+  statements = 0;
+  constructor(
+    readonly inner: SqlDriver,
+    private readonly failAfter = Infinity,
+  ) {}
+  private tick(sql: string): void {
+    if (++this.statements > this.failAfter) throw new Error('disk I/O error (injected)');
+    if (/^\s*INSERT/i.test(sql)) this.inserts++;
+  }
+  all(sql: string, p: readonly SqlValue[]): Row[] {
+    this.tick(sql);
+    return this.inner.all(sql, p);
+  }
+  run(sql: string, p: readonly SqlValue[]) {
+    this.tick(sql);
+    return this.inner.run(sql, p);
+  }
+  close(): void {
+    this.inner.close();
+  }
+}
+
+describe('a fresh installation', () => {
+  beforeEach(useFreshMemoryDatabase);
+
+  it('creates and seeds both tables in catalogue order with version 2', async () => {
+    const db = await helper.database;
+    expect(await db.getVersion()).toBe(2);
+    const cats = await db.rawQuery('SELECT * FROM category_table ORDER BY _id');
+    expect(cats).toHaveLength(28);
+    expect(cats[0]).toEqual({ _id: 1, songCategoryName: 'Amu Bungli Shachyen Shaja' });
+    expect(cats[27]).toEqual({ _id: 28, songCategoryName: 'Yu Hkum A Matu' });
+
+    const songs = await helper.queryAllRows();
+    expect(songs).toHaveLength(502);
+    songs.forEach((row, i) => {
+      expect(row._id).toBe(i + 1);
+      expect(row.songId).toBe(i + 1);
+      expect(row.isFavorite).toBe(0);
+      expect(row.songPath).toBe(`assets/images/${i + 1}.jpg`);
+    });
+    expect(songs[0]).toMatchObject({ songCategoryId: 3, songName: 'Amyu Shagu Shakawn Mu', songType: 2 });
+    expect(songs[145]).toMatchObject({ songType: 2, songCategoryId: null });
+    expect(songs[146]).toMatchObject({ songType: 2, songCategoryId: null });
+    expect(songs.filter((r) => r.songCategoryId != null)).toHaveLength(188);
+    expect(songs[15].songCategoryId).toBe(23); // "Yesu A Shana Shat Sha"
+  });
+
+  it.each([
+    ['queryNormalSongs', () => helper.queryNormalSongs(), 450, 1],
+    ['queryResponsiveSongList', () => helper.queryResponsiveSongList(), 52, 451],
+    ['queryCategorySongs("all")', () => helper.queryCategorySongs('all'), 190, 1],
+    ['queryCategorySongs()', () => helper.queryCategorySongs(), 190, 1],
+    ['queryCategorySongs("Lamu Mungdan Hpe Marit")', () => helper.queryCategorySongs('Lamu Mungdan Hpe Marit'), 30, undefined],
+    ['queryCategorySongs(unknown)', () => helper.queryCategorySongs('No Such Category'), 0, undefined],
+    ["queryCategorySongs(quote)", () => helper.queryCategorySongs("Kanu' OR '1'='1"), 0, undefined],
+    ['queryFavoriteSongs', () => helper.queryFavoriteSongs(), 0, undefined],
+  ] as const)('%s yields the expected rows in key order', async (_name, run, count, firstId) => {
+    const rows = await run();
+    expect(rows).toHaveLength(count);
+    const ids = rows.map((r) => r._id as number);
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+    if (firstId !== undefined) expect(ids[0]).toBe(firstId);
+  });
+
+  it('lists exactly the hymns of one category', async () => {
+    const rows = await helper.queryCategorySongs('Kanu Nhtoi');
+    expect(rows.map((r) => r.songCategoryId)).toEqual([7, 7, 7]);
+    expect(rows.every((r) => r.songType === 2)).toBe(true);
+  });
+
+  it('writes a favourite mark back and never touches the song number', async () => {
+    const [row7] = (await helper.queryAllRows()).slice(6, 7);
+    const rec = recordFromRow(row7);
+    rec.id = '999'; // a renumbered list position must not leak into the row
+    expect(await helper.update(rowFromRecord(rec, 1))).toBe(1);
+    expect((await helper.queryFavoriteSongs()).map((r) => r._id)).toEqual([7]);
+    const stored = (await helper.queryAllRows())[6];
+    expect(stored).toEqual({ ...row7, isFavorite: 1 });
+
+    await helper.update(rowFromRecord(rec, 0));
+    expect(await helper.queryFavoriteSongs()).toHaveLength(0);
+  });
+
+  it('keeps NULL for a song without a category when written back', async () => {
+    const row = (await helper.queryAllRows())[145];
+    const rec = recordFromRow(row);
+    expect(rec.songCategoryId).toBeUndefined();
+    await helper.update(rowFromRecord(rec, 1));
+    expect((await helper.queryAllRows())[145]).toEqual({ ...row, isFavorite: 1 });
+  });
+
+  it('changes nothing for an unknown key', async () => {
+    const before = await helper.queryAllRows();
+    const rec = recordFromRow(before[0]);
+    rec.songId = 9999;
+    expect(await helper.update(rowFromRecord(rec, 1))).toBe(0);
+    expect(await helper.queryAllRows()).toEqual(before);
+  });
+});
+
+describe('opening', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'sorvan-db-'));
+    DatabaseHelper.resetForTests();
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  function useFile(makeDriver: (file: string) => SqlDriver) {
+    const drivers: SqlDriver[] = [];
+    setDatabaseFactory(
+      new LocalDatabaseFactory(async (path) => {
+        const d = makeDriver(path);
+        drivers.push(d);
+        return d;
+      }, dir),
+    );
+    return drivers;
+  }
+
+  it('hands two back-to-back callers one connection and seeds once', async () => {
+    const drivers = useFile((f) => new ProbeDriver(new BetterDriver(f)));
+    const [a, b] = await Promise.all([helper.database, helper.database]);
+    expect(a).toBe(b);
+    expect(drivers).toHaveLength(1);
+    expect((drivers[0] as ProbeDriver).inserts).toBe(530);
+  });
+
+  it('reopens a seeded file without writing and keeps earlier favourites', async () => {
+    useFile((f) => new BetterDriver(f));
+    const rows = await helper.queryAllRows();
+    await helper.update(rowFromRecord(recordFromRow(rows[11]), 1));
+    const first = (await helper.database) as unknown as { close(): void };
+    first.close();
+
+    DatabaseHelper.resetForTests();
+    const drivers = useFile((f) => new ProbeDriver(new BetterDriver(f)));
+    expect((await helper.queryFavoriteSongs()).map((r) => r.songId)).toEqual([12]);
+    expect((drivers[0] as ProbeDriver).inserts).toBe(0);
+  });
+
+  it('rolls a seeding that fails half way back, then seeds cleanly on the next start', async () => {
+    useFile((f) => new ProbeDriver(new BetterDriver(f), 400));
+    await expect(helper.database).rejects.toThrow(/injected/);
+
+    const raw = new BetterDriver(join(dir, 'sorvan.db'));
+    expect(raw.all('PRAGMA user_version', [])[0].user_version).toBe(0);
+    expect(raw.all("SELECT name FROM sqlite_master WHERE type = 'table'", [])).toEqual([]);
+    raw.close();
+
+    // the failed open left nothing cached: the next call opens afresh
+    useFile((f) => new BetterDriver(f));
+    expect(await helper.queryAllRows()).toHaveLength(502);
+    const db = await helper.database;
+    expect(await db.rawQuery('SELECT COUNT(*) AS n FROM category_table')).toEqual([{ n: 28 }]);
+  });
+
+  it('moves a file of another release to version 2 without touching its rows', async () => {
+    const raw = new BetterDriver(join(dir, 'sorvan.db'));
+    raw.run('CREATE TABLE songs_table (_id INTEGER PRIMARY KEY, songCategoryId INTEGER, isFavorite INTEGER NOT NULL, songName NOT NULL, songPath TEXT NOT NULL, songType INTEGER, songId INTEGER)', []);
+    raw.run("INSERT INTO songs_table VALUES (1, NULL, 1, 'Old', 'assets/images/1.jpg', 1, 1)", []);
+    raw.run('PRAGMA user_version = 1', []);
+    raw.close();
+
+    const drivers = useFile((f) => new ProbeDriver(new BetterDriver(f)));
+    const db = await helper.database;
+    expect(await db.getVersion()).toBe(2);
+    expect(await helper.queryAllRows()).toEqual([
+      { _id: 1, songCategoryId: null, isFavorite: 1, songName: 'Old', songPath: 'assets/images/1.jpg', songType: 1, songId: 1 },
+    ]);
+    expect((drivers[0] as ProbeDriver).inserts).toBe(0);
+  });
+
+  it('reports a failed open and tries again on the next call', async () => {
+    let fail = true;
+    setDatabaseFactory(
+      new LocalDatabaseFactory(async (path) => {
+        if (fail) throw new Error('storage unavailable');
+        return new BetterDriver(path);
+      }, dir),
+    );
+    await expect(helper.queryNormalSongs()).rejects.toThrow('storage unavailable');
+    fail = false;
+    expect(await helper.queryNormalSongs()).toHaveLength(450);
+  });
+});

@@ -1,0 +1,57 @@
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+
+type Listener = () => void;
+
+/**
+ * Base of the observable models. Notifications are deferred to a microtask
+ * and merged: listeners run once for every burst of `notifyListeners` calls,
+ * after the current work, so they only ever see the final state of a burst.
+ */
+export class ChangeNotifier {
+  private readonly listeners = new Set<Listener>();
+  private scheduled = false;
+  /** Bumped on every delivered notification; lets React tell snapshots apart. */
+  private revision = 0;
+
+  addListener(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  protected notifyListeners(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    queueMicrotask(() => {
+      this.scheduled = false;
+      this.revision++;
+      for (const l of [...this.listeners]) l();
+    });
+  }
+
+  getRevision(): number {
+    return this.revision;
+  }
+}
+
+const ModelContext = createContext<ChangeNotifier | null>(null);
+
+/** Makes one model available to the components below it. */
+export function ModelProvider({ model, children }: { model: ChangeNotifier; children: ReactNode }) {
+  return <ModelContext.Provider value={model}>{children}</ModelContext.Provider>;
+}
+
+/** Re-renders the caller whenever the given model notifies. */
+export function useWatch<T extends ChangeNotifier>(model: T): T {
+  useSyncExternalStore(
+    (cb) => model.addListener(cb),
+    () => model.getRevision(),
+  );
+  return model;
+}
+
+/** The nearest provided model, watched: the caller re-renders when it notifies. */
+export function useModel<T extends ChangeNotifier>(type: abstract new (...args: never[]) => T): T {
+  const model = useContext(ModelContext);
+  if (!(model instanceof type)) throw new Error(`no ${type.name} provided here`);
+  return useWatch(model);
+}

@@ -1,0 +1,16 @@
+import type { DatabaseFactory } from './types';
+
+export type { Database, DatabaseFactory, OnCreate, OpenOptions, Row, SqlValue, Values } from './types';
+export { joinPath } from './types';
+
+let current: DatabaseFactory | undefined;
+
+/** Chosen once by the composition root (the page, a worker or a test). */
+export function setDatabaseFactory(factory: DatabaseFactory): void {
+  current = factory;
+}
+
+export function databaseFactory(): DatabaseFactory {
+  if (!current) throw new Error('no database factory has been set');
+  return current;
+}

@@ -1,0 +1,116 @@
+import type { Database, OpenOptions, Row, SqlDriver, SqlValue, Values } from './types';
+
+const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+function ident(name: string): string {
+  // Table and column names are code constants; refuse anything else rather than quote it.
+  if (!IDENTIFIER.test(name)) throw new Error(`invalid identifier: ${name}`);
+  return name;
+}
+
+function entries(values: Values): [string, SqlValue][] {
+  return Object.entries(values).map(([k, v]) => [ident(k), v === undefined ? null : v]);
+}
+
+/**
+ * A connection driven directly through a synchronous driver. Every operation
+ * completes before the next starts, so statement order is the call order.
+ */
+export class LocalDatabase implements Database {
+  constructor(
+    readonly path: string,
+    private readonly driver: SqlDriver,
+  ) {}
+
+  async execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
+    this.driver.run(sql, args);
+  }
+
+  async rawQuery(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
+    return this.driver.all(sql, args);
+  }
+
+  async query(table: string): Promise<Row[]> {
+    return this.driver.all(`SELECT * FROM ${ident(table)} ORDER BY rowid`, []);
+  }
+
+  async insert(table: string, values: Values): Promise<number> {
+    const cols = entries(values);
+    const sql =
+      cols.length === 0
+        ? `INSERT INTO ${ident(table)} DEFAULT VALUES`
+        : `INSERT INTO ${ident(table)} (${cols.map((c) => c[0]).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+    return this.driver.run(
+      sql,
+      cols.map((c) => c[1]),
+    ).lastInsertRowid;
+  }
+
+  async update(table: string, values: Values, where: string, whereArgs: readonly SqlValue[] = []): Promise<number> {
+    const cols = entries(values);
+    if (cols.length === 0) return 0;
+    const sql = `UPDATE ${ident(table)} SET ${cols.map((c) => `${c[0]} = ?`).join(', ')} WHERE ${where}`;
+    return this.driver.run(sql, [...cols.map((c) => c[1]), ...whereArgs]).changes;
+  }
+
+  async getVersion(): Promise<number> {
+    const rows = this.driver.all('PRAGMA user_version', []);
+    return Number(rows[0]?.user_version ?? 0);
+  }
+
+  close(): void {
+    this.driver.close();
+  }
+}
+
+/**
+ * Opens a connection: when the stored version differs, one exclusive
+ * transaction runs the creation hook (only for a new file) and sets the
+ * version; a failure rolls everything back and closes the connection.
+ */
+export async function openLocal(path: string, driver: SqlDriver, options: OpenOptions): Promise<LocalDatabase> {
+  const db = new LocalDatabase(path, driver);
+  try {
+    const stored = await db.getVersion();
+    if (stored !== options.version) {
+      driver.run('BEGIN EXCLUSIVE', []);
+      try {
+        if (stored === 0 && options.onCreate) await options.onCreate(db, options.version);
+        driver.run(`PRAGMA user_version = ${Math.trunc(options.version)}`, []);
+        driver.run('COMMIT', []);
+      } catch (e) {
+        try {
+          driver.run('ROLLBACK', []);
+        } catch {
+          // the transaction may already be gone; the error that matters is the first one
+        }
+        throw e;
+      }
+    }
+    return db;
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+}
+
+/** Serialises opens per path and hands every caller the same connection. */
+export class ConnectionRegistry<T> {
+  private readonly opens = new Map<string, Promise<T>>();
+
+  open(path: string, doOpen: () => Promise<T>): Promise<T> {
+    const pending = this.opens.get(path);
+    if (pending) return pending;
+    const p = doOpen();
+    this.opens.set(path, p);
+    // a failed open is forgotten so the next caller starts afresh
+    p.catch(() => {
+      if (this.opens.get(path) === p) this.opens.delete(path);
+    });
+    return p;
+  }
+
+  forget(path: string): void {
+    this.opens.delete(path);
+  }
+}

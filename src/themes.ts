@@ -1,0 +1,88 @@
+import type { SharedPreferences } from './platform/preferences';
+
+export enum MyThemeKeys {
+  LIGHT = 'LIGHT',
+  PURPLE = 'PURPLE',
+  PINK = 'PINK',
+  TEAL = 'TEAL',
+  AMBER = 'AMBER',
+  BROWN = 'BROWN',
+}
+
+/** A light theme built on one Material swatch; `primary` is its 500 shade. */
+export interface AppTheme {
+  readonly key: MyThemeKeys;
+  readonly primary: string;
+  /** The 700 shade, for the status bar area. */
+  readonly primaryDark: string;
+  readonly brightness: 'light';
+}
+
+function theme(key: MyThemeKeys, primary: string, primaryDark: string): AppTheme {
+  return Object.freeze({ key, primary, primaryDark, brightness: 'light' as const });
+}
+
+export class MyThemes {
+  static readonly lightTheme = theme(MyThemeKeys.LIGHT, '#2196F3', '#1976D2');
+  static readonly purpleTheme = theme(MyThemeKeys.PURPLE, '#9C27B0', '#7B1FA2');
+  static readonly pinkTheme = theme(MyThemeKeys.PINK, '#E91E63', '#C2185B');
+  static readonly tealTheme = theme(MyThemeKeys.TEAL, '#009688', '#00796B');
+  static readonly amberTheme = theme(MyThemeKeys.AMBER, '#FFC107', '#FFA000');
+  static readonly brownTheme = theme(MyThemeKeys.BROWN, '#795548', '#5D4037');
+
+  static getThemeFromKey(key?: MyThemeKeys | null): AppTheme {
+    switch (key) {
+      case MyThemeKeys.LIGHT:
+        return MyThemes.lightTheme;
+      case MyThemeKeys.PURPLE:
+        return MyThemes.purpleTheme;
+      case MyThemeKeys.PINK:
+        return MyThemes.pinkTheme;
+      case MyThemeKeys.TEAL:
+        return MyThemes.tealTheme;
+      case MyThemeKeys.AMBER:
+        return MyThemes.amberTheme;
+      case MyThemeKeys.BROWN:
+        return MyThemes.brownTheme;
+      default:
+        return MyThemes.lightTheme;
+    }
+  }
+}
+
+/** The one rule that turns a saved "theme" value into a key; exact, case-sensitive. */
+export function themeKeyFromSaved(value: string | null | undefined): MyThemeKeys {
+  switch (value) {
+    case '2':
+      return MyThemeKeys.LIGHT;
+    case '3':
+      return MyThemeKeys.PURPLE;
+    case 'Pink':
+      return MyThemeKeys.PINK;
+    case '1':
+      return MyThemeKeys.TEAL;
+    case 'Amber':
+      return MyThemeKeys.AMBER;
+    case '4':
+      return MyThemeKeys.BROWN;
+    default:
+      return MyThemeKeys.TEAL;
+  }
+}
+
+/** Reads the saved theme key. */
+export function savedThemeKey(prefs: SharedPreferences): MyThemeKeys {
+  return themeKeyFromSaved(prefs.getString('theme'));
+}
+
+/**
+ * First-start rule: only an absent "lang" (an empty one counts as present)
+ * writes the defaults. Returns whether it wrote them.
+ */
+export async function writeDefaultsIfNeeded(prefs: SharedPreferences): Promise<boolean> {
+  if (prefs.getString('lang') !== null) return false;
+  await prefs.setString('lang', 'English');
+  await prefs.setString('theme', '1');
+  await prefs.commit();
+  return true;
+}
