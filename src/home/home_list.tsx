@@ -1,0 +1,23 @@
+import { HeartButton, SongListScreen, type SongListConfig } from './song_list_screen';
+
+const ALL_HYMNS = 1;
+
+const config: SongListConfig = {
+  labelKey: 'key_search_songs',
+  emptyKey: 'key_no_song',
+  searchable: true,
+  load: (m) => void m.getNormalSongList().catch(() => undefined),
+  search: (m, text) => void m.filterByNormalSongs(text, ALL_HYMNS, '').catch(() => undefined),
+  trailingFlex: 1,
+  trailing: (r, _i, ctx) => <HeartButton record={r} ctx={ctx} onToggle={() => void ctx.model.addOrRemoveFavorite(r).catch(() => undefined)} />,
+};
+
+/** The all-songs list: every hymn, searchable by title or number. */
+export function HomeList() {
+  return <SongListScreen {...config} />;
+}
+
+/** The first tab's page. */
+export function HomePageList() {
+  return <HomeList />;
+}

@@ -1,0 +1,266 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useTheme, useThemeHolder } from '../custom_theme';
+import type { TranslationKey } from '../localization/app_translations';
+import { useTranslations, useTranslationsRevision } from '../localization/translations_scope';
+import type { CommonModel } from '../model/common';
+import { MainScopedModel } from '../model/main_scoped_model';
+import { unfocus, useNavigator } from '../platform/navigator';
+import { ModelProvider, useWatch } from '../platform/observable';
+import { songRoute } from '../song_detail/song_detail';
+import type { AppTheme } from '../themes';
+import { Icon } from '../widgets/icons';
+import { VirtualList } from '../widgets/virtual_list';
+import { AppBar, AppBarTitle, CircularProgressIndicator, CustomAppBar, IconButton } from '../widgets/widgets';
+
+/** Divider band above each row plus the row itself. */
+export const ROW_PITCH = 66;
+
+export interface RowContext {
+  model: MainScopedModel;
+  theme: AppTheme;
+  /** Rebuilds the screen, which makes a new model and loads again. */
+  rebuild(): void;
+}
+
+/** What one list screen adds to the shared pattern. */
+export interface SongListConfig {
+  /** The screen's label (app bar title and search hint) through `returnLabel`. */
+  labelKey?: TranslationKey;
+  /** A fixed title instead of a label (a category's name). */
+  title?: string;
+  searchable: boolean;
+  emptyKey: TranslationKey;
+  /** Back button of a pushed page. */
+  leading?: ReactNode;
+  /** The load of a fresh model when no search is to be repeated. */
+  load(model: MainScopedModel): void;
+  /** Runs on every change of the search field, on the keyboard's action key, and to repeat a search on a new model. */
+  search?(model: MainScopedModel, text: string): void;
+  /** The part at the end of the title row and its share of the width (the title takes the rest of 10). */
+  trailing(record: CommonModel, index: number, ctx: RowContext): ReactNode;
+  trailingFlex: number;
+  /** Wraps a whole row (divider band included), e.g. to make it slidable. */
+  wrapRow?(row: ReactNode, record: CommonModel, index: number, ctx: RowContext): ReactNode;
+}
+
+/**
+ * The list-screen pattern shared by the four song lists: an app bar with an
+ * optional search mode, and a body that watches a model made anew on every
+ * rebuild (creation, search toggle, theme or translation change), which
+ * repeats a running search or loads the full list.
+ */
+export function SongListScreen(config: SongListConfig) {
+  const theme = useTheme();
+  const holder = useThemeHolder();
+  const t = useTranslations();
+  const translationsRevision = useTranslationsRevision();
+  const navigator = useNavigator();
+
+  const [searching, setSearching] = useState(false);
+  const [text, setText] = useState('');
+  const [rebuilds, setRebuilds] = useState(0);
+  const current = useRef<MainScopedModel | null>(null);
+  const [model, setModel] = useState<MainScopedModel | null>(null);
+  const configRef = useRef(config);
+  configRef.current = config;
+
+  useEffect(() => {
+    const cfg = configRef.current;
+    const m = new MainScopedModel();
+    const previous = current.current?.searchText;
+    if (previous && cfg.search) cfg.search(m, previous);
+    else cfg.load(m);
+    if (cfg.labelKey) m.returnLabel(cfg.labelKey, t);
+    current.current = m;
+    setModel(m);
+    // a rebuild of the screen is what makes a new model
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [holder, translationsRevision, searching, rebuilds]);
+
+  const onType = (value: string) => {
+    setText(value);
+    if (current.current) configRef.current.search?.(current.current, value);
+  };
+
+  const initiateSearch = () => {
+    if (!config.searchable) return;
+    if (!searching) {
+      setSearching(true);
+    } else {
+      setSearching(false);
+      if (current.current) current.current.searchText = '';
+      onType('');
+    }
+  };
+
+  const label = config.labelKey ? (model?.labelSearch ?? t.text(config.labelKey)) : (config.title ?? '');
+  const titleNode = searching ? (
+    <SearchField
+      value={text}
+      hint={label}
+      onChange={onType}
+      onSubmit={(v) => {
+        const m = current.current;
+        if (m) {
+          m.searchText = v;
+          configRef.current.search?.(m, v);
+        }
+      }}
+    />
+  ) : (
+    <AppBarTitle>{label}</AppBarTitle>
+  );
+
+  const appBar = (
+    <AppBar
+      background={theme.primary}
+      leading={config.leading}
+      title={titleNode}
+      actions={
+        config.searchable ? (
+          <IconButton
+            icon={searching ? 'close' : 'search'}
+            label={searching ? 'Close' : 'Search'}
+            onClick={initiateSearch}
+          />
+        ) : undefined
+      }
+    />
+  );
+
+  const ctx = model ? { model, theme, rebuild: () => setRebuilds((n) => n + 1) } : null;
+
+  return (
+    <div className="list-screen">
+      {config.searchable ? <CustomAppBar onTap={initiateSearch} appBar={appBar} /> : appBar}
+      <div className="list-body">
+        {model && ctx ? (
+          <ModelProvider model={model}>
+            <ListBody
+              model={model}
+              config={config}
+              ctx={ctx}
+              emptyText={t.text(config.emptyKey)}
+              onOpen={(r) => {
+                unfocus();
+                navigator.push(songRoute(r));
+              }}
+            />
+          </ModelProvider>
+        ) : (
+          <CircularProgressIndicator color={theme.primary} />
+        )}
+      </div>
+    </div>
+  );
+}
+
+function SearchField({
+  value,
+  hint,
+  onChange,
+  onSubmit,
+}: {
+  value: string;
+  hint: string;
+  onChange(v: string): void;
+  onSubmit(v: string): void;
+}) {
+  return (
+    <form
+      className="search-field"
+      role="search"
+      onClick={(e) => e.stopPropagation()}
+      onSubmit={(e) => {
+        e.preventDefault();
+        onSubmit(value);
+      }}
+    >
+      <Icon name="search" color="white" />
+      <input
+        type="search"
+        enterKeyHint="search"
+        autoFocus
+        value={value}
+        placeholder={hint}
+        aria-label={hint}
+        autoComplete="off"
+        spellCheck={false}
+        onChange={(e) => onChange(e.target.value)}
+      />
+    </form>
+  );
+}
+
+function ListBody({
+  model,
+  config,
+  ctx,
+  emptyText,
+  onOpen,
+}: {
+  model: MainScopedModel;
+  config: SongListConfig;
+  ctx: RowContext;
+  emptyText: string;
+  onOpen(r: CommonModel): void;
+}) {
+  useWatch(model);
+  if (model.isLoading) return <CircularProgressIndicator color={ctx.theme.primary} />;
+  if (model.songs.length === 0) return <p className="no-record">{emptyText}</p>;
+  const songs = model.songs;
+  return (
+    <VirtualList
+      count={songs.length}
+      itemHeight={ROW_PITCH}
+      renderItem={(i) => {
+        const r = songs[i];
+        const row = <SongRow record={r} trailing={config.trailing(r, i, ctx)} trailingFlex={config.trailingFlex} onOpen={onOpen} />;
+        return config.wrapRow ? config.wrapRow(row, r, i, ctx) : row;
+      }}
+    />
+  );
+}
+
+export function SongRow({
+  record,
+  trailing,
+  trailingFlex,
+  onOpen,
+}: {
+  record: CommonModel;
+  trailing: ReactNode;
+  trailingFlex: number;
+  onOpen(r: CommonModel): void;
+}) {
+  return (
+    <div className="song-row" onClick={() => onOpen(record)}>
+      <div className="divider-band" />
+      <div className="list-tile">
+        <span className="song-number">{record.id}</span>
+        <span className="song-number-rule" />
+        <button type="button" className="song-title" style={{ flex: 10 - trailingFlex }} aria-label={`${record.id} ${record.songName}`}>
+          {record.songName}
+        </button>
+        <span className="song-trailing" style={{ flex: trailingFlex }}>
+          {trailing}
+        </span>
+      </div>
+    </div>
+  );
+}
+
+/** The heart toggle of a row: filled when the song is a favourite. */
+export function HeartButton({ record, ctx, onToggle }: { record: CommonModel; ctx: RowContext; onToggle(): void }) {
+  const marked = record.isFavorite === 1;
+  return (
+    <IconButton
+      icon={marked ? 'favorite' : 'favorite_border'}
+      label="Favorite"
+      pressed={marked}
+      size={20}
+      color={ctx.theme.primary}
+      onClick={onToggle}
+    />
+  );
+}

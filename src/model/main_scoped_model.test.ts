@@ -1,0 +1,375 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useFreshMemoryDatabase } from '../../tests/support/node_db';
+import { DatabaseHelper } from '../db/db_handler';
+import { AppTranslations } from '../localization/app_translations';
+import type { CommonModel } from './common';
+import { MainScopedModel } from './main_scoped_model';
+
+const helper = DatabaseHelper.instance;
+
+async function setMarks(ids: readonly number[], mark: number): Promise<void> {
+  const db = await helper.database;
+  for (const id of ids) await db.execute('UPDATE songs_table SET isFavorite = ? WHERE _id = ?', [mark, id]);
+}
+
+async function storedMark(id: number): Promise<unknown> {
+  const db = await helper.database;
+  const rows = await db.rawQuery('SELECT isFavorite FROM songs_table WHERE _id = ?', [id]);
+  return rows[0]?.isFavorite;
+}
+
+async function storedFavourites(): Promise<number[]> {
+  return (await helper.queryFavoriteSongs()).map((r) => r._id as number);
+}
+
+/** Every row of a query whose title contains `text`, case aside, as row keys. */
+async function titlesContaining(rows: Promise<Record<string, unknown>[]>, text: string): Promise<number[]> {
+  return (await rows).filter((r) => String(r.songName).toLowerCase().includes(text)).map((r) => r._id as number);
+}
+
+const keys = (songs: CommonModel[]) => songs.map((r) => r.songId);
+const ids = (songs: CommonModel[]) => songs.map((r) => r.id);
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+/** Lets the deferred notifications run. */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** What listeners saw at each delivery. */
+function deliveries(model: MainScopedModel): { isLoading: boolean; keys: (number | undefined)[] }[] {
+  const seen: { isLoading: boolean; keys: (number | undefined)[] }[] = [];
+  model.addListener(() => seen.push({ isLoading: model.isLoading, keys: keys(model.songs) }));
+  return seen;
+}
+
+beforeEach(useFreshMemoryDatabase);
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('loading lists', () => {
+  const categorised = () => titlesContaining(helper.queryCategorySongs('all'), '');
+
+  it.each([
+    ['getNormalSongList', (m: MainScopedModel) => m.getNormalSongList(), async () => range(1, 450), false],
+    ['getAllSongList(1)', (m: MainScopedModel) => m.getAllSongList(1), async () => range(1, 450), false],
+    ['getResponsiveSongList', (m: MainScopedModel) => m.getResponsiveSongList(), async () => range(451, 502), true],
+    ['getAllSongList(3)', (m: MainScopedModel) => m.getAllSongList(3), async () => range(451, 502), true],
+    ['getAllSongList(2)', (m: MainScopedModel) => m.getAllSongList(2), categorised, false],
+    ['getCategorySongList("Kanu Nhtoi")', (m: MainScopedModel) => m.getCategorySongList('Kanu Nhtoi'), async () => [261, 328, 427], false],
+    ['getFavoriteSongList', (m: MainScopedModel) => m.getFavoriteSongList(), async () => [], false],
+    ['getAllSongList(0)', (m: MainScopedModel) => m.getAllSongList(0), async () => [], false],
+    ['getAllSongList()', (m: MainScopedModel) => m.getAllSongList(), async () => [], false],
+  ] as const)('%s lists its rows in key order and ends ready', async (_name, run, expectedKeys, byPosition) => {
+    const model = new MainScopedModel();
+    expect(model.isLoading).toBe(true);
+    await run(model);
+    const expected = await expectedKeys();
+    expect(keys(model.songs)).toEqual(expected);
+    expect(ids(model.songs)).toEqual(byPosition ? expected.map((_, i) => String(i + 1)) : expected.map(String));
+    expect(model.listCount).toBe(expected.length);
+    expect(model.isLoading).toBe(false);
+  });
+
+  it('getAllSongList(2) covers every category, including the two uncategorised hymns', async () => {
+    const model = new MainScopedModel();
+    await model.getAllSongList(2);
+    expect(model.listCount).toBe(190);
+    expect(model.songs.every((r) => r.songType === 2)).toBe(true);
+    expect(model.songs.filter((r) => r.songCategoryId === undefined)).toHaveLength(2);
+  });
+
+  it('a failed query leaves the list empty and the loading flag as it was', async () => {
+    const fresh = new MainScopedModel();
+    vi.spyOn(helper, 'queryNormalSongs').mockRejectedValueOnce(new Error('disk I/O error'));
+    await expect(fresh.getNormalSongList()).rejects.toThrow('disk I/O error');
+    expect(fresh.songs).toEqual([]);
+    expect(fresh.isLoading).toBe(true);
+
+    const ready = new MainScopedModel();
+    await ready.getNormalSongList();
+    vi.spyOn(helper, 'queryNormalSongs').mockRejectedValueOnce(new Error('disk I/O error'));
+    await expect(ready.filterByNormalSongs('ga', 1)).rejects.toThrow('disk I/O error');
+    expect(ready.songs).toEqual([]);
+    expect(ready.isLoading).toBe(true);
+  });
+});
+
+describe('searching', () => {
+  it('matches titles regardless of case, in key order, and hands back the list', async () => {
+    const model = new MainScopedModel();
+    const result = await model.filterByNormalSongs('ga', 1);
+    const expected = await titlesContaining(helper.queryNormalSongs(), 'ga');
+    expect(expected).toContain(2); // "Shakawn Ga": only a case-blind match finds it
+    expect(keys(result)).toEqual(expected);
+    expect(result).toBe(model.songs);
+    expect(model.isLoading).toBe(false);
+    expect(model.searchText).toBe('ga');
+  });
+
+  // No title holds a digit, so a number search finds exactly the numbers containing it.
+  it.each([
+    ['45', 1, [45, 145, 245, 345, 445, 450], undefined],
+    ['12', 1, [12, 112, ...range(120, 129), 212, 312, 412], undefined],
+    ['5', 3, [5, 15, 25, 35, 45, 50, 51, 52].map((p) => p + 450), ['5', '15', '25', '35', '45', '50', '51', '52']],
+  ] as const)('"%s" in list kind %i finds the numbers containing it', async (text, kind, expectedKeys, expectedIds) => {
+    const model = new MainScopedModel();
+    await model.filterByNormalSongs(text, kind);
+    expect(keys(model.songs)).toEqual(expectedKeys);
+    expect(ids(model.songs)).toEqual(expectedIds ?? expectedKeys.map(String));
+  });
+
+  it('searches the hymns of the named category only', async () => {
+    const model = new MainScopedModel();
+    await model.filterByNormalSongs('a', 2, 'Kanu Nhtoi');
+    expect(keys(model.songs)).toEqual(await titlesContaining(helper.queryCategorySongs('Kanu Nhtoi'), 'a'));
+    expect(model.listCount).toBeGreaterThan(0);
+  });
+
+  it('one space is a search for titles with a space, not a reload', async () => {
+    const model = new MainScopedModel();
+    await model.filterByNormalSongs(' ', 1);
+    const expected = await titlesContaining(helper.queryNormalSongs(), ' ');
+    expect(expected.length).toBeLessThan(450);
+    expect(keys(model.songs)).toEqual(expected);
+  });
+
+  it.each([
+    ['filterByNormalSongs("", 1)', (m: MainScopedModel) => m.filterByNormalSongs('', 1), range(1, 450)],
+    ['filterByNormalSongs(undefined, 3)', (m: MainScopedModel) => m.filterByNormalSongs(undefined, 3), range(451, 502)],
+    ['filterByNormalSongs(null, 2, a category)', (m: MainScopedModel) => m.filterByNormalSongs(null, 2, 'Kanu Nhtoi'), 190],
+    ['filterSongs("")', (m: MainScopedModel) => m.filterSongs(''), [7, 20]],
+    ['filterSongs(undefined)', (m: MainScopedModel) => m.filterSongs(undefined), [7, 20]],
+    ['filterByNormalSongs("") of favourites', (m: MainScopedModel) => m.filterByNormalSongs(''), [7, 20]],
+  ] as const)('%s reloads the whole list', async (_name, run, expected) => {
+    await setMarks([7, 20], 1);
+    const model = new MainScopedModel();
+    const seen = deliveries(model);
+    const result = await run(model);
+    if (typeof expected === 'number') expect(result).toHaveLength(expected);
+    else expect(keys(result)).toEqual(expected);
+    expect(result).toBe(model.songs);
+    expect(model.isLoading).toBe(false);
+    await settle();
+    expect(seen.at(-1)).toEqual({ isLoading: false, keys: keys(model.songs) });
+  });
+
+  it.each([
+    ['filterSongs', (m: MainScopedModel, t: string) => m.filterSongs(t)],
+    ['filterByNormalSongs without a kind', (m: MainScopedModel, t: string) => m.filterByNormalSongs(t)],
+    ['filterByNormalSongs with kind 0', (m: MainScopedModel, t: string) => m.filterByNormalSongs(t, 0)],
+  ] as const)('%s searches the favourites only', async (_name, search) => {
+    await setMarks([2, 7, 20, 460], 1);
+    const model = new MainScopedModel();
+    const result = await search(model, 'ga');
+    const expected = await titlesContaining(helper.queryFavoriteSongs(), 'ga');
+    expect(expected.length).toBeGreaterThan(0);
+    expect(keys(result)).toEqual(expected);
+    expect(result.every((r) => r.isFavorite === 1)).toBe(true);
+    // A number search finds the favourite 20 and no other song with a 2 and 0 in it.
+    expect(keys(await search(model, '20'))).toEqual([20]);
+  });
+
+  it('matches the search text in force when the rows arrive', async () => {
+    const model = new MainScopedModel();
+    const pending = model.filterByNormalSongs('zzz', 1);
+    model.searchText = '45';
+    await pending;
+    expect(keys(model.songs)).toEqual([45, 145, 245, 345, 445, 450]);
+  });
+});
+
+describe('overlapping loads and searches', () => {
+  it('a later search decides the result, each record once', async () => {
+    const model = new MainScopedModel();
+    const seen = deliveries(model);
+    const first = model.filterByNormalSongs('a', 1);
+    const second = model.filterByNormalSongs('ka', 1);
+    await first;
+    // The earlier search came back first but must not show its rows as ready.
+    expect(model.isLoading).toBe(true);
+    await second;
+    await settle();
+    const expected = await titlesContaining(helper.queryNormalSongs(), 'ka');
+    expect(keys(model.songs)).toEqual(expected);
+    expect(new Set(keys(model.songs)).size).toBe(model.listCount);
+    expect(seen.filter((s) => !s.isLoading)).toEqual([{ isLoading: false, keys: expected }]);
+  });
+
+  it('a load started after a search wins', async () => {
+    const model = new MainScopedModel();
+    const search = model.filterByNormalSongs('ka', 1);
+    const load = model.getNormalSongList();
+    await Promise.all([search, load]);
+    expect(keys(model.songs)).toEqual(range(1, 450));
+    expect(model.isLoading).toBe(false);
+  });
+
+  it('a search started after a load wins, and the load never shows its rows as ready', async () => {
+    const model = new MainScopedModel();
+    const seen = deliveries(model);
+    const load = model.getNormalSongList();
+    const search = model.filterByNormalSongs('45', 1);
+    await load;
+    expect(model.isLoading).toBe(true);
+    expect(model.songs).toEqual([]);
+    await search;
+    await settle();
+    expect(keys(model.songs)).toEqual([45, 145, 245, 345, 445, 450]);
+    expect(seen.every((s) => s.isLoading || s.keys.length === 6)).toBe(true);
+  });
+
+  it('a favourites reload started after a search wins over it', async () => {
+    await setMarks([7, 20], 1);
+    const model = new MainScopedModel();
+    const search = model.filterSongs('zzz');
+    const reload = model.filterSongs('');
+    const [, fromReload] = await Promise.all([search, reload]);
+    expect(keys(fromReload)).toEqual([7, 20]);
+    expect(keys(model.songs)).toEqual([7, 20]);
+    expect(model.isLoading).toBe(false);
+  });
+});
+
+describe('favourite marks', () => {
+  it.each([
+    [0, 1, [7]],
+    [1, 0, []],
+    [5, 1, [7]],
+  ])('a mark of %i becomes %i in memory and in the database', async (before, after, favourites) => {
+    await setMarks([7], before);
+    const model = new MainScopedModel();
+    await model.getNormalSongList();
+    const record = model.songs[6];
+    expect(record).toMatchObject({ songId: 7, isFavorite: before });
+    await settle();
+    const seen = deliveries(model);
+    await model.addOrRemoveFavorite(record);
+    expect(record.isFavorite).toBe(after);
+    expect(await storedMark(7)).toBe(after);
+    await settle();
+    expect(seen).toHaveLength(1);
+    const favouritesModel = new MainScopedModel();
+    await favouritesModel.getFavoriteSongList();
+    expect(keys(favouritesModel.songs)).toEqual(favourites);
+  });
+
+  it('a failed write keeps the flipped mark in memory and notifies nobody', async () => {
+    const model = new MainScopedModel();
+    await model.getNormalSongList();
+    await settle();
+    const seen = deliveries(model);
+    vi.spyOn(helper, 'update').mockRejectedValueOnce(new Error('database is locked'));
+    await expect(model.addOrRemoveFavorite(model.songs[6])).rejects.toThrow('database is locked');
+    await settle();
+    expect(model.songs[6].isFavorite).toBe(1);
+    expect(await storedMark(7)).toBe(0);
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('removing favourites', () => {
+  async function favouritesModel(): Promise<MainScopedModel> {
+    await setMarks([7, 20, 300], 1);
+    const model = new MainScopedModel();
+    await model.getFavoriteSongList();
+    expect(ids(model.songs)).toEqual(['7', '20', '300']);
+    await settle();
+    return model;
+  }
+
+  it('removeFavorite drops the row, unmarks it and renumbers the rest by position', async () => {
+    const model = await favouritesModel();
+    const removed = model.songs[0];
+    await model.removeFavorite(0);
+    expect(keys(model.songs)).toEqual([20, 300]);
+    expect(ids(model.songs)).toEqual(['1', '2']);
+    expect(removed.isFavorite).toBe(0);
+    expect(await storedFavourites()).toEqual([20, 300]);
+    expect(model.isLoading).toBe(false);
+  });
+
+  it.each([-1, 3, 1.5, Number.NaN])('removeFavorite(%s) outside the list touches nothing', async (index) => {
+    const model = await favouritesModel();
+    const seen = deliveries(model);
+    await model.removeFavorite(index);
+    await settle();
+    expect(ids(model.songs)).toEqual(['7', '20', '300']);
+    expect(model.songs.every((r) => r.isFavorite === 1)).toBe(true);
+    expect(await storedFavourites()).toEqual([7, 20, 300]);
+    expect(model.isLoading).toBe(false);
+    expect(seen).toEqual([{ isLoading: false, keys: [7, 20, 300] }]);
+  });
+
+  it('removeFavoriteRecord removes the named record after an earlier removal shifted the list', async () => {
+    const model = await favouritesModel();
+    const last = model.songs[2];
+    const earlier = model.removeFavorite(0);
+    const named = model.removeFavoriteRecord(last);
+    await Promise.all([earlier, named]);
+    expect(keys(model.songs)).toEqual([20]);
+    expect(ids(model.songs)).toEqual(['1']);
+    expect(await storedFavourites()).toEqual([20]);
+    expect(model.isLoading).toBe(false);
+  });
+
+  it('removeFavoriteRecord finds a record by key after a reload replaced the objects', async () => {
+    const model = await favouritesModel();
+    const stale = model.songs[1];
+    await model.getFavoriteSongList();
+    expect(model.songs).not.toContain(stale);
+    await model.removeFavoriteRecord(stale);
+    expect(keys(model.songs)).toEqual([7, 300]);
+    expect(await storedFavourites()).toEqual([7, 300]);
+  });
+
+  it('removeFavoriteRecord of a record no longer listed unmarks it and leaves the list alone', async () => {
+    const model = await favouritesModel();
+    const gone = model.songs[0];
+    await model.filterSongs('300');
+    await model.removeFavoriteRecord(gone);
+    expect(ids(model.songs)).toEqual(['300']);
+    expect(gone.isFavorite).toBe(0);
+    expect(await storedFavourites()).toEqual([20, 300]);
+    expect(model.isLoading).toBe(false);
+  });
+
+  it('a failed write keeps the record listed, unmarked in memory, and the list loading', async () => {
+    const model = await favouritesModel();
+    vi.spyOn(helper, 'update').mockRejectedValueOnce(new Error('database is locked'));
+    await expect(model.removeFavorite(1)).rejects.toThrow('database is locked');
+    expect(keys(model.songs)).toEqual([7, 20, 300]);
+    expect(model.songs[1].isFavorite).toBe(0);
+    expect(model.isLoading).toBe(true);
+    expect(await storedFavourites()).toEqual([7, 20, 300]);
+  });
+
+  it('a removal finishing during a search leaves the loading flag to the search', async () => {
+    const model = await favouritesModel();
+    const removal = model.removeFavorite(0);
+    const search = model.filterSongs('3');
+    await removal;
+    expect(model.isLoading).toBe(true);
+    await search;
+    expect(keys(model.songs)).toEqual([300]);
+    expect(model.isLoading).toBe(false);
+  });
+});
+
+describe('returnLabel', () => {
+  const saved = AppTranslations._localisedValues;
+  afterEach(() => {
+    AppTranslations._localisedValues = saved;
+  });
+
+  it('stores the translated text, or the not-found text, without notifying', async () => {
+    AppTranslations._localisedValues = { key_search_songs: 'Search songs' };
+    const translations = new AppTranslations({ languageCode: 'en' });
+    const model = new MainScopedModel();
+    const seen = deliveries(model);
+    model.returnLabel('key_search_songs', translations);
+    expect(model.labelSearch).toBe('Search songs');
+    model.returnLabel('key_favorite_songs', translations);
+    expect(model.labelSearch).toBe('key_favorite_songs not found');
+    await settle();
+    expect(seen).toEqual([]);
+  });
+});

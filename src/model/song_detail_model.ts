@@ -1,0 +1,72 @@
+import { DatabaseHelper, recordFromRow, rowFromRecord } from '../db/db_handler';
+import { ChangeNotifier } from '../platform/observable';
+import { toggledMark, type CommonModel } from './common';
+
+/**
+ * The state behind the song page: every song in pager order, the one on
+ * screen and a loading flag. The pager pages through the whole table,
+ * whichever list the page was opened from.
+ */
+export class SongDetailModel extends ChangeNotifier {
+  /** At first the very record the list handed over, so a toggled heart shows there too. */
+  commonModel?: CommonModel;
+  songPathList: string[] = [];
+  dbHelper: DatabaseHelper = DatabaseHelper.instance;
+  isLoading = true;
+  songList?: CommonModel[];
+
+  notify(): void {
+    this.notifyListeners();
+  }
+
+  /** Reads every song; each record's `id` is its page number, 1-based. */
+  async getAllSongList(): Promise<void> {
+    this.isLoading = true;
+    const songList: CommonModel[] = [];
+    const songPathList: string[] = [];
+    this.songList = songList;
+    this.songPathList = songPathList;
+    // The host opens the pager at the tapped record's key - 1, which holds
+    // because the table comes back in key order starting at 1.
+    const rows = await this.dbHelper.queryAllRows();
+    rows.forEach((row, i) => {
+      const record = recordFromRow(row, i + 1);
+      songList.push(record);
+      songPathList.push(record.songPath ?? '');
+    });
+    this.isLoading = false;
+    this.notify();
+  }
+
+  /**
+   * Makes the record of a page current. Both notifications merge into one
+   * delivery, so the loading indicator never flashes on a page change. A bad
+   * index is logged and changes nothing: arrays answer undefined rather than
+   * throwing, so the range is checked here.
+   */
+  onPageChanged(index: number): void {
+    try {
+      const list = this.songList;
+      if (list === undefined) throw new Error('page change before the song list was loaded');
+      if (!Number.isInteger(index) || index < 0 || index >= list.length) {
+        throw new RangeError(`page index ${index} is outside 0..${list.length - 1}`);
+      }
+      this.isLoading = true;
+      this.notify();
+      this.commonModel = list[index];
+      this.isLoading = false;
+      this.notify();
+    } catch (error) {
+      console.log(String(error));
+    }
+  }
+
+  /** Flips the heart of the record on screen; a failed write leaves the flip unannounced. */
+  async addOrRemoveFavorite(): Promise<void> {
+    const record = this.commonModel;
+    if (record === undefined) throw new Error('no song is on screen');
+    record.isFavorite = toggledMark(record.isFavorite);
+    await this.dbHelper.update(rowFromRecord(record));
+    this.notify();
+  }
+}

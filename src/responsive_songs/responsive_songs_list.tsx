@@ -1,0 +1,3 @@
+export function ReponsivePageList() {
+  return <div className="list-screen" />;
+}
