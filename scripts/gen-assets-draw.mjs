@@ -60,7 +60,7 @@ export const SHEET_W = Number(process.env.SW || 860);
 export const SHEET_H = Math.round(SHEET_W * 1.4142);
 const MARGIN_X = 56;
 const CONTENT_W = SHEET_W - 2 * MARGIN_X;
-const INK = '#111';
+const INK = process.env.INK || '#111';
 
 function font(weight, size) {
   return `${weight === 'bold' ? 700 : 400} ${size}px ${weight === 'bold' ? FONT_BOLD : FONT_REGULAR}`;
@@ -324,7 +324,7 @@ export function drawHymnSheet(entry) {
   const staffH = 4 * SP;
   const belowPad = 22;
   const systemH = topPad + staffH + belowPad + verses * LYRIC_LEAD;
-  const minGap = 16;
+  const minGap = Number(process.env.GAP || 16);
   const top0 = headerBottom + 10;
   const avail = SHEET_H - 40 - top0;
   const systems = Math.max(1, Math.floor((avail + minGap) / (systemH + minGap)));
@@ -474,8 +474,8 @@ export function drawHymnSheet(entry) {
 // ---------------------------------------------------------------------------
 // Responsive reading sheet.
 
-const READ_SIZE = 22;
-const READ_LEAD = 32;
+const READ_SIZE = Number(process.env.RS || 22);
+const READ_LEAD = Math.round(READ_SIZE * 1.45);
 
 export function drawReadingSheet(entry) {
   const rng = makeRng(entry.songId);

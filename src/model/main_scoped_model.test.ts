@@ -33,6 +33,23 @@ const range = (from: number, to: number) => Array.from({ length: to - from + 1 }
 /** Lets the deferred notifications run. */
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+/**
+ * Holds back the rows of every later call of a query until released by call
+ * number, so that tests decide in which order overlapping operations resume.
+ */
+function holdRows(method: 'queryNormalSongs' | 'queryFavoriteSongs'): (call: number) => void {
+  const real = helper[method].bind(helper);
+  const gates: (() => void)[] = [];
+  vi.spyOn(helper, method).mockImplementation(() => {
+    const opened = new Promise<void>((resolve) => gates.push(resolve));
+    return real().then(async (rows) => {
+      await opened;
+      return rows;
+    });
+  });
+  return (call) => gates[call]();
+}
+
 /** What listeners saw at each delivery. */
 function deliveries(model: MainScopedModel): { isLoading: boolean; keys: (number | undefined)[] }[] {
   const seen: { isLoading: boolean; keys: (number | undefined)[] }[] = [];
@@ -178,54 +195,55 @@ describe('searching', () => {
 });
 
 describe('overlapping loads and searches', () => {
-  it('a later search decides the result, each record once', async () => {
-    const model = new MainScopedModel();
-    const seen = deliveries(model);
-    const first = model.filterByNormalSongs('a', 1);
-    const second = model.filterByNormalSongs('ka', 1);
-    await first;
-    // The earlier search came back first but must not show its rows as ready.
-    expect(model.isLoading).toBe(true);
-    await second;
-    await settle();
-    const expected = await titlesContaining(helper.queryNormalSongs(), 'ka');
-    expect(keys(model.songs)).toEqual(expected);
-    expect(new Set(keys(model.songs)).size).toBe(model.listCount);
-    expect(seen.filter((s) => !s.isLoading)).toEqual([{ isLoading: false, keys: expected }]);
-  });
+  type Start = (m: MainScopedModel) => Promise<unknown>;
+  const searchA: Start = (m) => m.filterByNormalSongs('a', 1);
+  const searchKa: Start = (m) => m.filterByNormalSongs('ka', 1);
+  const search45: Start = (m) => m.filterByNormalSongs('45', 1);
+  const load: Start = (m) => m.getNormalSongList();
+  const kaKeys = () => titlesContaining(helper.queryNormalSongs(), 'ka');
 
-  it('a load started after a search wins', async () => {
-    const model = new MainScopedModel();
-    const search = model.filterByNormalSongs('ka', 1);
-    const load = model.getNormalSongList();
-    await Promise.all([search, load]);
-    expect(keys(model.songs)).toEqual(range(1, 450));
-    expect(model.isLoading).toBe(false);
-  });
+  const reloadFavourites: Start = (m) => m.filterSongs('');
+  const searchFavourites: Start = (m) => m.filterSongs('ga');
 
-  it('a search started after a load wins, and the load never shows its rows as ready', async () => {
-    const model = new MainScopedModel();
-    const seen = deliveries(model);
-    const load = model.getNormalSongList();
-    const search = model.filterByNormalSongs('45', 1);
-    await load;
-    expect(model.isLoading).toBe(true);
-    expect(model.songs).toEqual([]);
-    await search;
-    await settle();
-    expect(keys(model.songs)).toEqual([45, 145, 245, 345, 445, 450]);
-    expect(seen.every((s) => s.isLoading || s.keys.length === 6)).toBe(true);
-  });
+  it.each([
+    ['search "a", then search "ka"', 'queryNormalSongs', searchA, searchKa, kaKeys],
+    ['search "ka", then a load', 'queryNormalSongs', searchKa, load, async () => range(1, 450)],
+    ['a load, then search "45"', 'queryNormalSongs', load, search45, async () => [45, 145, 245, 345, 445, 450]],
+    ['favourites search, then their reload', 'queryFavoriteSongs', searchFavourites, reloadFavourites, async () => [2, 7, 20]],
+    ['favourites reload, then their search', 'queryFavoriteSongs', reloadFavourites, searchFavourites, async () => [2, 20]],
+  ] as const)('%s: the later one decides, whichever rows come first', async (_name, query, first, second, expectedKeys) => {
+    await setMarks([2, 7, 20], 1);
+    const expected = await expectedKeys();
+    for (const arrival of [
+      [0, 1],
+      [1, 0],
+    ]) {
+      const release = holdRows(query);
+      const model = new MainScopedModel();
+      const seen = deliveries(model);
+      const started = [first(model), second(model)];
 
-  it('a favourites reload started after a search wins over it', async () => {
-    await setMarks([7, 20], 1);
-    const model = new MainScopedModel();
-    const search = model.filterSongs('zzz');
-    const reload = model.filterSongs('');
-    const [, fromReload] = await Promise.all([search, reload]);
-    expect(keys(fromReload)).toEqual([7, 20]);
-    expect(keys(model.songs)).toEqual([7, 20]);
-    expect(model.isLoading).toBe(false);
+      release(arrival[0]);
+      await started[arrival[0]];
+      await settle();
+      if (arrival[0] === 0) {
+        // The earlier one's rows are in, but it must not show them as ready.
+        expect(model.isLoading).toBe(true);
+        expect(model.songs).toEqual([]);
+      } else {
+        expect(keys(model.songs)).toEqual(expected);
+      }
+
+      release(arrival[1]);
+      await started[arrival[1]];
+      await settle();
+      expect(keys(model.songs)).toEqual(expected);
+      expect(model.isLoading).toBe(false);
+      const shownReady = seen.filter((s) => !s.isLoading).map((s) => s.keys);
+      expect(shownReady.length).toBeGreaterThan(0);
+      for (const shown of shownReady) expect(shown).toEqual(expected);
+      vi.restoreAllMocks();
+    }
   });
 });
 
@@ -344,10 +362,12 @@ describe('removing favourites', () => {
 
   it('a removal finishing during a search leaves the loading flag to the search', async () => {
     const model = await favouritesModel();
+    const release = holdRows('queryFavoriteSongs');
     const removal = model.removeFavorite(0);
     const search = model.filterSongs('3');
     await removal;
     expect(model.isLoading).toBe(true);
+    release(0);
     await search;
     expect(keys(model.songs)).toEqual([300]);
     expect(model.isLoading).toBe(false);

@@ -47,7 +47,7 @@ export class SongDetailModel extends ChangeNotifier {
   onPageChanged(index: number): void {
     try {
       const list = this.songList;
-      if (list === undefined) throw new Error('page change before the song list was loaded');
+      if (list === undefined) throw new Error('the song list is not loaded yet');
       if (!Number.isInteger(index) || index < 0 || index >= list.length) {
         throw new RangeError(`page index ${index} is outside 0..${list.length - 1}`);
       }

@@ -1,0 +1,99 @@
+import { expect, test } from '@playwright/test';
+import { collectErrors, openApp } from './support';
+
+test('the road of one event: splash, 450 hymns, search "12", a heart that stays', async ({ page }) => {
+  const errors = collectErrors(page);
+  const t0 = Date.now();
+  await page.goto('/');
+  await expect(page.locator('.splash-picture')).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible({ timeout: 8000 });
+  const splashFor = Date.now() - t0;
+  expect(splashFor).toBeGreaterThanOrEqual(1900);
+  await expect(page.locator('.splash')).toHaveCount(0);
+  await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
+
+  // the bar has five equal slots; the blank middle one lies under the centre button
+  const slots = page.locator('.fab-bar-slot');
+  await expect(slots).toHaveCount(5);
+  const widths = await slots.evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().width)));
+  expect(new Set(widths).size).toBe(1);
+  const fab = await page.getByRole('button', { name: 'Settings' }).boundingBox();
+  const middle = await slots.nth(2).boundingBox();
+  expect(Math.abs(fab!.x + fab!.width / 2 - (middle!.x + middle!.width / 2))).toBeLessThan(1.5);
+
+  await expect(page.getByRole('heading', { name: 'Hymns' })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^1 Amyu Shagu Shakawn Mu$/ })).toBeVisible();
+  // all 450 rows: the scroll height is 450 rows of 66 px
+  const height = await page.locator('.virtual-space').evaluate((e) => e.getBoundingClientRect().height);
+  expect(height).toBe(450 * 66);
+
+  await page.getByRole('button', { name: 'Search' }).click();
+  const field = page.getByRole('searchbox');
+  await expect(field).toBeFocused();
+  await field.pressSequentially('12');
+  const titles = page.locator('.song-title');
+  await expect(titles.first()).toHaveAttribute('aria-label', /^12 /);
+  const ids = await titles.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')!.split(' ')[0]));
+  expect(ids.every((id) => id.includes('12'))).toBe(true);
+  expect(ids).toEqual(expect.arrayContaining(['12', '112', '120', '129', '212']));
+
+  const heart = page.locator('.song-row', { has: page.getByRole('button', { name: /^12 / }) }).getByRole('button', { name: 'Favorite' });
+  await expect(heart).toHaveAttribute('aria-pressed', 'false');
+  await heart.click();
+  await expect(heart).toHaveAttribute('aria-pressed', 'true');
+
+  await page.reload();
+  await openApp(page);
+  const row12 = page.locator('.song-row', { has: page.getByRole('button', { name: /^12 / }) });
+  await expect(row12.getByRole('button', { name: 'Favorite' })).toHaveAttribute('aria-pressed', 'true');
+  expect(errors).toEqual([]);
+});
+
+test('closing the search restores the full list; a search that matches nothing says so', async ({ page }) => {
+  await openApp(page);
+  await page.getByRole('button', { name: 'Search' }).click();
+  await page.getByRole('searchbox').fill('zzqx');
+  await expect(page.getByText('No hymn found')).toBeVisible();
+  await page.getByRole('searchbox').fill('');
+  await expect(page.getByRole('button', { name: /^1 Amyu/ })).toBeVisible();
+  await page.getByRole('searchbox').fill('SHAKAWN');
+  await expect(page.getByRole('button', { name: /^2 Shakawn Ga$/ })).toBeVisible();
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByRole('searchbox')).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Hymns' })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^1 Amyu/ })).toBeVisible();
+  // opening the search again shows an empty field
+  await page.getByRole('button', { name: 'Search' }).click();
+  await expect(page.getByRole('searchbox')).toHaveValue('');
+});
+
+test('leaving a tab while searching and coming back shows it afresh; re-tapping a tab changes nothing', async ({ page }) => {
+  await openApp(page);
+  await page.getByRole('button', { name: 'Search' }).click();
+  await page.getByRole('searchbox').fill('45');
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await expect(page.getByRole('searchbox')).toHaveValue('45');
+  await page.getByRole('tab', { name: 'Category' }).click();
+  await expect(page.getByRole('tab', { name: 'Category' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'false');
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await expect(page.getByRole('searchbox')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /^1 Amyu/ })).toBeVisible();
+});
+
+test('a damaged saved theme gives teal and an unknown language the community texts', async ({ page }) => {
+  await page.addInitScript(() => {
+    localStorage.setItem('sorvan.theme', 'pink');
+    localStorage.setItem('sorvan.lang', 'Klingon');
+  });
+  await openApp(page);
+  await expect(page.locator('.app-bar')).toHaveCSS('background-color', 'rgb(0, 150, 136)');
+  await expect(page.getByRole('heading', { name: 'Mahkawn Ni' })).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en-au');
+});
+
+test('first start writes the defaults', async ({ page }) => {
+  await openApp(page);
+  const saved = await page.evaluate(() => [localStorage.getItem('sorvan.lang'), localStorage.getItem('sorvan.theme')]);
+  expect(saved).toEqual(['English', '1']);
+});
