@@ -56,7 +56,7 @@ export function makeRng(seed) {
 // ---------------------------------------------------------------------------
 // Page geometry (A4 portrait, 1 : 1.414).
 
-export const SHEET_W = Number(process.env.SW || 860);
+export const SHEET_W = Number(process.env.SW || 840);
 export const SHEET_H = Math.round(SHEET_W * 1.4142);
 const MARGIN_X = 56;
 const CONTENT_W = SHEET_W - 2 * MARGIN_X;
@@ -160,125 +160,141 @@ function drawHeader(ctx, entry, leftNote, rightNote) {
 }
 
 // ---------------------------------------------------------------------------
-// Hymn sheet.
+// Hymn sheet. Glyph shapes are designed for a staff space of 10 px and scaled
+// by U; layout distances are given in staff spaces.
 
-const SP = 10; // distance between staff lines
+const SP = 12; // distance between staff lines, px (an integer keeps the lines crisp)
+const U = SP / 10;
 const HALF = SP / 2;
-const STEM = 34;
-const LYRIC_SIZE = 19;
-const LYRIC_LEAD = 26;
+const STEM = 3.4 * SP;
+const STEM_W = 1.5;
+const HEAD_RX = 6.6 * U;
+const HEAD_RY = 4.6 * U;
+const LYRIC_SIZE = 21;
+const LYRIC_LEAD = 29;
+const SYSTEM_GAP = Number(process.env.GAP || 30);
+const MIN_PITCH = -2; // in half spaces above the bottom line: -2 is the first ledger line below
+const MAX_PITCH = 10;
 
 const PATTERNS = {
   4: [[1, 1, 1, 1], [2, 1, 1], [1, 1, 2], [3, 1], [2, 2], [1, 0.5, 0.5, 1, 1], [1, 1, 0.5, 0.5, 1], [2, 0.5, 0.5, 1]],
   3: [[1, 1, 1], [2, 1], [1, 2], [3], [0.5, 0.5, 1, 1], [1, 0.5, 0.5, 1], [1, 1, 1]],
 };
-const DUR_WIDTH = { 0.5: 26, 1: 34, 2: 46, 3: 54, 4: 64 };
+const DUR_WIDTH = { 0.5: 2.6 * SP, 1: 3.3 * SP, 2: 4.4 * SP, 3: 5.2 * SP, 4: 6.2 * SP };
 
 /** Positions (in half spaces above the bottom line) of the key-signature marks. */
 const SHARP_POS = [8, 5, 9, 6];
 const FLAT_POS = [4, 7, 3, 6];
 
-function drawClef(ctx, x, top) {
-  // A compact treble-clef-like glyph: a spiral around the second line, a loop
-  // above the staff and a tail below it.
-  const s = SP;
-  const cx = x + 12;
+/** Runs `draw` in glyph units: origin at (x, y), one unit = a tenth of a staff space. */
+function glyph(ctx, x, y, draw) {
   ctx.save();
-  ctx.lineCap = 'round';
-  ctx.lineJoin = 'round';
-  ctx.lineWidth = 2.2;
-  ctx.beginPath();
-  ctx.moveTo(cx + 1.5, top + 3 * s);
-  ctx.bezierCurveTo(cx + 9, top + 2.6 * s, cx + 10, top + 4 * s, cx + 2, top + 4.1 * s);
-  ctx.bezierCurveTo(cx - 9, top + 4.2 * s, cx - 10, top + 2.6 * s, cx - 4, top + 1.9 * s);
-  ctx.bezierCurveTo(cx + 2, top + 1.2 * s, cx + 8, top + 0.2 * s, cx + 7, top - 1.3 * s);
-  ctx.bezierCurveTo(cx + 6, top - 2.4 * s, cx + 1, top - 2.2 * s, cx, top - 0.8 * s);
-  ctx.lineTo(cx + 3, top + 5.4 * s);
-  ctx.bezierCurveTo(cx + 3.6, top + 6.3 * s, cx - 4, top + 6.5 * s, cx - 4.5, top + 5.7 * s);
-  ctx.stroke();
-  ctx.beginPath();
-  ctx.arc(cx - 3.5, top + 5.6 * s, 2.6, 0, Math.PI * 2);
-  ctx.fill();
+  ctx.translate(x, y);
+  ctx.scale(U, U);
+  draw();
   ctx.restore();
-  return 30;
+}
+
+/** A compact treble-clef-like mark: a spiral round the second line, a loop above, a tail below. */
+function drawClef(ctx, x, top) {
+  glyph(ctx, x + 12 * U, top, () => {
+    ctx.lineCap = 'round';
+    ctx.lineJoin = 'round';
+    ctx.lineWidth = 2.2;
+    ctx.beginPath();
+    ctx.moveTo(1.5, 30);
+    ctx.bezierCurveTo(9, 26, 10, 40, 2, 41);
+    ctx.bezierCurveTo(-9, 42, -10, 26, -4, 19);
+    ctx.bezierCurveTo(2, 12, 8, 2, 7, -13);
+    ctx.bezierCurveTo(6, -24, 1, -22, 0, -8);
+    ctx.lineTo(3, 54);
+    ctx.bezierCurveTo(3.6, 63, -4, 65, -4.5, 57);
+    ctx.stroke();
+    ctx.beginPath();
+    ctx.arc(-3.5, 56, 2.6, 0, Math.PI * 2);
+    ctx.fill();
+  });
+  return 30 * U;
 }
 
 function drawSharp(ctx, x, y) {
-  ctx.fillRect(x + 2, y - 11, 1.2, 21);
-  ctx.fillRect(x + 6, y - 12, 1.2, 21);
-  ctx.beginPath();
-  for (const dy of [-3, 3]) {
-    ctx.moveTo(x, y + dy + 1.5);
-    ctx.lineTo(x + 9, y + dy - 1.5);
-    ctx.lineTo(x + 9, y + dy + 0.8);
-    ctx.lineTo(x, y + dy + 3.8);
-    ctx.closePath();
-  }
-  ctx.fill();
+  glyph(ctx, x, y, () => {
+    ctx.fillRect(2, -11, 1.2, 21);
+    ctx.fillRect(6, -12, 1.2, 21);
+    ctx.beginPath();
+    for (const dy of [-3, 3]) {
+      ctx.moveTo(0, dy + 1.5);
+      ctx.lineTo(9, dy - 1.5);
+      ctx.lineTo(9, dy + 0.8);
+      ctx.lineTo(0, dy + 3.8);
+      ctx.closePath();
+    }
+    ctx.fill();
+  });
 }
 
 function drawFlat(ctx, x, y) {
-  ctx.fillRect(x, y - 14, 1.3, 19);
-  ctx.beginPath();
-  ctx.moveTo(x + 0.6, y + 5);
-  ctx.bezierCurveTo(x + 9, y, x + 8, y - 6, x + 0.6, y - 1);
-  ctx.lineTo(x + 0.6, y + 1.5);
-  ctx.bezierCurveTo(x + 5, y - 2.5, x + 6, y + 0.5, x + 0.6, y + 5);
-  ctx.fill();
+  glyph(ctx, x, y, () => {
+    ctx.fillRect(0, -14, 1.3, 19);
+    ctx.beginPath();
+    ctx.moveTo(0.6, 5);
+    ctx.bezierCurveTo(9, 0, 8, -6, 0.6, -1);
+    ctx.lineTo(0.6, 1.5);
+    ctx.bezierCurveTo(5, -2.5, 6, 0.5, 0.6, 5);
+    ctx.fill();
+  });
 }
 
 function drawTimeSignature(ctx, x, top, beats) {
   ctx.save();
   ctx.fontFeatureSettings = '"lnum" 1';
-  setFont(ctx, 'bold', 25);
+  setFont(ctx, 'bold', Math.round(2.5 * SP));
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';
-  ctx.fillText(String(beats), x + 9, top + SP + 1);
-  ctx.fillText('4', x + 9, top + 3 * SP + 1);
+  ctx.fillText(String(beats), x + SP, top + SP + 1);
+  ctx.fillText('4', x + SP, top + 3 * SP + 1);
   ctx.restore();
-  return 24;
 }
 
 function drawHead(ctx, x, y, dur) {
   ctx.beginPath();
-  ctx.ellipse(x, y, 6.6, 4.6, -0.35, 0, Math.PI * 2);
+  ctx.ellipse(x, y, HEAD_RX, HEAD_RY, -0.35, 0, Math.PI * 2);
   ctx.fill();
   if (dur >= 2) {
     // hollow head: punch a thinner ellipse out of it
     ctx.save();
     ctx.fillStyle = '#fff';
     ctx.beginPath();
-    ctx.ellipse(x, y, 4.6, 2.1, -0.55, 0, Math.PI * 2);
+    ctx.ellipse(x, y, 4.6 * U, 2.1 * U, -0.55, 0, Math.PI * 2);
     ctx.fill();
     ctx.restore();
   }
   if (dur === 3) {
     ctx.beginPath();
-    ctx.arc(x + 11, y - ((y % SP) < 1 ? 2 : 0), 1.9, 0, Math.PI * 2);
+    ctx.arc(x + 1.1 * SP, y, 1.9 * U, 0, Math.PI * 2);
     ctx.fill();
   }
 }
 
 function ledgerLines(ctx, x, bottom, pitch) {
-  for (let p = -2; p >= pitch; p -= 2) ctx.fillRect(x - 10, Math.round(bottom - p * HALF), 20, 1.2);
-  for (let p = 10; p <= pitch; p += 2) ctx.fillRect(x - 10, Math.round(bottom - p * HALF), 20, 1.2);
+  const half = 1.05 * SP;
+  for (let p = -2; p >= pitch; p -= 2) ctx.fillRect(Math.round(x - half), bottom - p * HALF, Math.round(2 * half), 1);
+  for (let p = 10; p <= pitch; p += 2) ctx.fillRect(Math.round(x - half), bottom - p * HALF, Math.round(2 * half), 1);
 }
 
-/** Builds the melody and its syllables for every verse, as bars of notes. */
-function composeBar(rng, pattern, state, verses, streams) {
+/** One bar of melody: a pitch walk over the rhythm `pattern`, with a syllable per verse on each note. */
+function composeBar(rng, pattern, state, streams) {
   const notes = [];
   for (const dur of pattern) {
     let step = rng.pick([-2, -1, -1, 0, 1, 1, 2, -3, 3]);
-    if (state.pitch + step > 9 || state.pitch + step < -2) step = -step;
-    state.pitch = Math.max(-2, Math.min(10, state.pitch + step));
-    const lyrics = [];
-    for (let v = 0; v < verses; v++) lyrics.push(streams[v]());
-    notes.push({ dur, pitch: state.pitch, lyrics });
+    if (state.pitch + step > MAX_PITCH - 1 || state.pitch + step < MIN_PITCH) step = -step;
+    state.pitch = Math.max(MIN_PITCH, Math.min(MAX_PITCH, state.pitch + step));
+    notes.push({ dur, pitch: state.pitch, lyrics: streams.map((next) => next()) });
   }
   return notes;
 }
 
-/** A syllable source per verse: yields {text, hyphen} with hyphen true when the word goes on. */
+/** A syllable source per verse: yields {text, hyphen}; hyphen is true when the word goes on. */
 function syllableStream(rng, title) {
   const nextWord = wordStream(rng, title);
   let pending = [];
@@ -306,6 +322,47 @@ function whitePage() {
   return { canvas, ctx };
 }
 
+/** Stems for one bar's heads; consecutive eighths are beamed in pairs. */
+function drawStems(ctx, heads) {
+  const stemX = (h, up) => (up ? h.hx + HEAD_RX * 0.86 - STEM_W : h.hx - HEAD_RX * 0.86);
+  for (let i = 0; i < heads.length; i++) {
+    const h = heads[i];
+    if (h.n.dur === 4) continue;
+    const h2 = heads[i + 1];
+    if (h.n.dur === 0.5 && h2 && h2.n.dur === 0.5) {
+      const up = (h.n.pitch + h2.n.pitch) / 2 < 4;
+      const dir = up ? -1 : 1;
+      let t1 = h.hy + dir * STEM;
+      let t2 = h2.hy + dir * STEM;
+      // keep the beam's slope within one staff space, only ever lengthening stems
+      if (up) {
+        if (t2 - t1 > SP) t2 = t1 + SP;
+        if (t1 - t2 > SP) t1 = t2 + SP;
+      } else {
+        if (t1 - t2 > SP) t2 = t1 - SP;
+        if (t2 - t1 > SP) t1 = t2 - SP;
+      }
+      const x1 = stemX(h, up);
+      const x2 = stemX(h2, up);
+      ctx.fillRect(x1, Math.min(h.hy, t1), STEM_W, Math.abs(t1 - h.hy));
+      ctx.fillRect(x2, Math.min(h2.hy, t2), STEM_W, Math.abs(t2 - h2.hy));
+      const bw = 0.45 * SP;
+      const o = up ? 0 : -bw;
+      ctx.beginPath();
+      ctx.moveTo(x1, t1 + o);
+      ctx.lineTo(x2 + STEM_W, t2 + o);
+      ctx.lineTo(x2 + STEM_W, t2 + o + bw);
+      ctx.lineTo(x1, t1 + o + bw);
+      ctx.closePath();
+      ctx.fill();
+      i++;
+      continue;
+    }
+    const up = h.n.pitch < 4;
+    ctx.fillRect(stemX(h, up), up ? h.hy - STEM : h.hy, STEM_W, STEM);
+  }
+}
+
 /** Draws the sheet of a hymn (types 1 and 2) and returns the canvas. */
 export function drawHymnSheet(entry) {
   const rng = makeRng(entry.songId);
@@ -320,13 +377,13 @@ export function drawHymnSheet(entry) {
   const keyCount = rng.int(0, 3);
   const keyFlat = rng.chance(0.5);
 
-  const topPad = 24;
+  const topPad = 2.2 * SP;
   const staffH = 4 * SP;
-  const belowPad = 22;
+  const belowPad = 2.2 * SP;
   const systemH = topPad + staffH + belowPad + verses * LYRIC_LEAD;
-  const minGap = Number(process.env.GAP || 16);
-  const top0 = headerBottom + 10;
-  const avail = SHEET_H - 40 - top0;
+  const minGap = SYSTEM_GAP;
+  const top0 = headerBottom + 8;
+  const avail = SHEET_H - 36 - top0;
   const systems = Math.max(1, Math.floor((avail + minGap) / (systemH + minGap)));
   const gap = systems > 1 ? (avail - systems * systemH) / (systems - 1) : 0;
 
@@ -339,30 +396,30 @@ export function drawHymnSheet(entry) {
     return ctx.measureText(text).width;
   };
   const noteWidth = (n) => Math.max(DUR_WIDTH[n.dur], ...n.lyrics.map((l) => lyricWidth(l.text) + 12));
-  const BAR_LEAD = 6;
-  const BAR_TAIL = 8;
+  const BAR_LEAD = 0.6 * SP;
+  const BAR_TAIL = 0.8 * SP;
   const barWidth = (bar) => BAR_LEAD + bar.reduce((w, n) => w + noteWidth(n), 0) + BAR_TAIL;
 
   const staffLeft = MARGIN_X;
   const staffRight = SHEET_W - MARGIN_X;
-  const FINAL_RESERVE = 100;
+  const finalReserve = 9 * SP;
 
   // Break the melody into systems; the last one closes with a long final note.
   const layout = [];
   let carry = null;
   for (let s = 0; s < systems; s++) {
-    let prefix = 6 + 30 + (keyCount ? keyCount * 11 + 4 : 2);
-    if (s === 0) prefix += 26;
+    let prefix = 0.6 * SP + 30 * U + (keyCount ? keyCount * 11 * U + 4 : 2);
+    if (s === 0) prefix += 2.6 * SP;
     const width = staffRight - staffLeft - prefix;
     const last = s === systems - 1;
     const bars = carry ? [carry] : [];
     let used = carry ? barWidth(carry) : 0;
     carry = null;
     for (;;) {
-      const bar = composeBar(rng, rng.pick(PATTERNS[beats]), state, verses, streams);
+      const bar = composeBar(rng, rng.pick(PATTERNS[beats]), state, streams);
       const w = barWidth(bar);
-      if (last && used + w + FINAL_RESERVE > width) {
-        const fin = composeBar(rng, [beats], state, verses, streams);
+      if (last && used + w + finalReserve > width) {
+        const fin = composeBar(rng, [beats], state, streams);
         bars.push(fin);
         used += barWidth(fin);
         break;
@@ -382,30 +439,30 @@ export function drawHymnSheet(entry) {
     const staffTop = Math.round(top0 + s * (systemH + gap) + topPad);
     const bottom = staffTop + staffH;
     for (let i = 0; i < 5; i++) ctx.fillRect(staffLeft, staffTop + i * SP, staffRight - staffLeft, 1);
-    ctx.fillRect(staffLeft, staffTop, 1.4, staffH + 1);
+    ctx.fillRect(staffLeft, staffTop, STEM_W, staffH + 1);
 
-    let x = staffLeft + 6;
+    let x = staffLeft + 0.6 * SP;
     x += drawClef(ctx, x, staffTop);
     for (let k = 0; k < keyCount; k++) {
       const pos = (keyFlat ? FLAT_POS : SHARP_POS)[k];
       const y = bottom - pos * HALF;
-      if (keyFlat) drawFlat(ctx, x + 2, y);
+      if (keyFlat) drawFlat(ctx, x + 2 * U, y);
       else drawSharp(ctx, x, y);
-      x += 11;
+      x += 11 * U;
     }
     if (s === 0) drawTimeSignature(ctx, x + 4, staffTop, beats);
 
+    // stretch the bars so that the system ends exactly at the right edge
     const scale = width / used;
     x = staffLeft + prefix;
     const placed = [];
     for (let b = 0; b < bars.length; b++) {
-      const bar = bars[b];
       x += BAR_LEAD * scale;
       const heads = [];
-      for (const n of bar) {
+      for (const n of bars[b]) {
         const slot = noteWidth(n) * scale;
         const lw = Math.max(...n.lyrics.map((l) => lyricWidth(l.text)));
-        const hx = x + Math.max(lw / 2 + 6, Math.min(slot / 2, 16));
+        const hx = x + Math.max(lw / 2 + 6, Math.min(slot / 2, 1.6 * SP));
         const hy = bottom - n.pitch * HALF;
         ledgerLines(ctx, hx, bottom, n.pitch);
         drawHead(ctx, hx, hy, n.dur);
@@ -413,47 +470,29 @@ export function drawHymnSheet(entry) {
         placed.push({ n, hx });
         x += slot;
       }
-      // stems, with beamed pairs of eighths
-      for (let i = 0; i < heads.length; i++) {
-        const h = heads[i];
-        if (h.n.dur === 4) continue;
-        if (h.n.dur === 0.5 && heads[i + 1] && heads[i + 1].n.dur === 0.5) {
-          const h2 = heads[i + 1];
-          const up = (h.n.pitch + h2.n.pitch) / 2 < 4;
-          const tip = up ? Math.min(h.hy, h2.hy) - STEM : Math.max(h.hy, h2.hy) + STEM;
-          const x1 = up ? h.hx + 5.6 : h.hx - 6.4;
-          const x2 = up ? h2.hx + 5.6 : h2.hx - 6.4;
-          ctx.fillRect(x1, Math.min(h.hy, tip), 1.4, Math.abs(tip - h.hy));
-          ctx.fillRect(x2, Math.min(h2.hy, tip), 1.4, Math.abs(tip - h2.hy));
-          ctx.fillRect(x1, up ? tip : tip - 5, x2 - x1 + 1.4, 5);
-          i++;
-          continue;
-        }
-        const up = h.n.pitch < 4;
-        if (up) ctx.fillRect(h.hx + 5.6, h.hy - STEM, 1.4, STEM);
-        else ctx.fillRect(h.hx - 6.4, h.hy, 1.4, STEM);
-      }
+      drawStems(ctx, heads);
       x += BAR_TAIL * scale;
-      const end = b === bars.length - 1 ? staffRight : Math.round(x);
       if (last && b === bars.length - 1) {
-        ctx.fillRect(end - 10, staffTop, 1.4, staffH + 1);
-        ctx.fillRect(end - 5, staffTop, 5, staffH + 1);
+        ctx.fillRect(staffRight - 0.9 * SP, staffTop, STEM_W, staffH + 1);
+        ctx.fillRect(staffRight - 0.45 * SP, staffTop, 0.45 * SP, staffH + 1);
       } else {
-        ctx.fillRect(end - 1.4, staffTop, 1.4, staffH + 1);
+        const end = b === bars.length - 1 ? staffRight : Math.round(x);
+        ctx.fillRect(end - STEM_W, staffTop, STEM_W, staffH + 1);
       }
     }
 
     // words under the staff, one syllable per note, hyphens between syllables
-    setFont(ctx, 'regular', LYRIC_SIZE);
     ctx.textBaseline = 'alphabetic';
     for (let v = 0; v < verses; v++) {
       const base = bottom + belowPad + (v + 1) * LYRIC_LEAD - 8;
       if (s === 0 && verses > 1) {
+        ctx.fontFeatureSettings = '"lnum" 1';
         setFont(ctx, 'bold', LYRIC_SIZE);
         ctx.textAlign = 'right';
         ctx.fillText(`${v + 1}.`, staffLeft + prefix - 4, base);
-        setFont(ctx, 'regular', LYRIC_SIZE);
+        ctx.fontFeatureSettings = 'normal';
       }
+      setFont(ctx, 'regular', LYRIC_SIZE);
       ctx.textAlign = 'center';
       for (let i = 0; i < placed.length; i++) {
         const { n, hx } = placed[i];
@@ -462,8 +501,8 @@ export function drawHymnSheet(entry) {
         if (l.hyphen) {
           const right = hx + lyricWidth(l.text) / 2;
           const next = placed[i + 1];
-          const hxNext = next ? next.hx - lyricWidth(next.n.lyrics[v].text) / 2 : right + 14;
-          ctx.fillText('-', (right + hxNext) / 2, base);
+          const left = next ? next.hx - lyricWidth(next.n.lyrics[v].text) / 2 : right + 14;
+          ctx.fillText('-', (right + left) / 2, base);
         }
       }
     }
@@ -474,7 +513,7 @@ export function drawHymnSheet(entry) {
 // ---------------------------------------------------------------------------
 // Responsive reading sheet.
 
-const READ_SIZE = Number(process.env.RS || 22);
+const READ_SIZE = Number(process.env.RS || 25);
 const READ_LEAD = Math.round(READ_SIZE * 1.45);
 
 export function drawReadingSheet(entry) {

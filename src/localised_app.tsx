@@ -30,8 +30,7 @@ export function LocalisedApp() {
     changeTheme(savedThemeKey(prefs));
   }, [changeTheme]);
 
-  const setSettings = useCallback(async () => {
-    const prefs = await SharedPreferences.getInstance();
+  const setSettings = useCallback(async (prefs: SharedPreferences) => {
     preferences.current = prefs;
     await writeDefaultsIfNeeded(prefs);
     const locale = { languageCode: languageCodeOf(prefs.getString('lang')) };
@@ -41,7 +40,7 @@ export function LocalisedApp() {
   }, [getTheme, onLocaleChange]);
 
   useEffect(() => {
-    void setSettings();
+    SharedPreferences.getInstance().then(setSettings, () => undefined);
     // once per start
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

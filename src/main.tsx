@@ -6,6 +6,7 @@ import './app.css';
 import { CustomTheme } from './custom_theme';
 import { DatabaseHelper } from './db/db_handler';
 import { LocalisedApp } from './localised_app';
+import { installServiceWorker } from './platform/service_worker';
 import { setDatabaseFactory } from './platform/sqlite';
 import { WorkerDatabaseFactory } from './platform/sqlite/worker_client';
 import { MyThemeKeys } from './themes';
@@ -27,3 +28,4 @@ function main() {
 }
 
 main();
+installServiceWorker();

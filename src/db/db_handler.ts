@@ -1,4 +1,5 @@
 import { CommonModel, sheetPath } from '../model/common';
+import { requestPersistentStorage } from '../platform/storage';
 import { databaseFactory, joinPath, type Database, type Row, type SqlValue, type Values } from '../platform/sqlite';
 
 /**
@@ -132,6 +133,8 @@ export class DatabaseHelper {
   async update(row: Values): Promise<number> {
     const db = await this.database;
     const id = Number(row[DatabaseHelper.columnId]);
+    // the first favourite is the moment our storage starts to matter to the user
+    if (row[DatabaseHelper.columnIsFavorite] === 1) requestPersistentStorage();
     return db.update(DatabaseHelper.songs_table, row, `${DatabaseHelper.columnId} = ?`, [id]);
   }
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTheme, useThemeHolder } from '../custom_theme';
 import type { TranslationKey } from '../localization/app_translations';
 import { useTranslations, useTranslationsRevision } from '../localization/translations_scope';
@@ -60,22 +60,27 @@ export function SongListScreen(config: SongListConfig) {
   const [text, setText] = useState('');
   const [rebuilds, setRebuilds] = useState(0);
   const current = useRef<MainScopedModel | null>(null);
-  const [model, setModel] = useState<MainScopedModel | null>(null);
   const configRef = useRef(config);
-  configRef.current = config;
+  useEffect(() => {
+    configRef.current = config;
+  });
+
+  // A rebuild of the screen (creation, search toggle, theme or translation
+  // change, an explicit rebuild) is what makes a new model.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const model = useMemo(() => new MainScopedModel(), [holder, translationsRevision, searching, rebuilds]);
 
   useEffect(() => {
     const cfg = configRef.current;
-    const m = new MainScopedModel();
+    // the previous model's search, if one is running, is repeated by the new one
     const previous = current.current?.searchText;
-    if (previous && cfg.search) cfg.search(m, previous);
-    else cfg.load(m);
-    if (cfg.labelKey) m.returnLabel(cfg.labelKey, t);
-    current.current = m;
-    setModel(m);
-    // a rebuild of the screen is what makes a new model
+    if (previous && cfg.search) cfg.search(model, previous);
+    else cfg.load(model);
+    if (cfg.labelKey) model.returnLabel(cfg.labelKey, t);
+    current.current = model;
+    // t is read for the label only; a new table makes a new model anyway
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [holder, translationsRevision, searching, rebuilds]);
+  }, [model]);
 
   const onType = (value: string) => {
     setText(value);
@@ -93,7 +98,7 @@ export function SongListScreen(config: SongListConfig) {
     }
   };
 
-  const label = config.labelKey ? (model?.labelSearch ?? t.text(config.labelKey)) : (config.title ?? '');
+  const label = config.labelKey ? model.labelSearch || t.text(config.labelKey) : (config.title ?? '');
   const titleNode = searching ? (
     <SearchField
       value={text}
@@ -128,14 +133,13 @@ export function SongListScreen(config: SongListConfig) {
     />
   );
 
-  const ctx = model ? { model, theme, rebuild: () => setRebuilds((n) => n + 1) } : null;
+  const ctx: RowContext = { model, theme, rebuild: () => setRebuilds((n) => n + 1) };
 
   return (
     <div className="list-screen">
       {config.searchable ? <CustomAppBar onTap={initiateSearch} appBar={appBar} /> : appBar}
       <div className="list-body">
-        {model && ctx ? (
-          <ModelProvider model={model}>
+        <ModelProvider model={model}>
             <ListBody
               model={model}
               config={config}
@@ -146,10 +150,7 @@ export function SongListScreen(config: SongListConfig) {
                 navigator.push(songRoute(r));
               }}
             />
-          </ModelProvider>
-        ) : (
-          <CircularProgressIndicator color={theme.primary} />
-        )}
+        </ModelProvider>
       </div>
     </div>
   );

@@ -38,36 +38,39 @@ function baseUrl(): string {
 export function Navigator({ initial }: { initial: PageRoute }) {
   const [initialLink] = useState(() => location.hash);
   const [stack, setStack] = useState<Entry[]>(() => [{ id: nextId++, page: initial.build(), url: initial.url }]);
-  const stackRef = useRef(stack);
-  stackRef.current = stack;
+  // index of the top route, kept in step with the history entries we own
+  const depthRef = useRef(0);
 
   useEffect(() => {
     // a reload starts a new stack: forget entries of an earlier page life
-    history.replaceState({ depth: 0 }, '', baseUrl() + (stackRef.current[0].url ?? ''));
+    history.replaceState({ depth: 0 }, '', baseUrl() + (initial.url ?? ''));
     const onPop = (ev: PopStateEvent) => {
       const depth = typeof ev.state?.depth === 'number' ? (ev.state.depth as number) : 0;
-      setStack((s) => (depth < s.length - 1 ? s.slice(0, depth + 1) : s));
+      if (depth >= depthRef.current) return;
+      depthRef.current = depth;
+      setStack((s) => s.slice(0, depth + 1));
     };
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
+    // the first route is only ever read at start
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const push = useCallback((route: PageRoute) => {
     const entry = { id: nextId++, page: route.build(), url: route.url };
-    const depth = stackRef.current.length;
+    const depth = ++depthRef.current;
     history.pushState({ depth }, '', baseUrl() + (route.url ?? ''));
     setStack((s) => [...s, entry]);
   }, []);
 
   const replace = useCallback((route: PageRoute) => {
     const entry = { id: nextId++, page: route.build(), url: route.url };
-    const depth = stackRef.current.length - 1;
-    history.replaceState({ depth }, '', baseUrl() + (route.url ?? ''));
+    history.replaceState({ depth: depthRef.current }, '', baseUrl() + (route.url ?? ''));
     setStack((s) => [...s.slice(0, -1), entry]);
   }, []);
 
   const pop = useCallback(() => {
-    if (stackRef.current.length > 1) history.back();
+    if (depthRef.current > 0) history.back();
   }, []);
 
   const value = useMemo(() => ({ push, replace, pop, initialLink }), [push, replace, pop, initialLink]);
