@@ -56,11 +56,13 @@ export function makeRng(seed) {
 // ---------------------------------------------------------------------------
 // Page geometry (A4 portrait, 1 : 1.414).
 
-export const SHEET_W = Number(process.env.SW || 840);
-export const SHEET_H = Math.round(SHEET_W * 1.4142);
+export const SHEET_W = 840;
+export const SHEET_H = 1188;
 const MARGIN_X = 56;
 const CONTENT_W = SHEET_W - 2 * MARGIN_X;
-const INK = process.env.INK || '#111';
+const INK = '#111';
+// Staff lines a little lighter than the notes, as in print; it also keeps the JPEGs smaller.
+const STAFF_INK = '#555';
 
 function font(weight, size) {
   return `${weight === 'bold' ? 700 : 400} ${size}px ${weight === 'bold' ? FONT_BOLD : FONT_REGULAR}`;
@@ -172,7 +174,7 @@ const HEAD_RX = 6.6 * U;
 const HEAD_RY = 4.6 * U;
 const LYRIC_SIZE = 21;
 const LYRIC_LEAD = 29;
-const SYSTEM_GAP = Number(process.env.GAP || 30);
+const SYSTEM_GAP = 30; // least space between one system's words and the next staff
 const MIN_PITCH = -2; // in half spaces above the bottom line: -2 is the first ledger line below
 const MAX_PITCH = 10;
 
@@ -382,7 +384,7 @@ export function drawHymnSheet(entry) {
   const belowPad = 2.2 * SP;
   const systemH = topPad + staffH + belowPad + verses * LYRIC_LEAD;
   const minGap = SYSTEM_GAP;
-  const top0 = headerBottom + 8;
+  const top0 = headerBottom + 16;
   const avail = SHEET_H - 36 - top0;
   const systems = Math.max(1, Math.floor((avail + minGap) / (systemH + minGap)));
   const gap = systems > 1 ? (avail - systems * systemH) / (systems - 1) : 0;
@@ -438,7 +440,9 @@ export function drawHymnSheet(entry) {
     const { prefix, width, bars, used, last } = layout[s];
     const staffTop = Math.round(top0 + s * (systemH + gap) + topPad);
     const bottom = staffTop + staffH;
+    ctx.fillStyle = STAFF_INK;
     for (let i = 0; i < 5; i++) ctx.fillRect(staffLeft, staffTop + i * SP, staffRight - staffLeft, 1);
+    ctx.fillStyle = INK;
     ctx.fillRect(staffLeft, staffTop, STEM_W, staffH + 1);
 
     let x = staffLeft + 0.6 * SP;
@@ -513,8 +517,9 @@ export function drawHymnSheet(entry) {
 // ---------------------------------------------------------------------------
 // Responsive reading sheet.
 
-const READ_SIZE = Number(process.env.RS || 25);
+const READ_SIZE = 27;
 const READ_LEAD = Math.round(READ_SIZE * 1.45);
+const PARA_GAP = 22;
 
 export function drawReadingSheet(entry) {
   const rng = makeRng(entry.songId);
@@ -581,7 +586,7 @@ export function drawReadingSheet(entry) {
     ctx.fillText(labels[p % 2], MARGIN_X, y + READ_SIZE);
     setFont(ctx, 'regular', READ_SIZE);
     lines.forEach((l, i) => ctx.fillText(l, textLeft, y + READ_SIZE + i * READ_LEAD));
-    y += h + 16;
+    y += h + PARA_GAP;
   }
   return canvas;
 }

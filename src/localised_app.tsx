@@ -4,6 +4,7 @@ import { languageCodeOf } from './localization/application';
 import { AppTranslations, type Locale } from './localization/app_translations';
 import { AppTranslationsDelegate } from './localization/app_translations_delegate';
 import { TranslationsScope } from './localization/translations_scope';
+import { DatabaseNotice } from './database_notice';
 import { Navigator } from './platform/navigator';
 import { SharedPreferences } from './platform/preferences';
 import { SplashScreen } from './splash_screen';
@@ -53,6 +54,7 @@ export function LocalisedApp() {
   return (
     <TranslationsScope delegate={translationsDelegate} reloadToken={holder}>
       <Navigator initial={{ build: () => <SplashScreen /> }} />
+      <DatabaseNotice />
     </TranslationsScope>
   );
 }

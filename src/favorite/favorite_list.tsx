@@ -1,3 +1,60 @@
+import { HeartButton, SongListScreen, type SongListConfig } from '../home/song_list_screen';
+import { SlideAction, Slidable } from '../widgets/slidable';
+
+const DELETE_RED = '#F44336';
+
+const config: SongListConfig = {
+  labelKey: 'key_favorite_songs',
+  emptyKey: 'key_no_song',
+  searchable: true,
+  load: (m) => void m.getFavoriteSongList().catch(() => undefined),
+  // Typing, the action key and a rebuild all run the favourites search, so a
+  // song that is not a favourite can never be listed here.
+  search: (m, text) => void m.filterSongs(text).catch(() => undefined),
+  trailingFlex: 1,
+  trailing: (r, _i, ctx) =>
+    r.isFavorite === 1 ? (
+      <HeartButton
+        record={r}
+        ctx={ctx}
+        onToggle={() => {
+          // The write is issued before the rebuild's reload, and statements run
+          // in order, so the reload no longer finds the song.
+          void ctx.model.addOrRemoveFavorite(r).catch(() => undefined);
+          ctx.rebuild();
+        }}
+      />
+    ) : null,
+  // Keyed by the song, so a row whose place is taken by another song after a
+  // removal does not inherit the slide.
+  wrapRow: (row, r, _i, ctx) => (
+    <Slidable
+      key={r.songId}
+      actions={
+        <SlideAction
+          caption="Delete"
+          icon="delete"
+          color={DELETE_RED}
+          onTap={() => {
+            // By record, not by index: the list may have been reloaded or
+            // shortened since this row was built, and an index would then
+            // unmark whichever song now sits there.
+            void ctx.model.removeFavoriteRecord(r).catch(() => undefined);
+          }}
+        />
+      }
+    >
+      {row}
+    </Slidable>
+  ),
+};
+
+/** The favourites: searchable, each removable with a slide or its heart. */
+export function FavoriteList() {
+  return <SongListScreen {...config} />;
+}
+
+/** The third tab's page. */
 export function FavoritePage() {
-  return <div className="list-screen" />;
+  return <FavoriteList />;
 }

@@ -1,3 +1,26 @@
+import { SongListScreen, type SongListConfig } from '../home/song_list_screen';
+import { LIST_READINGS } from '../model/main_scoped_model';
+import { _shareImage } from '../song_detail/share_image';
+import { IconButton } from '../widgets/widgets';
+
+const config: SongListConfig = {
+  labelKey: 'key_search_responsive_read',
+  emptyKey: 'key_no_reading',
+  searchable: true,
+  load: (m) => void m.getResponsiveSongList().catch(() => undefined),
+  // Readings are numbered by their place among all readings, and a search keeps those numbers.
+  search: (m, text) => void m.filterByNormalSongs(text, LIST_READINGS, '').catch(() => undefined),
+  trailingFlex: 2,
+  // Sharing runs on its own: the list stays as it is and no page opens.
+  trailing: (r, _i, ctx) => <IconButton icon="share" label="Share" size={20} color={ctx.theme.primary} onClick={() => void _shareImage(r)} />,
+};
+
+/** The responsive readings, searchable, each shareable from its row. */
+export function ReponsiveList() {
+  return <SongListScreen {...config} />;
+}
+
+/** The fourth tab's page. */
 export function ReponsivePageList() {
-  return <div className="list-screen" />;
+  return <ReponsiveList />;
 }

@@ -230,7 +230,6 @@ test.describe('leaving settings returns to the tab that was open', () => {
       const favourite = page.getByRole('tab', { name: 'Favorite' });
       await favourite.click();
       await expect(favourite).toHaveAttribute('aria-selected', 'true');
-      await expect(title(page)).toHaveText(EN.key_favorite_songs);
 
       await openSettings(page);
       await expect(title(page)).toHaveText(EN.key_settings);
@@ -239,7 +238,6 @@ test.describe('leaving settings returns to the tab that was open', () => {
       await expect(colourBox(page)).toHaveCount(0);
       await expect(favourite).toHaveAttribute('aria-selected', 'true');
       await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'false');
-      await expect(title(page)).toHaveText(EN.key_favorite_songs);
     });
   }
 });

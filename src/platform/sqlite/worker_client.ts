@@ -1,5 +1,6 @@
 import { ConnectionRegistry } from './local_database';
-import type { Method, Request, Response } from './protocol';
+import { databaseStatus } from './database_status';
+import { BUSY, LOST, type Method, type OpenInfo, type Request, type Response } from './protocol';
 import type { Database, DatabaseFactory, OpenOptions, Row, SqlValue, Values } from './types';
 
 type Pending = { resolve(v: unknown): void; reject(e: Error): void };
@@ -16,20 +17,37 @@ interface WorkerLike {
  * registered inside the worker (it must run next to the engine, in one
  * transaction, without a round trip per statement), so `onCreate` given here
  * must be the same function the worker was built with.
+ *
+ * When another tab holds the database, opens and calls wait (they never
+ * fail) until the user chooses to use it here.
  */
 export class WorkerDatabaseFactory implements DatabaseFactory {
   private worker?: WorkerLike;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly registry = new ConnectionRegistry<Database>();
+  private readonly versions = new Map<string, number>();
+  /** Set while this tab does not hold the database; calls wait on it. */
+  private regain: Promise<void> | undefined;
 
-  constructor(private readonly spawn: () => WorkerLike) {}
+  constructor(private readonly spawn: () => WorkerLike) {
+    if (typeof window !== 'undefined') {
+      // a page kept in the back-forward cache must not keep other tabs out
+      window.addEventListener('pagehide', (ev) => {
+        if (ev.persisted) for (const path of this.versions.keys()) this.release(path);
+      });
+    }
+  }
 
   private port(): WorkerLike {
     if (!this.worker) {
       const w = this.spawn();
       w.addEventListener('message', (ev) => {
         const res = ev.data;
+        if ('event' in res) {
+          if (res.event === 'lost') this.lost(res.path);
+          return;
+        }
         const p = this.pending.get(res.id);
         if (!p) return;
         this.pending.delete(res.id);
@@ -63,10 +81,56 @@ export class WorkerDatabaseFactory implements DatabaseFactory {
   }
 
   openDatabase(path: string, options: OpenOptions): Promise<Database> {
+    this.versions.set(path, options.version);
     return this.registry.open(path, async () => {
-      await this.send({ op: 'open', path, version: options.version });
+      await this.openUntilHeld(path, options.version, false);
       return new WorkerDatabase(path, this);
     });
+  }
+
+  private async openUntilHeld(path: string, version: number, takeover: boolean): Promise<OpenInfo> {
+    for (;;) {
+      try {
+        const info = await this.send<OpenInfo>({ op: 'open', path, version, takeover });
+        databaseStatus.opened(info);
+        return info;
+      } catch (e) {
+        if ((e as Error).name !== BUSY) throw e;
+        await databaseStatus.whenUsedHere();
+        takeover = true;
+      }
+    }
+  }
+
+  private lost(path: string): void {
+    const version = this.versions.get(path) ?? 1;
+    this.regain = databaseStatus.whenUsedHere().then(() => this.openUntilHeld(path, version, true).then(() => undefined));
+  }
+
+  private release(path: string): void {
+    void this.send({ op: 'release', path }).catch(() => undefined);
+    const version = this.versions.get(path) ?? 1;
+    // reopened on pageshow; calls made meanwhile wait for it
+    this.regain = new Promise<void>((resolve) => {
+      const onShow = () => {
+        window.removeEventListener('pageshow', onShow);
+        resolve(this.openUntilHeld(path, version, false).then(() => undefined));
+      };
+      window.addEventListener('pageshow', onShow);
+    });
+  }
+
+  /** A statement on an open database; waits while another tab holds it. */
+  async call<T>(path: string, method: Method, args: (string | Values | readonly SqlValue[] | undefined)[]): Promise<T> {
+    for (;;) {
+      if (this.regain) await this.regain;
+      try {
+        return await this.send<T>({ op: 'call', path, method, args });
+      } catch (e) {
+        if ((e as Error).name !== LOST) throw e;
+        if (!this.regain) this.lost(path);
+      }
+    }
   }
 }
 
@@ -77,7 +141,7 @@ class WorkerDatabase implements Database {
   ) {}
 
   private call<T>(method: Method, ...args: (string | Values | readonly SqlValue[] | undefined)[]): Promise<T> {
-    return this.factory.send<T>({ op: 'call', path: this.path, method, args });
+    return this.factory.call<T>(this.path, method, args);
   }
 
   execute(sql: string, args?: readonly SqlValue[]): Promise<void> {

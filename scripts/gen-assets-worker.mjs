@@ -1,0 +1,29 @@
+// Worker of the asset generator: draws and encodes its share of the sheet
+// pictures, writes them, and reports each file's size back to the parent.
+
+import { parentPort, workerData } from 'node:worker_threads';
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+import { drawSheet, registerFonts } from './gen-assets-draw.mjs';
+
+/** Grayscale mozjpeg of an opaque canvas; the same pixels always give the same bytes. */
+async function encodeSheet(canvas, quality) {
+  return sharp(canvas.data(), { raw: { width: canvas.width, height: canvas.height, channels: 4 } })
+    .toColourspace('b-w')
+    .jpeg({ quality, mozjpeg: true })
+    .toBuffer();
+}
+
+const { entries, outDir, quality } = workerData;
+// One libvips thread per worker: the parallelism comes from the workers.
+sharp.concurrency(1);
+registerFonts();
+
+for (const entry of entries) {
+  const jpeg = await encodeSheet(drawSheet(entry), quality);
+  await writeFile(path.join(outDir, `${entry.songId}.jpg`), jpeg);
+  parentPort.postMessage({ songId: entry.songId, bytes: jpeg.length });
+}
+// Any failure above rejects this module's top level, which ends the worker
+// with an 'error' event in the parent.

@@ -1,0 +1,212 @@
+// Generates the app's pictures at build time:
+//   public/assets/images/<number>.jpg   one sheet per catalogue entry
+//   public/assets/images/splash-icon.jpg
+//   public/icons/icon-192.png, icon-512.png, maskable-512.png, apple-touch-icon.png
+//
+// There are no scans of the hymn book, so each sheet is drawn from its
+// catalogue entry: a hymn as staves with notes and words under them, a
+// responsive reading as Leader/People paragraphs. The drawing is seeded by the
+// song number, so every run produces the same bytes. The outputs are not kept
+// in git; a stamp (a hash of the catalogue, these scripts, the fonts and the
+// drawing/encoding libraries) lets a run skip all work when nothing changed.
+//
+// Usage: node scripts/gen-assets.mjs [--force]
+//   CATALOGUE=<file> reads another catalogue (for trying things out).
+
+import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import sharp from 'sharp';
+import { drawIcon, drawSplash, fontFiles, registerFonts } from './gen-assets-draw.mjs';
+
+const require = createRequire(import.meta.url);
+const SCRIPTS = path.dirname(fileURLToPath(import.meta.url));
+const ROOT = path.resolve(SCRIPTS, '..');
+const CATALOGUE = process.env.CATALOGUE
+  ? path.resolve(process.env.CATALOGUE)
+  : path.join(ROOT, 'src', 'model', 'catalogue.json');
+const IMAGES = path.join(ROOT, 'public', 'assets', 'images');
+const ICONS = path.join(ROOT, 'public', 'icons');
+const STAMP = path.join(ROOT, '.asset-cache', 'stamp');
+const SOURCES = ['gen-assets.mjs', 'gen-assets-worker.mjs', 'gen-assets-draw.mjs'].map((f) => path.join(SCRIPTS, f));
+
+// mozjpeg quality of the sheets: the lowest that keeps small words crisp
+// when zoomed, chosen to stay well inside the size budget below.
+const SHEET_QUALITY = 30;
+const SPLASH_QUALITY = 80;
+const MAX_AVERAGE_SHEET = 40_000; // bytes
+const MAX_TOTAL_SHEETS = 20 * 1024 * 1024;
+const MAX_SPLASH = 60_000;
+const MAX_WORKERS = 8;
+
+const ICON_FILES = [
+  // name, side, share of the side the emblem may span
+  ['icon-192.png', 192, 0.72],
+  ['icon-512.png', 512, 0.72],
+  // maskable icons may be cropped to a circle of 80% of the side
+  ['maskable-512.png', 512, 0.58],
+  ['apple-touch-icon.png', 180, 0.7],
+];
+
+function fail(message) {
+  console.error(`gen-assets: ${message}`);
+  process.exit(1);
+}
+
+async function loadCatalogue() {
+  let text;
+  try {
+    text = await readFile(CATALOGUE, 'utf8');
+  } catch (err) {
+    fail(`cannot read the catalogue ${path.relative(ROOT, CATALOGUE) || CATALOGUE}: ${err.message}`);
+  }
+  let entries;
+  try {
+    entries = JSON.parse(text);
+  } catch (err) {
+    fail(`the catalogue is not valid JSON: ${err.message}`);
+  }
+  if (!Array.isArray(entries) || entries.length === 0) fail('the catalogue must be a non-empty JSON array');
+  const seen = new Set();
+  for (const [i, e] of entries.entries()) {
+    const where = `catalogue entry ${i + 1}`;
+    if (!e || typeof e !== 'object') fail(`${where} is not an object`);
+    if (!Number.isInteger(e.songId) || e.songId < 1) fail(`${where} has no positive integer songId`);
+    if (seen.has(e.songId)) fail(`${where} repeats songId ${e.songId}`);
+    seen.add(e.songId);
+    if (![1, 2, 3].includes(e.songType)) fail(`${where} has songType ${JSON.stringify(e.songType)}, expected 1, 2 or 3`);
+    if (typeof e.songName !== 'string' || e.songName.trim() === '') fail(`${where} has no songName`);
+    if (e.categoryName !== undefined && typeof e.categoryName !== 'string') fail(`${where} has a non-text categoryName`);
+  }
+  // Only the fields the drawing uses go to the workers.
+  const clean = entries.map((e) => ({
+    songId: e.songId,
+    songType: e.songType,
+    songName: e.songName,
+    categoryName: e.categoryName ?? '',
+  }));
+  return { text, entries: clean };
+}
+
+async function computeStamp(catalogueText) {
+  const hash = createHash('sha256');
+  const part = (label, data) => {
+    hash.update(`${label}\0${data.length}\0`);
+    hash.update(data);
+  };
+  part('catalogue', catalogueText);
+  for (const file of SOURCES) part(path.basename(file), await readFile(file));
+  for (const [alias, file] of Object.entries(fontFiles())) part(alias, await readFile(file));
+  // The pixels and bytes also depend on the rasteriser and the encoder.
+  part('@napi-rs/canvas', require('@napi-rs/canvas/package.json').version);
+  part('sharp', JSON.stringify(sharp.versions));
+  return hash.digest('hex');
+}
+
+function expectedOutputs(entries) {
+  return [
+    ...entries.map((e) => path.join(IMAGES, `${e.songId}.jpg`)),
+    path.join(IMAGES, 'splash-icon.jpg'),
+    ...ICON_FILES.map(([name]) => path.join(ICONS, name)),
+  ];
+}
+
+/** Removes sheets of numbers that are no longer in the catalogue. */
+async function removeStaleSheets(entries) {
+  const wanted = new Set(entries.map((e) => `${e.songId}.jpg`));
+  for (const name of await readdir(IMAGES)) {
+    if (/^\d+\.jpg$/.test(name) && !wanted.has(name)) await rm(path.join(IMAGES, name));
+  }
+}
+
+function runWorkers(entries) {
+  const count = Math.max(1, Math.min(MAX_WORKERS, os.availableParallelism(), entries.length));
+  // Deal the entries out round-robin so hymns and readings spread evenly.
+  const slices = Array.from({ length: count }, (_, w) => entries.filter((_, i) => i % count === w));
+  const sizes = new Map();
+  const jobs = slices.map(
+    (slice) =>
+      new Promise((resolve, reject) => {
+        const worker = new Worker(new URL('./gen-assets-worker.mjs', import.meta.url), {
+          workerData: { entries: slice, outDir: IMAGES, quality: SHEET_QUALITY },
+        });
+        worker.on('message', (m) => sizes.set(m.songId, m.bytes));
+        worker.on('error', reject);
+        worker.on('exit', (code) => {
+          if (code !== 0) reject(new Error(`a worker stopped with exit code ${code}`));
+          else resolve();
+        });
+      }),
+  );
+  return { count, done: Promise.all(jobs).then(() => sizes) };
+}
+
+async function writeSplashAndIcons() {
+  const splash = drawSplash(1080, 1920);
+  const splashJpeg = await sharp(splash.data(), { raw: { width: splash.width, height: splash.height, channels: 4 } })
+    .removeAlpha()
+    .jpeg({ quality: SPLASH_QUALITY, mozjpeg: true })
+    .toBuffer();
+  if (splashJpeg.length > MAX_SPLASH) throw new Error(`splash picture is ${splashJpeg.length} bytes, over ${MAX_SPLASH}`);
+  await writeFile(path.join(IMAGES, 'splash-icon.jpg'), splashJpeg);
+
+  for (const [name, side, safe] of ICON_FILES) {
+    const icon = drawIcon(side, safe);
+    // Opaque RGB: the apple-touch icon must have no transparency, and the others gain nothing from it.
+    const png = await sharp(icon.data(), { raw: { width: side, height: side, channels: 4 } })
+      .removeAlpha()
+      .png({ compressionLevel: 9 })
+      .toBuffer();
+    await writeFile(path.join(ICONS, name), png);
+  }
+  return splashJpeg.length;
+}
+
+const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
+
+async function main() {
+  const started = performance.now();
+  const force = process.argv.includes('--force');
+  const { text, entries } = await loadCatalogue();
+  const stamp = await computeStamp(text);
+  const outputs = expectedOutputs(entries);
+
+  if (!force && existsSync(STAMP) && (await readFile(STAMP, 'utf8')).trim() === stamp && outputs.every((f) => existsSync(f))) {
+    console.log(`gen-assets: skipped, ${outputs.length} pictures are up to date`);
+    return;
+  }
+
+  // Drop the stamp first: if this run dies half-way, the next one starts over.
+  await rm(STAMP, { force: true });
+  await mkdir(IMAGES, { recursive: true });
+  await mkdir(ICONS, { recursive: true });
+  await mkdir(path.dirname(STAMP), { recursive: true });
+  await removeStaleSheets(entries);
+
+  registerFonts();
+  const { count, done } = runWorkers(entries);
+  const [sizes, splashBytes] = await Promise.all([done, writeSplashAndIcons()]);
+
+  if (sizes.size !== entries.length) throw new Error(`expected ${entries.length} sheets, the workers wrote ${sizes.size}`);
+  const all = [...sizes.values()];
+  const total = all.reduce((a, b) => a + b, 0);
+  const average = total / all.length;
+  const largest = Math.max(...all);
+  const seconds = ((performance.now() - started) / 1000).toFixed(1);
+  console.log(
+    `gen-assets: generated ${outputs.length} pictures in ${seconds} s with ${count} workers; ` +
+      `${all.length} sheets ${(total / 1024 / 1024).toFixed(2)} MiB total, ${kib(average)} average, ${kib(largest)} largest; ` +
+      `splash ${kib(splashBytes)}`,
+  );
+  if (average > MAX_AVERAGE_SHEET) throw new Error(`average sheet ${Math.round(average)} bytes is over the budget of ${MAX_AVERAGE_SHEET}`);
+  if (total > MAX_TOTAL_SHEETS) throw new Error(`sheets total ${total} bytes, over the budget of ${MAX_TOTAL_SHEETS}`);
+
+  await writeFile(STAMP, `${stamp}\n`);
+}
+
+main().catch((err) => fail(err?.stack ?? String(err)));

@@ -1,0 +1,32 @@
+import { HeartButton, SongListScreen, type RowContext } from '../home/song_list_screen';
+import type { CommonModel } from '../model/common';
+import { useNavigator } from '../platform/navigator';
+import { IconButton } from '../widgets/widgets';
+
+function heart(r: CommonModel, _i: number, ctx: RowContext) {
+  return <HeartButton record={r} ctx={ctx} onToggle={() => void ctx.model.addOrRemoveFavorite(r).catch(() => undefined)} />;
+}
+
+/**
+ * The hymns of one category, under a plain app bar: the category's name as
+ * the title, a way back to the grid, and no search.
+ */
+export function CategoryList({ name }: { name: string }) {
+  const navigator = useNavigator();
+  return (
+    <SongListScreen
+      title={name}
+      searchable={false}
+      emptyKey="key_no_song"
+      leading={<IconButton icon="arrow_back" label="Back" onClick={navigator.pop} />}
+      load={(m) => void m.getCategorySongList(name).catch(() => undefined)}
+      trailing={heart}
+      trailingFlex={1}
+    />
+  );
+}
+
+/** The page pushed from a category tile. */
+export function CategoryPageList({ name }: { name: string }) {
+  return <CategoryList name={name} />;
+}

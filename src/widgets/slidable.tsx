@@ -1,0 +1,220 @@
+import { createContext, useCallback, useContext, useEffect, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
+import { Icon, type IconName } from './icons';
+import './tabs.css';
+
+/** Movement after which a gesture counts as a drag and its direction is decided. */
+const LOCK_DISTANCE = 8;
+/** A release faster than this (px/ms) snaps in the direction of the throw. */
+const FLING_VELOCITY = 0.35;
+/** Velocity is measured over the last stretch of the drag only. */
+const VELOCITY_WINDOW_MS = 80;
+
+interface OpenRow {
+  close(): void;
+}
+
+// Only one row on screen may stand open: opening one closes the other.
+let openRow: OpenRow | null = null;
+
+const CloseContext = createContext<() => void>(() => undefined);
+
+interface Drag {
+  pointerId: number;
+  x0: number;
+  y0: number;
+  startRatio: number;
+  ratio: number;
+  /** 'none' until the gesture has moved LOCK_DISTANCE, then fixed for the rest of it. */
+  lock: 'none' | 'horizontal' | 'vertical';
+  /** +1 when the leading edge is on the left. */
+  sign: number;
+  extentPx: number;
+  samples: { x: number; t: number }[];
+}
+
+/**
+ * A row that slides towards the leading edge to uncover actions on its
+ * trailing side. A gesture is a slide only when it starts out more sideways
+ * than up or down; otherwise it is left to the list's scrolling (the row
+ * declares `touch-action: pan-y`, so the browser keeps vertical panning).
+ * On release the row snaps open or closed, following a quick throw.
+ *
+ * A `SlideAction` among the actions shuts the row before it acts.
+ */
+export function Slidable({
+  children,
+  actions,
+  extent = 0.25,
+}: {
+  children: ReactNode;
+  actions: ReactNode;
+  /** The actions' share of the row's width. */
+  extent?: number;
+}) {
+  const contentRef = useRef<HTMLDivElement>(null);
+  const ratioRef = useRef(0);
+  const drag = useRef<Drag | null>(null);
+  const swallowClick = useRef(false);
+  const [open, setOpen] = useState(false);
+  const selfRef = useRef<OpenRow | null>(null);
+
+  const paint = useCallback(
+    (ratio: number, animate: boolean, sign = 1) => {
+      const el = contentRef.current;
+      ratioRef.current = ratio;
+      if (!el) return;
+      el.style.transition = animate ? '' : 'none';
+      el.style.transform = ratio === 0 ? '' : `translateX(${-sign * ratio * extent * 100}%)`;
+    },
+    [extent],
+  );
+
+  const settle = useCallback(
+    (target: 0 | 1, sign = 1) => {
+      paint(target, true, sign);
+      setOpen(target === 1);
+      const self = selfRef.current;
+      if (target === 1) {
+        if (openRow && openRow !== self) openRow.close();
+        openRow = self;
+      } else if (openRow === self) {
+        openRow = null;
+      }
+    },
+    [paint],
+  );
+
+  const close = useCallback(() => settle(0), [settle]);
+
+  useEffect(() => {
+    const self: OpenRow = { close };
+    selfRef.current = self;
+    return () => {
+      if (openRow === self) openRow = null;
+    };
+  }, [close]);
+
+  // Scrolling the list shuts an open row, as a phone's lists do.
+  useEffect(() => {
+    if (!open) return;
+    const onScroll = () => close();
+    document.addEventListener('scroll', onScroll, { capture: true, passive: true });
+    return () => document.removeEventListener('scroll', onScroll, { capture: true });
+  }, [open, close]);
+
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    swallowClick.current = false;
+    if (drag.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    const el = contentRef.current;
+    if (!el) return;
+    const rtl = getComputedStyle(el).direction === 'rtl';
+    drag.current = {
+      pointerId: e.pointerId,
+      x0: e.clientX,
+      y0: e.clientY,
+      startRatio: ratioRef.current,
+      ratio: ratioRef.current,
+      lock: 'none',
+      sign: rtl ? -1 : 1,
+      extentPx: Math.max(1, el.offsetWidth * extent),
+      samples: [{ x: e.clientX, t: e.timeStamp }],
+    };
+  };
+
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || e.pointerId !== d.pointerId) return;
+    const dx = e.clientX - d.x0;
+    const dy = e.clientY - d.y0;
+    if (d.lock === 'none') {
+      if (Math.hypot(dx, dy) < LOCK_DISTANCE) return;
+      d.lock = Math.abs(dx) > Math.abs(dy) ? 'horizontal' : 'vertical';
+      if (d.lock === 'vertical') return;
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+      if (openRow && openRow !== selfRef.current) openRow.close();
+    }
+    if (d.lock !== 'horizontal') return;
+    e.preventDefault();
+    d.ratio = clamp(d.startRatio - (dx * d.sign) / d.extentPx, 0, 1);
+    paint(d.ratio, false, d.sign);
+    d.samples.push({ x: e.clientX, t: e.timeStamp });
+    while (d.samples.length > 2 && e.timeStamp - d.samples[0].t > VELOCITY_WINDOW_MS) d.samples.shift();
+  };
+
+  const finish = (e: PointerEvent<HTMLDivElement>, cancelled: boolean) => {
+    const d = drag.current;
+    if (!d || e.pointerId !== d.pointerId) return;
+    drag.current = null;
+    if (d.lock !== 'none') swallowClick.current = true;
+    if (d.lock !== 'horizontal') return;
+    const first = d.samples[0];
+    const dt = e.timeStamp - first.t;
+    // Positive when thrown towards the leading edge, i.e. open.
+    const velocity = !cancelled && dt > 0 ? (-(e.clientX - first.x) * d.sign) / dt : 0;
+    const target = velocity > FLING_VELOCITY ? 1 : velocity < -FLING_VELOCITY ? 0 : d.ratio >= 0.5 ? 1 : 0;
+    settle(target, d.sign);
+  };
+
+  // A drag is not a tap; and a tap on an open row only shuts it.
+  const onClickCapture = (e: MouseEvent<HTMLDivElement>) => {
+    const onContent = contentRef.current?.contains(e.target as Node) ?? false;
+    if (swallowClick.current || (open && onContent)) {
+      swallowClick.current = false;
+      e.stopPropagation();
+      e.preventDefault();
+      if (open && onContent) close();
+    }
+  };
+
+  return (
+    <div className="slidable" onClickCapture={onClickCapture}>
+      <div className="slidable-actions" style={{ width: `${extent * 100}%` }} inert={!open} aria-hidden={!open || undefined}>
+        <CloseContext.Provider value={close}>{actions}</CloseContext.Provider>
+      </div>
+      <div
+        ref={contentRef}
+        className="slidable-content"
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={(e) => finish(e, false)}
+        onPointerCancel={(e) => finish(e, true)}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
+
+/** One uncovered action: an icon over its caption on a coloured ground. A tap shuts the row, then acts. */
+export function SlideAction({
+  caption,
+  icon,
+  color,
+  onTap,
+}: {
+  caption: string;
+  icon: IconName;
+  color: string;
+  onTap: () => void;
+}) {
+  const close = useContext(CloseContext);
+  return (
+    <button
+      type="button"
+      className="slide-action"
+      style={{ background: color }}
+      onClick={(e) => {
+        e.stopPropagation();
+        close();
+        onTap();
+      }}
+    >
+      <Icon name={icon} color="white" />
+      <span className="slide-action-caption">{caption}</span>
+    </button>
+  );
+}
+
+function clamp(v: number, lo: number, hi: number): number {
+  return Math.min(hi, Math.max(lo, v));
+}

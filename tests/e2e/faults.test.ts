@@ -1,0 +1,178 @@
+import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { execSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { collectErrors, openApp } from './support';
+
+const ELSEWHERE = 'The hymn book is open in another tab or window.';
+
+async function favouriteCount(page: Page): Promise<number> {
+  await page.getByRole('tab', { name: 'Favorite' }).click();
+  await expect(page.locator('[role=progressbar]')).toHaveCount(0);
+  return page.locator('.song-row').count();
+}
+
+async function markFavourite(page: Page, n: number) {
+  const heart = page.locator('.song-row', { has: page.locator(`[aria-label^="${n} "]`) }).getByRole('button', { name: 'Favorite' });
+  await heart.click();
+  await expect(heart).toHaveAttribute('aria-pressed', 'true');
+}
+
+test('a second tab waits with a message, takes the hymn book over on request, and nothing is lost', async ({ context }) => {
+  const first = await context.newPage();
+  const errors = collectErrors(first);
+  await openApp(first);
+  await markFavourite(first, 3);
+
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(second.getByText(ELSEWHERE)).toBeVisible({ timeout: 8000 });
+  await second.getByRole('button', { name: 'Use it here' }).click();
+  await expect(second.getByText(ELSEWHERE)).toHaveCount(0);
+  await expect(second.locator('[aria-label^="3 "]')).toBeVisible();
+  await markFavourite(second, 5);
+  expect(await favouriteCount(second)).toBe(2);
+
+  // the first tab now says the same, and gets it back the same way
+  await expect(first.getByText(ELSEWHERE)).toBeVisible();
+  await first.getByRole('button', { name: 'Use it here' }).click();
+  expect(await favouriteCount(first)).toBe(2);
+  await expect(second.getByText(ELSEWHERE)).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test('without file storage the app still opens on memory and says so once', async ({ page }) => {
+  await page.route(/db\.worker-.*\.js$/, async (route) => {
+    const res = await route.fetch();
+    const body = `StorageManager.prototype.getDirectory = undefined;\n${await res.text()}`;
+    await route.fulfill({ response: res, body });
+  });
+  await openApp(page);
+  await expect(page.getByText(/cannot keep favourites/)).toBeVisible();
+  await expect(page.locator('[aria-label^="1 "]')).toBeVisible();
+  await markFavourite(page, 1);
+  expect(await favouriteCount(page)).toBe(1);
+});
+
+test('saved settings that cannot be read or written never stop the app', async ({ page }) => {
+  await page.addInitScript(() => {
+    Storage.prototype.getItem = () => {
+      throw new Error('SecurityError: storage disabled');
+    };
+    Storage.prototype.setItem = () => {
+      throw new Error('QuotaExceededError');
+    };
+  });
+  const errors = collectErrors(page);
+  await openApp(page);
+  await expect(page.getByRole('heading', { name: 'Hymns' })).toBeVisible();
+  await expect(page.locator('.app-bar')).toHaveCSS('background-color', 'rgb(0, 150, 136)');
+  expect(errors).toEqual([]);
+});
+
+test.describe('on a kept profile', () => {
+  let dir: string;
+  test.beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'sorvan-profile-'));
+  });
+  test.afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** Kills the browser's processes outright, as a phone kills an app. */
+  async function kill(ctx: BrowserContext): Promise<void> {
+    try {
+      execSync(`pkill -KILL -f -- '--user-data-dir=${dir}'`);
+    } catch {
+      // nothing left to kill
+    }
+    await ctx.close().catch(() => undefined);
+  }
+
+  async function launch(baseURL: string): Promise<BrowserContext> {
+    return chromium.launchPersistentContext(dir, {
+      executablePath: test.info().project.use.launchOptions?.executablePath,
+      viewport: { width: 393, height: 851 },
+      baseURL,
+    });
+  }
+
+  test('a browser killed at any moment of the first start or of a favourite write loses nothing that was written', async ({ baseURL }) => {
+    test.setTimeout(180_000);
+    let ctx = await launch(baseURL!);
+    // kill the browser at several moments of the first start (seeding included)
+    for (const ms of [30, 120, 250, 400, 700]) {
+      const page = ctx.pages()[0] ?? (await ctx.newPage());
+      void page.goto('/').catch(() => undefined);
+      await new Promise((r) => setTimeout(r, ms));
+      await kill(ctx);
+      ctx = await launch(baseURL!);
+    }
+    let page = ctx.pages()[0] ?? (await ctx.newPage());
+    await openApp(page);
+    await markFavourite(page, 7);
+    // a kill right after a tap: the write either happened whole or not at all
+    await page.locator('.song-row', { has: page.locator('[aria-label^="8 "]') }).getByRole('button', { name: 'Favorite' }).click();
+    await kill(ctx);
+
+    ctx = await launch(baseURL!);
+    page = ctx.pages()[0] ?? (await ctx.newPage());
+    await openApp(page);
+    // the whole catalogue, no row twice: 450 hymns of 66 px each
+    const height = await page.locator('.virtual-space').evaluate((e) => e.getBoundingClientRect().height);
+    expect(height).toBe(450 * 66);
+    const favs = await favouriteCount(page);
+    expect([1, 2]).toContain(favs);
+    await expect(page.locator('[aria-label^="7 "]')).toBeVisible();
+    await ctx.close();
+  });
+
+  test('a damaged database file is kept aside and a fresh one started, saying so once', async ({ baseURL }) => {
+    let ctx = await launch(baseURL!);
+    let page = ctx.pages()[0] ?? (await ctx.newPage());
+    await openApp(page);
+    await markFavourite(page, 4);
+    await page.route('**/blank-for-test', (r) => r.fulfill({ contentType: 'text/html', body: '<!doctype html><title>t</title>' }));
+    await page.goto('/blank-for-test');
+    // scribble over the stored database pages (our app is not running in this page)
+    const damaged = await page.evaluate(async () => {
+      const src = `onmessage = async () => {
+        const root = await navigator.storage.getDirectory();
+        let n = 0;
+        async function walk(dir) {
+          for await (const [name, h] of dir.entries()) {
+            if (h.kind === 'directory') await walk(h);
+            else {
+              const a = await h.createSyncAccessHandle();
+              const size = a.getSize();
+              if (size > 4096 * 2) { a.write(new Uint8Array(8192).fill(0x5a), { at: 4096 }); n++; }
+              a.flush(); a.close();
+            }
+          }
+        }
+        await walk(root);
+        postMessage(n);
+      };`;
+      const w = new Worker(URL.createObjectURL(new Blob([src], { type: 'text/javascript' })));
+      return new Promise<number>((resolve) => {
+        w.onmessage = (e) => resolve(e.data as number);
+        w.postMessage(0);
+      });
+    });
+    expect(damaged).toBeGreaterThan(0);
+    await ctx.close();
+
+    ctx = await launch(baseURL!);
+    page = ctx.pages()[0] ?? (await ctx.newPage());
+    await openApp(page);
+    await expect(page.getByText(/damaged and had to be reset/)).toBeVisible();
+    await expect(page.locator('[aria-label^="1 "]')).toBeVisible();
+    expect(await favouriteCount(page)).toBe(0);
+    const keptAside = await page.evaluate(async () => {
+      const names: string[] = [];
+      for await (const name of (await navigator.storage.getDirectory()).keys()) names.push(name);
+      return names.filter((n) => n.includes('.damaged-')).length;
+    });
+    expect(keptAside).toBe(1);
+    await ctx.close();
+  });
+});
