@@ -1,11 +1,12 @@
-// Drawing routines shared by the asset generator and its workers: the hymn
-// sheets, the reading sheets and the emblem used by the splash picture and the
-// icons. Everything here is a pure function of its inputs (no clock, no
+// Routines shared by the asset generator and its workers: the hymn sheets,
+// the reading sheets and the emblem used by the splash picture and the icons. Everything here is a pure function of its inputs (no clock, no
 // Math.random), so the same catalogue always yields the same pixels.
 
 import { createCanvas, GlobalFonts } from '@napi-rs/canvas';
+import { rename, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { threadId } from 'node:worker_threads';
 
 const require = createRequire(import.meta.url);
 
@@ -31,6 +32,17 @@ export function registerFonts() {
     if (!GlobalFonts.has(alias)) GlobalFonts.registerFromPath(file, alias);
     if (!GlobalFonts.has(alias)) throw new Error(`font ${alias} could not be registered from ${file}`);
   }
+}
+
+/**
+ * Writes through a temporary file and a rename, so that a dev server, a build
+ * copying public/ or a second generator running at the same time never sees a
+ * half-written picture.
+ */
+export async function writeFileAtomic(file, data) {
+  const tmp = `${file}.${process.pid}-${threadId}.tmp`;
+  await writeFile(tmp, data);
+  await rename(tmp, file);
 }
 
 // ---------------------------------------------------------------------------
@@ -284,34 +296,31 @@ function ledgerLines(ctx, x, bottom, pitch) {
   for (let p = 10; p <= pitch; p += 2) ctx.fillRect(Math.round(x - half), bottom - p * HALF, Math.round(2 * half), 1);
 }
 
-/** One bar of melody: a pitch walk over the rhythm `pattern`, with a syllable per verse on each note. */
-function composeBar(rng, pattern, state, streams) {
+/** One bar of melody: a pitch walk over the rhythm `pattern`, taking the next syllable of every verse for each note. */
+function composeBar(rng, pattern, state, verses) {
   const notes = [];
   for (const dur of pattern) {
     let step = rng.pick([-2, -1, -1, 0, 1, 1, 2, -3, 3]);
     if (state.pitch + step > MAX_PITCH - 1 || state.pitch + step < MIN_PITCH) step = -step;
     state.pitch = Math.max(MIN_PITCH, Math.min(MAX_PITCH, state.pitch + step));
-    notes.push({ dur, pitch: state.pitch, lyrics: streams.map((next) => next()) });
+    notes.push({ dur, pitch: state.pitch, lyrics: verses.map((v) => v[state.at]) });
+    state.at++;
   }
   return notes;
 }
 
-/** A syllable source per verse: yields {text, hyphen}; hyphen is true when the word goes on. */
-function syllableStream(rng, title) {
+/** The syllables of one verse, as {text, hyphen}; hyphen is true when the word goes on. */
+function verseSyllables(rng, title, count) {
   const nextWord = wordStream(rng, title);
-  let pending = [];
-  let lineStart = true;
-  return () => {
-    if (pending.length === 0) {
-      let w = nextWord();
-      if (!lineStart && rng.chance(0.5)) w = w.toLowerCase();
-      lineStart = false;
-      const parts = syllables(w);
-      const comma = rng.chance(0.12);
-      pending = parts.map((t, i) => ({ text: t + (comma && i === parts.length - 1 ? ',' : ''), hyphen: i < parts.length - 1 }));
-    }
-    return pending.shift();
-  };
+  const out = [];
+  while (out.length < count) {
+    let w = nextWord();
+    if (out.length > 0 && rng.chance(0.5)) w = w.toLowerCase();
+    const parts = syllables(w);
+    const comma = rng.chance(0.12);
+    parts.forEach((t, i) => out.push({ text: t + (comma && i === parts.length - 1 ? ',' : ''), hyphen: i < parts.length - 1 }));
+  }
+  return out;
 }
 
 function whitePage() {
@@ -389,17 +398,22 @@ export function drawHymnSheet(entry) {
   const systems = Math.max(1, Math.floor((avail + minGap) / (systemH + minGap)));
   const gap = systems > 1 ? (avail - systems * systemH) / (systems - 1) : 0;
 
-  const streams = [];
-  for (let v = 0; v < verses; v++) streams.push(syllableStream(rng, entry.songName));
-  const state = { pitch: rng.int(1, 6) };
+  // More syllables than any page can hold: a page has at most about 200 notes.
+  const lyricsByVerse = [];
+  for (let v = 0; v < verses; v++) lyricsByVerse.push(verseSyllables(rng, entry.songName, 400));
+  const state = { pitch: rng.int(1, 6), at: 0 };
 
   const lyricWidth = (text) => {
     setFont(ctx, 'regular', LYRIC_SIZE);
     return ctx.measureText(text).width;
   };
-  const noteWidth = (n) => Math.max(DUR_WIDTH[n.dur], ...n.lyrics.map((l) => lyricWidth(l.text) + 12));
   const BAR_LEAD = 0.6 * SP;
   const BAR_TAIL = 0.8 * SP;
+  const slotWidth = (dur, lyrics) => Math.max(DUR_WIDTH[dur], ...lyrics.map((l) => lyricWidth(l.text) + 12));
+  const noteWidth = (n) => slotWidth(n.dur, n.lyrics);
+  // width of a bar with this rhythm, sung to the syllables that come next
+  const patternWidth = (pattern) =>
+    BAR_LEAD + BAR_TAIL + pattern.reduce((w, dur, i) => w + slotWidth(dur, lyricsByVerse.map((v) => v[state.at + i])), 0);
   const barWidth = (bar) => BAR_LEAD + bar.reduce((w, n) => w + noteWidth(n), 0) + BAR_TAIL;
 
   const staffLeft = MARGIN_X;
@@ -418,15 +432,27 @@ export function drawHymnSheet(entry) {
     let used = carry ? barWidth(carry) : 0;
     carry = null;
     for (;;) {
-      const bar = composeBar(rng, rng.pick(PATTERNS[beats]), state, streams);
-      const w = barWidth(bar);
-      if (last && used + w + finalReserve > width) {
-        const fin = composeBar(rng, [beats], state, streams);
+      let pattern = rng.pick(PATTERNS[beats]);
+      let w = patternWidth(pattern);
+      const room = width - used - (last ? finalReserve : 0);
+      if (w > room && room > width * 0.25) {
+        // Long words: rather than leave a system half empty, try the rhythms with fewer notes.
+        const fitting = PATTERNS[beats].filter((p) => patternWidth(p) <= room).sort((a, b) => a.length - b.length);
+        if (fitting.length > 0) {
+          pattern = fitting[fitting.length - 1];
+          w = patternWidth(pattern);
+        }
+      }
+      if (last && w > room) {
+        const fin = composeBar(rng, [beats], state, lyricsByVerse);
+        // the song ends here, so no word may run on past it
+        fin[0].lyrics = fin[0].lyrics.map((l) => ({ text: l.text.replace(/,$/, ''), hyphen: false }));
         bars.push(fin);
         used += barWidth(fin);
         break;
       }
-      if (!last && bars.length > 0 && used + w > width) {
+      const bar = composeBar(rng, pattern, state, lyricsByVerse);
+      if (!last && bars.length > 0 && w > room) {
         carry = bar;
         break;
       }
@@ -529,9 +555,9 @@ export function drawReadingSheet(entry) {
   const nextWord = wordStream(rng, entry.songName);
   const pool = titleWords(entry.songName).flatMap(syllables).map((p) => p.toLowerCase());
   const makeWord = () => {
-    if (rng.chance(0.55)) return nextWord().toLowerCase();
+    if (rng.chance(0.7)) return nextWord().toLowerCase();
     let w = '';
-    for (let k = rng.int(1, 3); k > 0; k--) w += rng.pick(pool);
+    for (let k = rng.int(1, 2); k > 0; k--) w += rng.pick(pool);
     return w;
   };
 
@@ -545,8 +571,11 @@ export function drawReadingSheet(entry) {
   const bottomLimit = SHEET_H - 48;
   for (let p = 0; ; p++) {
     // compose a paragraph of sentences, wrapped to the text column
+    // the last paragraph is cut to the lines that still fit on the page
+    const linesLeft = Math.floor((bottomLimit - y) / READ_LEAD);
+    if (linesLeft < 1) break;
     setFont(ctx, 'regular', READ_SIZE);
-    const targetLines = rng.int(1, 4);
+    const targetLines = Math.min(rng.int(1, 4), linesLeft);
     const lines = [];
     let line = '';
     let sentenceStart = true;
@@ -579,7 +608,6 @@ export function drawReadingSheet(entry) {
     lines[lines.length - 1] = `${lastLine}.`;
 
     const h = lines.length * READ_LEAD;
-    if (y + h > bottomLimit) break;
     setFont(ctx, 'bold', READ_SIZE);
     ctx.textAlign = 'left';
     ctx.textBaseline = 'alphabetic';
@@ -678,15 +706,15 @@ export function drawSplash(width, height) {
   // wide or tall screens keeps it.
   const cx = width / 2;
   const cy = height / 2;
-  drawEmblem(ctx, cx, cy - 150, 300);
+  drawEmblem(ctx, cx, cy - 100, 300);
   ctx.fillStyle = '#fff';
   ctx.textAlign = 'center';
   ctx.textBaseline = 'alphabetic';
   setFont(ctx, 'bold', 96);
-  ctx.fillText('Sorvan Hymns', cx, cy + 130);
+  ctx.fillText('Sorvan Hymns', cx, cy + 180);
   setFont(ctx, 'regular', 40);
   ctx.fillStyle = 'rgba(255,255,255,0.9)';
-  ctx.fillText('Hymns and responsive readings', cx, cy + 200);
+  ctx.fillText('Hymns and responsive readings', cx, cy + 250);
   return canvas;
 }
 
@@ -698,6 +726,6 @@ export function drawIcon(side, safe) {
   ctx.fillRect(0, 0, side, side);
   // the emblem is 100 wide and about 115 tall (y from -58 to 57) in its own units
   const size = side * safe;
-  drawEmblem(ctx, side / 2, side / 2 + size * 0.01, size * 100 / 115);
+  drawEmblem(ctx, side / 2, side / 2, (size * 100) / 115);
   return canvas;
 }

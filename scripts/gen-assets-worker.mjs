@@ -2,10 +2,9 @@
 // pictures, writes them, and reports each file's size back to the parent.
 
 import { parentPort, workerData } from 'node:worker_threads';
-import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import { drawSheet, registerFonts } from './gen-assets-draw.mjs';
+import { drawSheet, registerFonts, writeFileAtomic } from './gen-assets-draw.mjs';
 
 /** Grayscale mozjpeg of an opaque canvas; the same pixels always give the same bytes. */
 async function encodeSheet(canvas, quality) {
@@ -22,7 +21,7 @@ registerFonts();
 
 for (const entry of entries) {
   const jpeg = await encodeSheet(drawSheet(entry), quality);
-  await writeFile(path.join(outDir, `${entry.songId}.jpg`), jpeg);
+  await writeFileAtomic(path.join(outDir, `${entry.songId}.jpg`), jpeg);
   parentPort.postMessage({ songId: entry.songId, bytes: jpeg.length });
 }
 // Any failure above rejects this module's top level, which ends the worker

@@ -24,8 +24,8 @@ interface Drag {
   y0: number;
   startRatio: number;
   ratio: number;
-  /** 'none' until the gesture has moved LOCK_DISTANCE, then fixed for the rest of it. */
-  lock: 'none' | 'horizontal' | 'vertical';
+  /** 'none' until the gesture has moved LOCK_DISTANCE sideways; a gesture that goes up or down first is dropped. */
+  lock: 'none' | 'horizontal';
   /** +1 when the leading edge is on the left. */
   sign: number;
   extentPx: number;
@@ -104,7 +104,8 @@ export function Slidable({
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     swallowClick.current = false;
-    if (drag.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    // A second finger does not take over a slide; anything else left over is stale.
+    if (drag.current?.lock === 'horizontal' || (e.pointerType === 'mouse' && e.button !== 0)) return;
     const el = contentRef.current;
     if (!el) return;
     const rtl = getComputedStyle(el).direction === 'rtl';
@@ -128,12 +129,17 @@ export function Slidable({
     const dy = e.clientY - d.y0;
     if (d.lock === 'none') {
       if (Math.hypot(dx, dy) < LOCK_DISTANCE) return;
-      d.lock = Math.abs(dx) > Math.abs(dy) ? 'horizontal' : 'vertical';
-      if (d.lock === 'vertical') return;
+      if (Math.abs(dx) <= Math.abs(dy)) {
+        // Left to the list. Without capture the release may land on another
+        // row, so the gesture is dropped here; a click it ends is no tap.
+        drag.current = null;
+        swallowClick.current = true;
+        return;
+      }
+      d.lock = 'horizontal';
       e.currentTarget.setPointerCapture?.(e.pointerId);
       if (openRow && openRow !== selfRef.current) openRow.close();
     }
-    if (d.lock !== 'horizontal') return;
     e.preventDefault();
     d.ratio = clamp(d.startRatio - (dx * d.sign) / d.extentPx, 0, 1);
     paint(d.ratio, false, d.sign);
@@ -145,8 +151,8 @@ export function Slidable({
     const d = drag.current;
     if (!d || e.pointerId !== d.pointerId) return;
     drag.current = null;
-    if (d.lock !== 'none') swallowClick.current = true;
-    if (d.lock !== 'horizontal') return;
+    if (d.lock === 'none') return;
+    swallowClick.current = true;
     const first = d.samples[0];
     const dt = e.timeStamp - first.t;
     // Positive when thrown towards the leading edge, i.e. open.
@@ -158,12 +164,16 @@ export function Slidable({
   // A drag is not a tap; and a tap on an open row only shuts it.
   const onClickCapture = (e: MouseEvent<HTMLDivElement>) => {
     const onContent = contentRef.current?.contains(e.target as Node) ?? false;
-    if (swallowClick.current || (open && onContent)) {
+    if (swallowClick.current) {
+      // The click that ends a drag; the drag has already settled the row.
       swallowClick.current = false;
-      e.stopPropagation();
-      e.preventDefault();
-      if (open && onContent) close();
+    } else if (open && onContent) {
+      close();
+    } else {
+      return;
     }
+    e.stopPropagation();
+    e.preventDefault();
   };
 
   return (

@@ -1,0 +1,360 @@
+// Instrumentation the benchmark runs inside the page and inside the database
+// worker. Everything here is serialised by Playwright (function source only),
+// so each exported function must be self-contained: no imports, no closures
+// over module scope.
+//
+// The app is measured from outside: DOM mutations, frames, Performance
+// entries and the messages crossing the worker boundary. Nothing in the app
+// has to know it is being measured.
+
+/**
+ * Runs before any of the page's own scripts (addInitScript). Records:
+ * - when the splash picture, the main page and the first list rows appear,
+ *   and when the frame showing them has been produced;
+ * - spinner on/off transitions during start-up;
+ * - Element Timing and LCP entries (the splash picture's real paint time);
+ * - every message to and from page-created workers (the database protocol);
+ * - a running count of DOM mutation batches and the end of the frame that
+ *   showed the latest one, which is what "updated list painted" is read from.
+ */
+export function pageInstrument() {
+  if (window.__bench) return;
+  const now = () => performance.now();
+  const B = {
+    s: {
+      splashSeenAt: null,
+      splashGoneAt: null,
+      scaffoldAt: null,
+      scaffoldFramed: false,
+      firstRowAt: null,
+      rowsInFirstFrame: null,
+      listPaintAt: null,
+      noRecordAt: null,
+      spinner: [],
+      spinnerOn: false,
+      done: false,
+    },
+    elements: [],
+    lcp: [],
+    paints: [],
+    workers: [],
+    sends: [],
+    recvs: [],
+    mut: { seq: 0, lastAt: 0, paintedSeq: 0, paintedAt: 0, pending: false },
+    arm: null,
+  };
+  window.__bench = B;
+  const LOG_CAP = 20000;
+
+  // Time at which the frame after the current one has been handed to the
+  // compositor: rAF runs before style/layout/paint, a message posted from it
+  // is delivered after them.
+  const afterFrame = (cb) =>
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => cb(now());
+      ch.port2.postMessage(0);
+    });
+  B.afterFrame = afterFrame;
+
+  // --- worker messages -------------------------------------------------
+  const NativeWorker = window.Worker;
+  if (NativeWorker) {
+    class BenchWorker extends NativeWorker {
+      constructor(url, options) {
+        const t = now();
+        super(url, options);
+        B.workers.push({ t, url: new URL(String(url), location.href).href, name: options?.name ?? '' });
+        this.addEventListener('message', (ev) => {
+          if (B.recvs.length >= LOG_CAP) return;
+          const d = ev.data;
+          B.recvs.push({
+            t: now(),
+            id: d?.id,
+            ok: d?.ok,
+            event: d?.event,
+            rows: Array.isArray(d?.value) ? d.value.length : undefined,
+          });
+        });
+      }
+      postMessage(message, ...rest) {
+        if (B.sends.length < LOG_CAP) {
+          const a0 = message?.args?.[0];
+          B.sends.push({
+            t: now(),
+            id: message?.id,
+            op: message?.op,
+            method: message?.method,
+            sql: typeof a0 === 'string' ? a0.slice(0, 120) : undefined,
+          });
+        }
+        return super.postMessage(message, ...rest);
+      }
+    }
+    window.Worker = BenchWorker;
+  }
+
+  // --- performance entries ---------------------------------------------
+  const observe = (type, fn) => {
+    try {
+      new PerformanceObserver((list) => list.getEntries().forEach(fn)).observe({ type, buffered: true });
+    } catch {
+      // entry type not supported by this browser
+    }
+  };
+  observe('element', (e) =>
+    B.elements.push({
+      id: e.identifier,
+      url: e.url,
+      cls: String(e.element?.className ?? ''),
+      renderTime: e.renderTime,
+      loadTime: e.loadTime,
+    }),
+  );
+  observe('largest-contentful-paint', (e) =>
+    B.lcp.push({ cls: String(e.element?.className ?? ''), url: e.url, renderTime: e.renderTime, loadTime: e.loadTime, startTime: e.startTime }),
+  );
+  observe('paint', (e) => B.paints.push({ name: e.name, startTime: e.startTime }));
+
+  // Element Timing reports only elements carrying the attribute; it is set as
+  // images enter the document, before their first paint.
+  const tagImages = (node) => {
+    if (node.nodeType !== 1) return;
+    if (node.tagName === 'IMG' && !node.hasAttribute('elementtiming')) node.setAttribute('elementtiming', 'bench');
+    node.querySelectorAll?.('img:not([elementtiming])').forEach((img) => img.setAttribute('elementtiming', 'bench'));
+  };
+
+  const visible = (el) => !el.checkVisibility || el.checkVisibility({ visibilityProperty: true });
+  B.spinnerShown = () => Array.from(document.querySelectorAll('[role=progressbar]')).some(visible);
+
+  const startChecks = (t) => {
+    const s = B.s;
+    const d = document;
+    const splash = d.querySelector('.splash-picture');
+    if (splash && s.splashSeenAt == null) s.splashSeenAt = t;
+    if (!splash && s.splashSeenAt != null && s.splashGoneAt == null) s.splashGoneAt = t;
+    const spin = B.spinnerShown();
+    if (spin !== s.spinnerOn) {
+      s.spinnerOn = spin;
+      s.spinner.push({ t, on: spin });
+    }
+    if (s.scaffoldAt == null && d.querySelector('.scaffold')) {
+      s.scaffoldAt = t;
+      requestAnimationFrame(() => {
+        s.scaffoldFramed = true;
+      });
+    }
+    if (s.noRecordAt == null && d.querySelector('.no-record')) s.noRecordAt = t;
+    if (s.firstRowAt == null && d.querySelector('.song-row')) {
+      s.firstRowAt = t;
+      s.rowsInFirstFrame = s.scaffoldAt != null && !s.scaffoldFramed;
+      afterFrame((tp) => {
+        s.listPaintAt = tp;
+        s.done = true;
+      });
+    }
+  };
+
+  const mo = new MutationObserver((records) => {
+    let relevant = false;
+    for (const r of records) {
+      if (r.type === 'attributes' && r.attributeName === 'elementtiming') continue;
+      relevant = true;
+      if (r.type === 'childList') r.addedNodes.forEach(tagImages);
+    }
+    if (!relevant) return;
+    const t = now();
+    const m = B.mut;
+    m.seq++;
+    m.lastAt = t;
+    if (!m.pending) {
+      m.pending = true;
+      requestAnimationFrame(() => {
+        m.pending = false;
+        const covered = m.seq;
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => {
+          if (covered > m.paintedSeq) {
+            m.paintedSeq = covered;
+            m.paintedAt = now();
+          }
+        };
+        ch.port2.postMessage(0);
+      });
+    }
+    if (!B.s.done) startChecks(t);
+  });
+  mo.observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
+
+  // --- interaction measurement ------------------------------------------
+  /** Notes the time of the first of these events from now on (capture phase, so nothing can hide it). */
+  B.armEvent = (types) => {
+    const a = { t0: null, type: null, seq0: B.mut.seq, remove: null };
+    const handler = (ev) => {
+      if (a.t0 != null) return;
+      a.t0 = ev.timeStamp;
+      a.type = ev.type;
+      a.seq0 = B.mut.seq;
+    };
+    for (const ty of types) window.addEventListener(ty, handler, true);
+    a.remove = () => {
+      for (const ty of types) window.removeEventListener(ty, handler, true);
+    };
+    B.arm = a;
+  };
+
+  /**
+   * Resolves once the DOM has stopped changing after the armed event: the
+   * frame that showed the last change is done, nothing changed for quietMs and
+   * no spinner is on screen. The figure is armed event → end of that frame.
+   */
+  B.waitSettled = (opts) =>
+    new Promise((resolve) => {
+      const a = B.arm;
+      const start = now();
+      const tick = () => {
+        const t = now();
+        const m = B.mut;
+        if (a && a.t0 != null) {
+          const changed = m.seq > a.seq0;
+          if (!changed && t - a.t0 >= (opts.unchangedMs ?? 600)) {
+            a.remove();
+            resolve({ ok: true, unchanged: true, ms: null, type: a.type });
+            return;
+          }
+          if (changed && m.paintedSeq === m.seq && t - m.lastAt >= opts.quietMs && !(opts.noSpinner && B.spinnerShown())) {
+            a.remove();
+            resolve({ ok: true, ms: m.paintedAt - a.t0, type: a.type, batches: m.seq - a.seq0 });
+            return;
+          }
+        }
+        if (t - start > opts.timeoutMs) {
+          a?.remove();
+          resolve({ ok: false, reason: !a || a.t0 == null ? 'the input event never arrived' : 'the page never settled' });
+          return;
+        }
+        setTimeout(tick, 8);
+      };
+      tick();
+    });
+
+  /**
+   * Resolves when sheet picture n is loaded, decoded, on screen (at least 90 %
+   * of it, or of the screen, visible) and the frame showing it is done.
+   */
+  B.waitSheet = (n, timeoutMs) =>
+    new Promise((resolve) => {
+      const a = B.arm;
+      const start = now();
+      const suffix = `/assets/images/${n}.jpg`;
+      const candidates = () =>
+        Array.from(document.images).filter((img) => {
+          try {
+            return new URL(img.currentSrc || img.src, location.href).pathname.endsWith(suffix);
+          } catch {
+            return false;
+          }
+        });
+      const onScreen = (img) => {
+        if (!img.complete || !img.naturalWidth) return false;
+        if (img.checkVisibility && !img.checkVisibility({ visibilityProperty: true, opacityProperty: true })) return false;
+        const r = img.getBoundingClientRect();
+        const vw = innerWidth;
+        const vh = innerHeight;
+        const w = Math.max(0, Math.min(r.right, vw) - Math.max(r.left, 0));
+        const h = Math.max(0, Math.min(r.bottom, vh) - Math.max(r.top, 0));
+        const ref = Math.min(r.width * r.height, vw * vh);
+        return ref > 0 && (w * h) / ref >= 0.9;
+      };
+      const frame = () => {
+        const all = candidates();
+        const img = all.find(onScreen);
+        if (img) {
+          img
+            .decode()
+            .catch(() => undefined)
+            .then(() =>
+              afterFrame((tp) => {
+                a?.remove();
+                resolve({ ok: true, ms: a && a.t0 != null ? tp - a.t0 : null });
+              }),
+            );
+          return;
+        }
+        if (now() - start > timeoutMs) {
+          a?.remove();
+          let reason = `no picture of sheet ${n} in the page`;
+          if (all.length) {
+            const broken = all.some((i) => i.complete && !i.naturalWidth);
+            reason = broken ? `the picture of sheet ${n} failed to load` : `the picture of sheet ${n} never came fully on screen`;
+          }
+          resolve({ ok: false, reason });
+          return;
+        }
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+
+  /** Rows of the list on screen (0 for the empty message), from the list's full height. */
+  B.listState = () => {
+    const top = Array.from(document.querySelectorAll('.route')).filter(visible).pop() ?? document;
+    const noRecord = top.querySelector('.no-record');
+    const list = top.querySelector('.virtual-list');
+    const rows = Array.from(top.querySelectorAll('.song-row'));
+    const titles = Array.from(top.querySelectorAll('.song-title')).map((b) => b.getAttribute('aria-label') ?? '');
+    let count = null;
+    const space = list?.firstElementChild;
+    const first = list?.querySelector('.virtual-row') ?? rows[0]?.parentElement;
+    if (space && first && first.offsetHeight > 0) count = Math.round(space.offsetHeight / first.offsetHeight);
+    else if (!list && rows.length) count = rows.length;
+    if (noRecord && !rows.length) count = 0;
+    return { count, rendered: rows.length, firstTitle: titles[0] ?? null, noRecord: !!noRecord, hasList: !!list };
+  };
+}
+
+/**
+ * Runs inside the database worker as soon as Playwright sees it (before the
+ * engine has finished loading). Records when each request arrives and each
+ * reply leaves, and when every OPFS access handle is granted — the last grant
+ * before the open's reply marks the file storage as ready, so the rest of the
+ * open is the database's own work (on a first start: create and seed).
+ */
+export function workerInstrument() {
+  if (self.__benchW) return true;
+  const now = () => performance.now();
+  const W = { origin: performance.timeOrigin, injectedAt: now(), sends: [], recvs: [], handles: [], wasm: [] };
+  self.__benchW = W;
+  const post = self.postMessage.bind(self);
+  self.postMessage = function (message, ...rest) {
+    if (W.sends.length < 20000) W.sends.push({ t: now(), id: message?.id, event: message?.event });
+    return post(message, ...rest);
+  };
+  self.addEventListener('message', (ev) => {
+    if (W.recvs.length < 20000) W.recvs.push({ t: now(), id: ev.data?.id, op: ev.data?.op });
+  });
+  const proto = self.FileSystemFileHandle?.prototype;
+  if (proto?.createSyncAccessHandle) {
+    const orig = proto.createSyncAccessHandle;
+    proto.createSyncAccessHandle = function (...args) {
+      const t0 = now();
+      const p = orig.apply(this, args);
+      p.then(
+        () => W.handles.push({ t0, t: now(), ok: true }),
+        () => W.handles.push({ t0, t: now(), ok: false }),
+      );
+      return p;
+    };
+  }
+  for (const name of ['instantiate', 'instantiateStreaming']) {
+    const orig = WebAssembly[name];
+    if (typeof orig !== 'function') continue;
+    WebAssembly[name] = function (...args) {
+      const t0 = now();
+      const p = orig.apply(this, args);
+      p.then(() => W.wasm.push({ name, t0, t: now() }), () => undefined);
+      return p;
+    };
+  }
+  return true;
+}

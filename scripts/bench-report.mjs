@@ -1,0 +1,250 @@
+// Statistics, targets and the printed table of the benchmark, and the size
+// accounting of the built files (what a phone downloads and caches).
+
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+export const NA = 'n/a (not available)';
+
+/** Nearest-rank percentile of an ascending list. */
+function percentile(sorted, p) {
+  if (!sorted.length) return null;
+  const rank = Math.ceil((p / 100) * sorted.length);
+  return sorted[Math.min(sorted.length, Math.max(1, rank)) - 1];
+}
+
+export function stats(samples) {
+  const xs = samples.filter((x) => typeof x === 'number' && Number.isFinite(x)).sort((a, b) => a - b);
+  if (!xs.length) return null;
+  return { n: xs.length, median: percentile(xs, 50), p95: percentile(xs, 95), min: xs[0], max: xs[xs.length - 1] };
+}
+
+/**
+ * A figure of the table. Give `samples` (a distribution), or `value` (one
+ * number), or `text` (a verdict such as "10/10 correct" with `pass`), or `na`
+ * with the reason it could not be measured. A target names the statistic it
+ * applies to.
+ */
+export function figure(section, label, unit, data, target) {
+  const f = { section, label, unit, target: target ?? null, ...data };
+  if (f.samples) f.stats = stats(f.samples);
+  if (f.samples && !f.stats && !f.na) f.na = NA;
+  f.met = judge(f);
+  return f;
+}
+
+function judge(f) {
+  if (f.na) return 'n/a';
+  if (typeof f.pass === 'boolean') return f.pass ? 'yes' : 'NO';
+  const t = f.target;
+  if (!t) return '';
+  const v = t.stat === 'value' ? f.value : f.stats?.[t.stat];
+  if (typeof v !== 'number') return 'n/a';
+  const ok = t.op === '<=' ? v <= t.limit : t.op === '>=' ? v >= t.limit : v === t.limit;
+  return ok ? 'yes' : 'NO';
+}
+
+export const atMost = (limit, stat, unit) => ({ op: '<=', limit, stat, text: `${stat === 'value' ? '' : stat + ' '}≤ ${limit}${unit ? ' ' + unit : ''}` });
+export const atLeast = (limit, stat = 'value') => ({ op: '>=', limit, stat, text: `≥ ${limit}` });
+export const exactly = (limit, stat, unit) => ({ op: '==', limit, stat, text: `${stat === 'value' ? '' : stat + ' '}= ${limit}${unit ? ' ' + unit : ''}` });
+
+function fmt(v, unit) {
+  if (v == null) return '';
+  if (typeof v !== 'number') return String(v);
+  const digits = unit === 'ms' ? (Math.abs(v) < 100 ? 1 : 0) : unit === 'kB' || unit === 'MB' || unit === 'MiB' ? 1 : 0;
+  return v.toFixed(digits);
+}
+
+/** The readable table, one block per section. */
+export function renderTable(figures) {
+  const head = ['figure', 'unit', 'n', 'median', 'p95', 'min', 'max', 'target', 'met'];
+  const rows = [];
+  let section = null;
+  for (const f of figures) {
+    if (f.section !== section) {
+      section = f.section;
+      rows.push({ section });
+    }
+    const target = f.target?.text ?? '';
+    let cells;
+    if (f.na) cells = [f.label, f.unit, '', f.na, '', '', '', target, f.met];
+    else if (f.stats) {
+      const s = f.stats;
+      cells = [f.label, f.unit, String(s.n), fmt(s.median, f.unit), fmt(s.p95, f.unit), fmt(s.min, f.unit), fmt(s.max, f.unit), target, f.met];
+    } else cells = [f.label, f.unit, '', f.text ?? fmt(f.value, f.unit), '', '', '', target, f.met];
+    rows.push({ cells, note: f.note });
+  }
+  const all = [head, ...rows.filter((r) => r.cells).map((r) => r.cells)];
+  // a lone value (or a reason) may be wide; it does not widen the median column, it runs over the empty ones
+  const lone = (c) => c[2] === '' && c[4] === '';
+  const widths = head.map((_, i) => Math.max(...all.map((c) => (i === 3 && c !== head && lone(c) ? 0 : c[i].length))));
+  const statsWidth = widths.slice(3, 7).reduce((a, b) => a + b, 0) + 6;
+  const line = (c) => {
+    const left = [c[0].padEnd(widths[0]), c[1].padEnd(widths[1]), c[2].padStart(widths[2])];
+    const mid = c !== head && lone(c) ? [c[3].padEnd(statsWidth)] : [3, 4, 5, 6].map((i) => (c === head ? c[i].padEnd(widths[i]) : c[i].padStart(widths[i])));
+    return [...left, ...mid, c[7].padEnd(widths[7]), c[8]].join('  ').trimEnd();
+  };
+  const out = [line(head), widths.map((w) => '-'.repeat(w)).join('  ')];
+  for (const r of rows) {
+    if (r.section) out.push('', `## ${r.section}`);
+    else {
+      out.push(line(r.cells));
+      if (r.note) out.push(`      ${r.note}`);
+    }
+  }
+  return out.join('\n');
+}
+
+// ---------------------------------------------------------------------------
+// Sizes
+
+const gzipSize = (buf) => zlib.gzipSync(buf, { level: 6 }).length;
+
+export function fileSize(file) {
+  try {
+    return fs.statSync(file).size;
+  } catch {
+    return null;
+  }
+}
+
+export function walk(dir) {
+  const out = [];
+  const visit = (d) => {
+    for (const e of fs.readdirSync(d, { withFileTypes: true })) {
+      const p = path.join(d, e.name);
+      if (e.isDirectory()) visit(p);
+      else if (e.isFile()) out.push(p);
+    }
+  };
+  visit(dir);
+  return out;
+}
+
+/** The dist file a same-origin URL is served from, or null. */
+export function distFileOf(distDir, url) {
+  let pathname;
+  try {
+    pathname = decodeURIComponent(new URL(url).pathname);
+  } catch {
+    return null;
+  }
+  if (pathname.endsWith('/')) pathname += 'index.html';
+  const file = path.join(distDir, pathname);
+  if (!file.startsWith(distDir)) return null;
+  return fs.existsSync(file) && fs.statSync(file).isFile() ? file : null;
+}
+
+/** Every .js file a script refers to by a quoted relative name (imports, new URL(...), new Worker(...)). */
+function referencedScripts(distDir, file) {
+  let text;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch {
+    return [];
+  }
+  const found = new Set();
+  for (const m of text.matchAll(/["'`]((?:\.{1,2}\/|\/)[^"'`\s]+?\.m?js)["'`]/g)) {
+    const ref = m[1];
+    const target = ref.startsWith('/') ? path.join(distDir, ref) : path.resolve(path.dirname(file), ref);
+    if (target.startsWith(distDir) && fs.existsSync(target)) found.add(target);
+  }
+  return [...found];
+}
+
+function closure(distDir, entries) {
+  const seen = new Set();
+  const stack = [...entries];
+  while (stack.length) {
+    const f = stack.pop();
+    if (seen.has(f)) continue;
+    seen.add(f);
+    stack.push(...referencedScripts(distDir, f));
+  }
+  return seen;
+}
+
+/** Scripts and styles index.html loads by itself (used when no first visit was recorded). */
+function htmlEntries(distDir) {
+  const html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
+  const out = { scripts: [], styles: [] };
+  for (const m of html.matchAll(/<script[^>]*\bsrc="([^"]+)"/g)) out.scripts.push(m[1]);
+  for (const m of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)) out.scripts.push(m[1]);
+  for (const m of html.matchAll(/<link[^>]*rel="stylesheet"[^>]*href="([^"]+)"/g)) out.styles.push(m[1]);
+  const resolve = (u) => path.join(distDir, u.replace(/^\//, ''));
+  return { scripts: out.scripts.map(resolve).filter(fs.existsSync), styles: out.styles.map(resolve).filter(fs.existsSync) };
+}
+
+/**
+ * JS, CSS and wasm of the first load, gzip-compressed, split into what runs
+ * on the main thread and what only the database worker loads.
+ * `fetched` are the URLs the page requested on a first visit (service worker
+ * requests excluded); `workerEntries` the scripts the page started as workers.
+ */
+export function shippedCode(distDir, fetched, workerEntries) {
+  let files;
+  let source;
+  if (fetched?.length) {
+    files = [...new Set(fetched.map((u) => distFileOf(distDir, u)).filter(Boolean))];
+    source = 'requests of a first visit';
+  } else {
+    const e = htmlEntries(distDir);
+    files = [...closure(distDir, e.scripts), ...e.styles];
+    source = 'index.html and its imports (no first visit recorded)';
+  }
+  const workerSet = closure(
+    distDir,
+    (workerEntries ?? []).map((u) => distFileOf(distDir, u)).filter(Boolean),
+  );
+  const list = [];
+  for (const f of files) {
+    const ext = path.extname(f);
+    let kind;
+    if (ext === '.css') kind = 'css';
+    else if (ext === '.wasm') kind = 'wasm';
+    else if (ext === '.js' || ext === '.mjs') kind = workerSet.has(f) ? 'worker-js' : 'main-js';
+    else continue;
+    const buf = fs.readFileSync(f);
+    list.push({ file: path.relative(distDir, f), kind, bytes: buf.length, gzip: gzipSize(buf) });
+  }
+  list.sort((a, b) => a.kind.localeCompare(b.kind) || b.gzip - a.gzip);
+  const total = (kind) => list.filter((x) => x.kind === kind).reduce((a, x) => a + x.gzip, 0);
+  return {
+    source,
+    files: list,
+    mainJsGzip: total('main-js'),
+    cssGzip: total('css'),
+    workerJsGzip: total('worker-js'),
+    wasmGzip: total('wasm'),
+  };
+}
+
+/** The service worker's precache list (Workbox manifest inlined in sw.js), with sizes, or null. */
+export function precache(distDir) {
+  const candidates = ['sw.js', 'service-worker.js'].map((n) => path.join(distDir, n)).filter(fs.existsSync);
+  for (const sw of candidates) {
+    const text = fs.readFileSync(sw, 'utf8');
+    const urls = new Set();
+    for (const m of text.matchAll(/["']?url["']?\s*:\s*["']([^"']+)["']/g)) urls.add(m[1]);
+    if (!urls.size) continue;
+    let bytes = 0;
+    let sheets = 0;
+    const missing = [];
+    for (const u of urls) {
+      const size = fileSize(path.join(distDir, u.replace(/^\//, '')));
+      if (size == null) missing.push(u);
+      else bytes += size;
+      if (/assets\/images\/\d+\.jpg$/.test(u)) sheets++;
+    }
+    return { file: path.basename(sw), entries: urls.size, bytes, sheets, missing };
+  }
+  return null;
+}
+
+export function distTotal(distDir) {
+  const files = walk(distDir);
+  const bytes = files.reduce((a, f) => a + (fileSize(f) ?? 0), 0);
+  const sheets = files.filter((f) => /assets[\\/]images[\\/]\d+\.jpg$/.test(f)).length;
+  return { files: files.length, bytes, sheets };
+}

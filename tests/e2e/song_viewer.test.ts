@@ -1,0 +1,395 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { collectErrors, openApp, songRow } from './support';
+
+const TEAL = 'rgb(0, 150, 136)';
+const GREY = 'rgb(158, 158, 158)';
+
+function onTop(page: Page): Locator {
+  return page.locator('.route:not(.route-covered)');
+}
+
+function songPage(page: Page): Locator {
+  return onTop(page).locator('.song-page');
+}
+
+function currentSlide(page: Page): Locator {
+  return songPage(page).locator('.song-slide[data-current]');
+}
+
+function button(page: Page, name: 'Previous' | 'Next' | 'Share' | 'Orientation' | 'Favorite'): Locator {
+  return onTop(page).getByRole('button', { name, exact: true });
+}
+
+/** Opens a song page by its address, as a reload or a shared link does. */
+async function openLink(page: Page, songId: number): Promise<void> {
+  await page.goto(`/#/song/${songId}`);
+  await expect(songPage(page)).toHaveAttribute('data-song-id', String(songId), { timeout: 10_000 });
+}
+
+/**
+ * The page on screen shows song n: the current record, the pager's page, and
+ * a decoded picture n with its number and title, lying in the view.
+ */
+async function expectSong(page: Page, n: number, title?: string): Promise<void> {
+  await expect(songPage(page)).toHaveAttribute('data-song-id', String(n));
+  await expect(currentSlide(page)).toHaveAttribute('aria-label', `${n} of 502`);
+  const img = currentSlide(page).locator('img');
+  await expect(img).toHaveAttribute('src', new RegExp(`/assets/images/${n}\\.jpg$`));
+  await expect(img).toHaveAttribute('alt', title ? `${n} ${title}` : new RegExp(`^${n} \\S`));
+  await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth)).toBeGreaterThan(0);
+  const box = await img.boundingBox();
+  const view = page.viewportSize()!;
+  expect(box).not.toBeNull();
+  // centred on screen, whatever the zoom
+  expect(box!.x + box!.width / 2).toBeCloseTo(view.width / 2, -1);
+}
+
+/** One finger across the screen through the browser's touch input. */
+async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  const steps = 10;
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps }],
+    });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+async function pinchOut(page: Page, at: { x: number; y: number }): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const points = (d: number) => [
+    { x: at.x - d, y: at.y - d, id: 0 },
+    { x: at.x + d, y: at.y + d, id: 1 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(20) });
+  for (let d = 30; d <= 120; d += 10) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(d) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Records every change of the current record from now on. */
+async function recordPageChanges(page: Page): Promise<() => Promise<string[]>> {
+  await songPage(page).evaluate((el) => {
+    const w = window as unknown as { pageChanges: string[] };
+    w.pageChanges = [];
+    new MutationObserver(() => w.pageChanges.push(el.getAttribute('data-song-id') ?? '')).observe(el, {
+      attributes: true,
+      attributeFilter: ['data-song-id'],
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { pageChanges: string[] }).pageChanges);
+}
+
+async function titleInList(page: Page, id: number): Promise<string> {
+  return (await songRow(page, id).textContent())!.trim();
+}
+
+test.describe('song page', () => {
+  test('a tapped song opens on its sheet; buttons, arrow keys and swipes page through all songs', async ({ page }) => {
+    const errors = collectErrors(page);
+    await openApp(page);
+    const title = await titleInList(page, 12);
+    await songRow(page, 12).click();
+    await expect(page).toHaveURL(/#\/song\/12$/);
+    await expectSong(page, 12, title);
+    await expect(songPage(page)).toHaveAttribute('data-layout', 'portrait');
+    // a slot for every song, pictures only around the one on screen
+    await expect(songPage(page).locator('.song-slide')).toHaveCount(502);
+    expect(await songPage(page).locator('.song-slide img').count()).toBeLessThanOrEqual(3);
+
+    await button(page, 'Next').click();
+    await expectSong(page, 13);
+    await button(page, 'Previous').click();
+    await expectSong(page, 12, title);
+
+    await page.keyboard.press('ArrowRight');
+    await expectSong(page, 13);
+    await page.keyboard.press('ArrowLeft');
+    await expectSong(page, 12);
+
+    await swipe(page, { x: 320, y: 420 }, { x: 60, y: 430 });
+    await expectSong(page, 13);
+    await swipe(page, { x: 60, y: 420 }, { x: 320, y: 430 });
+    await expectSong(page, 12);
+    expect(await songPage(page).locator('.song-slide img').count()).toBeLessThanOrEqual(3);
+    expect(errors).toEqual([]);
+  });
+
+  test('a sheet zoomed in pans under a finger instead of turning the page; a double tap brings it back', async ({ page }) => {
+    await openApp(page);
+    await songRow(page, 12).click();
+    await expectSong(page, 12);
+    const img = currentSlide(page).locator('img');
+    const before = (await img.boundingBox())!;
+    await pinchOut(page, { x: 196, y: 420 });
+    await expect.poll(async () => (await img.boundingBox())!.width).toBeGreaterThan(before.width * 1.5);
+    const zoomed = (await img.boundingBox())!;
+    await swipe(page, { x: 320, y: 420 }, { x: 120, y: 430 });
+    await page.waitForTimeout(500);
+    await expect(songPage(page)).toHaveAttribute('data-song-id', '12');
+    expect((await img.boundingBox())!.x).toBeLessThan(zoomed.x - 100);
+
+    // back to the opening scale, the same swipe turns the page
+    await img.dispatchEvent('dblclick');
+    await expect.poll(async () => (await img.boundingBox())!.width).toBeCloseTo(before.width, 0);
+    await swipe(page, { x: 320, y: 420 }, { x: 60, y: 430 });
+    await expectSong(page, 13);
+  });
+
+  test('the first and last songs go no further', async ({ page }) => {
+    await openApp(page);
+    await songRow(page, 1).click();
+    await expectSong(page, 1);
+    await button(page, 'Previous').click();
+    await page.keyboard.press('ArrowLeft');
+    await page.waitForTimeout(400);
+    await expectSong(page, 1);
+
+    await openLink(page, 502);
+    await expectSong(page, 502);
+    await button(page, 'Next').click();
+    await page.waitForTimeout(400);
+    await expectSong(page, 502);
+    await button(page, 'Previous').click();
+    await expectSong(page, 501);
+  });
+
+  test('a reading has no heart; paging to a hymn shows it again', async ({ page }) => {
+    await openLink(page, 451);
+    await expectSong(page, 451);
+    await expect(button(page, 'Share')).toBeVisible();
+    await expect(button(page, 'Favorite')).toHaveCount(0);
+    await button(page, 'Previous').click();
+    await expectSong(page, 450);
+    await expect(button(page, 'Favorite')).toBeVisible();
+    await button(page, 'Next').click();
+    await expectSong(page, 451);
+    await expect(button(page, 'Favorite')).toHaveCount(0);
+  });
+
+  test('the heart fills in the theme colour after the write, survives a reload and shows on the list', async ({ page }) => {
+    await openApp(page);
+    await songRow(page, 12).click();
+    await expectSong(page, 12);
+    const heart = button(page, 'Favorite');
+    await expect(heart).toHaveAttribute('aria-pressed', 'false');
+    await expect(heart.locator('svg')).toHaveAttribute('fill', /#9e9e9e/i);
+    await expect(heart).toHaveCSS('width', '40px');
+    await expect(heart).toHaveCSS('background-color', 'rgba(255, 255, 255, 0.7)');
+    await heart.click();
+    await expect(heart).toHaveAttribute('aria-pressed', 'true');
+    await expect(heart.locator('svg')).toHaveAttribute('fill', /#009688/i);
+
+    await page.goBack();
+    await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+    const listHeart = onTop(page).locator('.song-row', { has: page.locator('[aria-label^="12 "]') }).getByRole('button', { name: 'Favorite' });
+    await expect(listHeart).toHaveAttribute('aria-pressed', 'true');
+
+    await songRow(page, 12).click();
+    await expectSong(page, 12);
+    await page.reload();
+    await expectSong(page, 12);
+    await expect(button(page, 'Favorite')).toHaveAttribute('aria-pressed', 'true');
+    // a second tap clears it again
+    await button(page, 'Favorite').click();
+    await expect(button(page, 'Favorite')).toHaveAttribute('aria-pressed', 'false');
+    await expect(button(page, 'Favorite').locator('svg')).toHaveAttribute('fill', /#9e9e9e/i);
+  });
+
+  test('opened from the favourites on song 120, a swipe shows 121 though it is no favourite', async ({ page }) => {
+    await openLink(page, 120);
+    await button(page, 'Favorite').click();
+    await expect(button(page, 'Favorite')).toHaveAttribute('aria-pressed', 'true');
+    await page.goto('/');
+    await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible({ timeout: 8000 });
+    await page.getByRole('tab', { name: 'Favorite' }).click();
+    await songRow(page, 1).click();
+    await expectSong(page, 120);
+    await swipe(page, { x: 320, y: 420 }, { x: 60, y: 430 });
+    await expectSong(page, 121);
+    await expect(button(page, 'Favorite')).toHaveAttribute('aria-pressed', 'false');
+  });
+
+  test('turning the view to landscape and back changes the layout and ends on the same song', async ({ page }) => {
+    await openApp(page);
+    await songRow(page, 12).click();
+    await expectSong(page, 12);
+    const changes = await recordPageChanges(page);
+    // opening upright moves nothing
+    await page.waitForTimeout(400);
+    expect(await changes()).toEqual([]);
+
+    await page.setViewportSize({ width: 851, height: 393 });
+    await expect(songPage(page)).toHaveAttribute('data-layout', 'landscape');
+    // the pager steps one page on and comes back
+    await expect.poll(changes).toEqual(['13', '12']);
+    await expectSong(page, 12);
+    // landscape: the sheet covers the width from its top
+    const box = (await currentSlide(page).locator('img').boundingBox())!;
+    expect(box.width).toBeCloseTo(851, 0);
+    expect(box.y).toBeCloseTo(0, 0);
+    await expect(button(page, 'Orientation').locator('svg')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('landscape.png') });
+
+    await page.setViewportSize({ width: 393, height: 851 });
+    await expect(songPage(page)).toHaveAttribute('data-layout', 'portrait');
+    await expect.poll(changes).toEqual(['13', '12', '13', '12']);
+    await expectSong(page, 12);
+    // portrait: 70 % of the covering size, centred
+    const p = (await currentSlide(page).locator('img').boundingBox())!;
+    expect(p.height).toBeCloseTo(0.7 * 851, 0);
+    expect(p.y + p.height / 2).toBeCloseTo(851 / 2, 0);
+  });
+
+  test('on the last song a layout switch steps back and returns; opening in landscape re-synchronises once', async ({ page }) => {
+    await page.setViewportSize({ width: 851, height: 393 });
+    await openLink(page, 502);
+    const changes = await recordPageChanges(page);
+    await expect.poll(changes).toEqual(['501', '502']);
+    await page.setViewportSize({ width: 393, height: 851 });
+    await expect.poll(changes).toEqual(['501', '502', '501', '502']);
+    await page.waitForTimeout(400);
+    expect(await changes()).toHaveLength(4);
+    await expectSong(page, 502);
+  });
+
+  test('the orientation button turns the page where the screen will not turn, and closing the page undoes it', async ({ page }) => {
+    await openApp(page);
+    await songRow(page, 12).click();
+    await expectSong(page, 12);
+    await button(page, 'Orientation').click();
+    await expect(songPage(page)).toHaveAttribute('data-layout', 'landscape');
+    await expect(songPage(page)).toHaveAttribute('data-turned', 'true');
+    await expect(songPage(page)).toHaveAttribute('data-song-id', '12');
+    // the sheet lies a quarter turn round, its width along the screen's height
+    await expect.poll(async () => (await currentSlide(page).locator('img').boundingBox())!.height).toBeCloseTo(851, 0);
+    await page.screenshot({ path: test.info().outputPath('turned.png') });
+
+    // held sideways, the reader's leftward swipe runs up the screen
+    await swipe(page, { x: 200, y: 700 }, { x: 205, y: 150 });
+    await expect(songPage(page)).toHaveAttribute('data-song-id', '13');
+    await button(page, 'Previous').click();
+    await expect(songPage(page)).toHaveAttribute('data-song-id', '12');
+
+    await button(page, 'Orientation').click();
+    await expect(songPage(page)).toHaveAttribute('data-layout', 'portrait');
+    await expect(songPage(page)).not.toHaveAttribute('data-turned', /.*/);
+    await expectSong(page, 12);
+
+    await button(page, 'Orientation').click();
+    await expect(songPage(page)).toHaveAttribute('data-turned', 'true');
+    await page.goBack();
+    await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+    expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
+    await songRow(page, 13).click();
+    await expectSong(page, 13);
+    await expect(songPage(page)).toHaveAttribute('data-layout', 'portrait');
+    await expect(songPage(page)).not.toHaveAttribute('data-turned', /.*/);
+  });
+
+  test('share hands over the sheet as stored, named after the song, as a JPEG', async ({ page }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { shared: unknown[] };
+      w.shared = [];
+      Object.defineProperty(navigator, 'canShare', { configurable: true, value: (d: { files?: File[] }) => !!d.files?.length });
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (d: { files: File[]; title: string; text: string }) => {
+          const f = d.files[0];
+          const bytes = Array.from(new Uint8Array(await f.arrayBuffer()));
+          w.shared.push({ title: d.title, text: d.text, count: d.files.length, name: f.name, type: f.type, bytes });
+        },
+      });
+    });
+    await openApp(page);
+    const title = await titleInList(page, 12);
+    await songRow(page, 12).click();
+    await expectSong(page, 12);
+    await button(page, 'Share').click();
+    const stored = await page.evaluate(async () => Array.from(new Uint8Array(await (await fetch('/assets/images/12.jpg')).arrayBuffer())));
+    await expect.poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared.length)).toBe(1);
+    const [call] = await page.evaluate(() => (window as unknown as { shared: unknown[] }).shared);
+    expect(call).toEqual({ title: 'Tarvelo', text: title, count: 1, name: `${title}.jpg`, type: 'image/jpeg', bytes: stored });
+  });
+
+  test('without file sharing the sheet downloads under the song name', async ({ page }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, 'canShare', { configurable: true, value: undefined });
+      Object.defineProperty(navigator, 'share', { configurable: true, value: undefined });
+    });
+    await openApp(page);
+    const title = await titleInList(page, 12);
+    await songRow(page, 12).click();
+    await expectSong(page, 12);
+    const download = page.waitForEvent('download');
+    await button(page, 'Share').click();
+    expect((await download).suggestedFilename()).toBe(`${title}.jpg`);
+  });
+
+  test('the screen is kept on while a song is open, and let go when hidden or closed', async ({ page }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { locks: string[] };
+      w.locks = [];
+      Object.defineProperty(navigator, 'wakeLock', {
+        configurable: true,
+        value: {
+          request: async () => {
+            w.locks.push('on');
+            const s = new EventTarget() as EventTarget & { release(): Promise<void> };
+            s.release = async () => {
+              w.locks.push('off');
+              s.dispatchEvent(new Event('release'));
+            };
+            return s;
+          },
+        },
+      });
+    });
+    const locks = () => page.evaluate(() => (window as unknown as { locks: string[] }).locks);
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await openApp(page);
+    expect(await locks()).toEqual([]);
+    await songRow(page, 12).click();
+    await expectSong(page, 12);
+    await expect.poll(locks).toEqual(['on']);
+    await setVisibility('hidden');
+    await expect.poll(locks).toEqual(['on', 'off']);
+    await setVisibility('visible');
+    await expect.poll(locks).toEqual(['on', 'off', 'on']);
+    await page.goBack();
+    await expect.poll(locks).toEqual(['on', 'off', 'on', 'off']);
+  });
+
+  test('back returns to the list with its search and scroll as they were', async ({ page }) => {
+    await openApp(page);
+    await onTop(page).getByRole('button', { name: 'Search' }).click();
+    const field = onTop(page).locator('.search-field input');
+    await field.fill('1');
+    await expect(songRow(page, 1)).toBeVisible();
+    const list = onTop(page).locator('.virtual-list');
+    await list.evaluate((el) => (el.scrollTop = 1200));
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(1200);
+    const target = onTop(page).locator('.song-title').filter({ visible: true }).nth(2);
+    const label = (await target.getAttribute('aria-label'))!;
+    await target.click();
+    await expect(songPage(page)).toBeVisible();
+    await expect(songPage(page)).toHaveAttribute('data-song-id', label.split(' ')[0]);
+    await page.goBack();
+    await expect(onTop(page).locator('.song-page')).toHaveCount(0);
+    await expect(field).toHaveValue('1');
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(1200);
+    await expect(onTop(page).locator(`[aria-label="${label}"]`)).toBeVisible();
+  });
+});
