@@ -17,6 +17,17 @@ setDatabaseFactory(
 // Open (and on a first start, seed) while the splash shows, so the first list is ready when it ends.
 DatabaseHelper.instance.database.catch(() => undefined);
 
+// A read-only health report, for support and for the long-run tests: never changes anything.
+Object.assign(globalThis, {
+  __sorvanSelfCheck: async () => {
+    const db = await DatabaseHelper.instance.database;
+    const [check] = await db.rawQuery('PRAGMA integrity_check');
+    const favourites = (await DatabaseHelper.instance.queryFavoriteSongs()).map((r) => Number(r.songId));
+    const counts = await db.rawQuery('SELECT (SELECT COUNT(*) FROM songs_table) AS songs, (SELECT COUNT(*) FROM category_table) AS categories');
+    return { integrity: Object.values(check)[0], favourites, ...counts[0] };
+  },
+});
+
 function main() {
   createRoot(document.getElementById('root')!).render(
     <StrictMode>

@@ -144,9 +144,10 @@ test.describe('favourites', () => {
     const url = page.url();
 
     // gestures more vertical than sideways are scrolls, never slides, and not taps either
-    await touchDrag(page, row(page, 3), -40, 120);
-    await mouseDrag(page, row(page, 3), -40, 90);
-    await mouseDrag(page, row(page, 3), -20, 30);
+    // (sideways alone, each would go past half the action's width)
+    await touchDrag(page, row(page, 3), -70, 120);
+    await mouseDrag(page, row(page, 3), -70, 100);
+    await mouseDrag(page, row(page, 3), -60, 64);
     await expect(deleteButtons(page)).toHaveCount(0);
     expect(page.url()).toBe(url);
 
