@@ -23,6 +23,7 @@ export function pageInstrument() {
   const B = {
     s: {
       splashSeenAt: null,
+      splashSrc: null,
       splashGoneAt: null,
       scaffoldAt: null,
       scaffoldFramed: false,
@@ -131,7 +132,10 @@ export function pageInstrument() {
     const s = B.s;
     const d = document;
     const splash = d.querySelector('.splash-picture');
-    if (splash && s.splashSeenAt == null) s.splashSeenAt = t;
+    if (splash && s.splashSeenAt == null) {
+      s.splashSeenAt = t;
+      s.splashSrc = splash.currentSrc || splash.src;
+    }
     if (!splash && s.splashSeenAt != null && s.splashGoneAt == null) s.splashGoneAt = t;
     const spin = B.spinnerShown();
     if (spin !== s.spinnerOn) {
@@ -240,13 +244,17 @@ export function pageInstrument() {
 
   /**
    * Resolves when sheet picture n is loaded, decoded, on screen (at least 90 %
-   * of it, or of the screen, visible) and the frame showing it is done.
+   * of it, or of the screen, visible) and the frame showing it is done. Also
+   * notes the first frame that showed any of it (a page sliding in).
    */
   B.waitSheet = (n, timeoutMs) =>
     new Promise((resolve) => {
       const a = B.arm;
       const start = now();
       const suffix = `/assets/images/${n}.jpg`;
+      let firstAt = null;
+      let firstPending = false;
+      const since = (t) => (a && a.t0 != null ? t - a.t0 : null);
       const candidates = () =>
         Array.from(document.images).filter((img) => {
           try {
@@ -255,20 +263,28 @@ export function pageInstrument() {
             return false;
           }
         });
-      const onScreen = (img) => {
-        if (!img.complete || !img.naturalWidth) return false;
-        if (img.checkVisibility && !img.checkVisibility({ visibilityProperty: true, opacityProperty: true })) return false;
+      // share of the picture (or of the screen, if the picture is larger) in view
+      const shown = (img) => {
+        if (!img.complete || !img.naturalWidth) return 0;
+        if (img.checkVisibility && !img.checkVisibility({ visibilityProperty: true, opacityProperty: true })) return 0;
         const r = img.getBoundingClientRect();
         const vw = innerWidth;
         const vh = innerHeight;
         const w = Math.max(0, Math.min(r.right, vw) - Math.max(r.left, 0));
         const h = Math.max(0, Math.min(r.bottom, vh) - Math.max(r.top, 0));
         const ref = Math.min(r.width * r.height, vw * vh);
-        return ref > 0 && (w * h) / ref >= 0.9;
+        return ref > 0 ? (w * h) / ref : 0;
       };
       const frame = () => {
         const all = candidates();
-        const img = all.find(onScreen);
+        const best = Math.max(0, ...all.map(shown));
+        if (best > 0 && firstAt == null && !firstPending) {
+          firstPending = true;
+          afterFrame((tp) => {
+            firstAt = tp;
+          });
+        }
+        const img = best >= 0.9 ? all.find((i) => shown(i) >= 0.9) : null;
         if (img) {
           img
             .decode()
@@ -276,7 +292,7 @@ export function pageInstrument() {
             .then(() =>
               afterFrame((tp) => {
                 a?.remove();
-                resolve({ ok: true, ms: a && a.t0 != null ? tp - a.t0 : null });
+                resolve({ ok: true, ms: since(tp), firstMs: since(firstAt ?? tp) });
               }),
             );
           return;
@@ -330,9 +346,14 @@ export function workerInstrument() {
     if (W.sends.length < 20000) W.sends.push({ t: now(), id: message?.id, event: message?.event });
     return post(message, ...rest);
   };
-  self.addEventListener('message', (ev) => {
-    if (W.recvs.length < 20000) W.recvs.push({ t: now(), id: ev.data?.id, op: ev.data?.op });
-  });
+  // capture: at the target, capture listeners run before the app's own, so this is the arrival time
+  self.addEventListener(
+    'message',
+    (ev) => {
+      if (W.recvs.length < 20000) W.recvs.push({ t: now(), id: ev.data?.id, op: ev.data?.op });
+    },
+    true,
+  );
   const proto = self.FileSystemFileHandle?.prototype;
   if (proto?.createSyncAccessHandle) {
     const orig = proto.createSyncAccessHandle;

@@ -45,6 +45,7 @@ const RUNS = {
   tabRounds: QUICK ? 1 : 2,
   openSheets: 20,
   pageThrough: 100,
+  measuredNexts: QUICK ? 10 : 20, // per throttling rate; the rest of pageThrough is paged unmeasured
 };
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
@@ -256,7 +257,9 @@ async function checkFullList(page) {
 /** Reduces the in-page records of one start-up to its figures. */
 function startupFigures(rec, worker, list, expected) {
   const s = rec.s;
-  const splashEntries = [...rec.elements, ...rec.lcp].filter((e) => e.cls.includes('splash-picture'));
+  // the picture in index.html is replaced by the app's own on its first render; an entry
+  // whose element has left the document has no class any more, hence the match by address
+  const splashEntries = [...rec.elements, ...rec.lcp].filter((e) => e.cls.includes('splash-picture') || (s.splashSrc && e.url === s.splashSrc));
   const splashTimes = splashEntries.map((e) => e.renderTime || e.loadTime || e.startTime).filter((t) => t > 0);
   const splashPaint = splashTimes.length ? Math.min(...splashTimes) : null;
   const fcp = rec.paints.find((p) => p.name === 'first-contentful-paint')?.startTime ?? null;
@@ -288,11 +291,19 @@ function startupFigures(rec, worker, list, expected) {
   if (q != null) db.firstQuery = q;
   // … and from inside the worker: the open's work after the file storage was ready
   if (worker && openSend) {
+    // times on the worker's own clock, which starts when the worker does
     const reply = worker.sends.find((m) => m.id === openSend.id);
+    const asked = worker.recvs.find((m) => m.id === openSend.id);
     if (reply) {
-      db.workerOriginToOpen = reply.t;
+      db.workerStartToOpen = reply.t;
       const granted = worker.handles.filter((h) => h.ok && h.t <= reply.t).map((h) => h.t);
-      if (granted.length) db.afterStorageReady = reply.t - Math.max(...granted);
+      if (granted.length) {
+        db.storageReady = Math.max(...granted);
+        db.afterStorageReady = reply.t - db.storageReady;
+      }
+      if (asked) db.openAsked = asked.t;
+      const wasm = worker.wasm.find((x) => x.t <= reply.t);
+      if (wasm) db.engineReady = wasm.t;
       db.instrumentedAt = worker.injectedAt;
     }
   }
@@ -446,6 +457,8 @@ async function searchStage(page, cdp, { tab, words, matches, rate }) {
   }
   await input.focus();
   await setThrottle(cdp, rate);
+  const pageNow = () => page.evaluate(() => performance.now());
+  const span = { rate, from: await pageNow(), to: null };
   try {
     for (const word of words) {
       for (let k = 1; k <= word.length; k++) {
@@ -460,6 +473,7 @@ async function searchStage(page, cdp, { tab, words, matches, rate }) {
       await input.fill('');
       await settle(page, { quietMs: 120, timeoutMs: 6000, noSpinner: true });
     }
+    span.to = await pageNow();
   } finally {
     await setThrottle(cdp, 1);
   }
@@ -469,7 +483,7 @@ async function searchStage(page, cdp, { tab, words, matches, rate }) {
     await close.first().tap({ timeout: 5000 });
     await settle(page, { quietMs: 120, timeoutMs: 6000, noSpinner: true });
   }
-  return { samples };
+  return { samples, span };
 }
 
 async function tabStage(page, cdp, rate) {
@@ -603,28 +617,38 @@ async function songStage(page, cdp, browserCdp) {
     out.nextNa = `${NA}: no "Next" button`;
     return out;
   }
+  // The first pages are measured one by one, each tap after the pager has
+  // come to rest; the rest of the hundred are paged through as soon as each
+  // sheet is on screen (the memory figure is about what paging leaves behind).
   let failures = 0;
-  for (let i = 1; i <= RUNS.pageThrough; i++) {
-    const rate = i <= RUNS.pageThrough / 2 ? 1 : THROTTLE;
-    await setThrottle(cdp, rate);
+  const start = current;
+  for (let i = 1; i <= RUNS.pageThrough && failures < 3; i++) {
+    const measured = i <= 2 * RUNS.measuredNexts;
+    const rate = measured && i > RUNS.measuredNexts ? THROTTLE : 1;
+    if (rate !== 1) await setThrottle(cdp, rate);
     await arm(page, TAP_EVENTS);
     await next.first().tap({ timeout: 5000 });
     const r = await page.evaluate((n) => window.__bench.waitSheet(n, 5000), current + 1);
-    // let the pager come to rest before the next tap
-    await settle(page, { quietMs: 60, timeoutMs: 1500, unchangedMs: 200 });
-    await setThrottle(cdp, 1);
-    if (r.ok) {
-      current++;
-      failures = 0;
-      out.next.push({ n: current, rate, ms: r.ms });
-    } else {
+    if (rate !== 1) await setThrottle(cdp, 1);
+    current++;
+    if (!r.ok) {
       out.nextErrors = [...(out.nextErrors ?? []), r.reason];
-      if (++failures >= 3) break;
-      current++;
+      failures++;
+      continue;
+    }
+    failures = 0;
+    if (measured) {
+      out.next.push({ n: current, rate, ms: r.ms, firstMs: r.firstMs });
+      // let the pager come to rest before the next tap
+      await settle(page, { quietMs: 60, timeoutMs: 1500, unchangedMs: 150 });
     }
   }
   out.memory.afterPaging = await memory(browserCdp, cdp);
-  out.memory.pagedTo = current;
+  out.memory.paged = current - start;
+  // what of it the browser gives back when the system asks for memory
+  await cdp.send('Memory.simulatePressureNotification', { level: 'critical' }).catch(() => undefined);
+  await sleep(1000);
+  out.memory.afterPressure = await memory(browserCdp, cdp);
   return out;
 }
 
@@ -781,23 +805,43 @@ function buildFigures(res, expected) {
     const inWorker = first.filter((v) => v.db.afterStorageReady != null);
     if (inWorker.length)
       F.push(
-        figure(S2, 'first start: create + seed (in the worker, storage ready → open done)', 'ms', { samples: inWorker.map((v) => v.db.afterStorageReady) }, atMost(100, 'median', 'ms')),
+        figure(S2, 'first start: create + seed (worker: file storage ready → open done)', 'ms', { samples: inWorker.map((v) => v.db.afterStorageReady) }, atMost(100, 'median', 'ms')),
       );
     else {
       // from the page only: the open's round trip on a fresh profile minus a warm one (an upper bound)
       const warmOpen = stats(ms(warm.map((v) => v.db.openRoundTrip)))?.median;
       const est = warmOpen == null ? [] : first.map((v) => (v.db.openRoundTrip == null ? null : v.db.openRoundTrip - warmOpen));
-      F.push(figure(S2, 'first start: create + seed (estimate: fresh open − warm open)', 'ms', { samples: est, note: 'the worker could not be observed from inside; an estimate that also counts creating the file storage' }, atMost(100, 'median', 'ms')));
+      F.push(
+        figure(S2, 'first start: create + seed (estimate: fresh open − warm open)', 'ms', { samples: est, note: 'the worker could not be observed from inside; this estimate also counts creating the file storage' }, atMost(100, 'median', 'ms')),
+      );
     }
-    F.push(figure(S2, 'warm start: open work after storage ready (for comparison)', 'ms', { samples: warm.map((v) => v.db.afterStorageReady) }));
-    F.push(figure(S2, 'first visit: worker created → database open', 'ms', { samples: first.map((v) => v.db.workerToOpen) }, atMost(250, 'median', 'ms')));
-    F.push(figure(S2, 'warm start: worker created → database open', 'ms', { samples: warm.map((v) => v.db.workerToOpen) }, atMost(250, 'median', 'ms')));
+    F.push(figure(S2, 'warm start: same span, open + checks only (for comparison)', 'ms', { samples: warm.map((v) => v.db.afterStorageReady) }));
+    F.push(figure(S2, 'first visit: worker start → database open (worker clock)', 'ms', { samples: first.map((v) => v.db.workerStartToOpen) }, atMost(250, 'median', 'ms')));
+    F.push(figure(S2, 'warm start: worker start → database open (worker clock)', 'ms', { samples: warm.map((v) => v.db.workerStartToOpen) }, atMost(250, 'median', 'ms')));
+    const med = (xs, key) => stats(ms(xs.map((v) => v.db[key])))?.median;
+    for (const [label, xs] of [
+      ['first visit', first],
+      ['warm start', warm],
+    ]) {
+      const parts = [
+        ['open asked', med(xs, 'openAsked')],
+        ['wasm ready', med(xs, 'engineReady')],
+        ['storage ready', med(xs, 'storageReady')],
+        ['open done', med(xs, 'workerStartToOpen')],
+      ].filter((x) => x[1] != null);
+      if (parts.length) F.push(figure(S2, `  ${label}, worker clock (medians)`, '', { text: parts.map(([k, v]) => `${k} ${v.toFixed(0)}`).join(' → ') + ' ms' }));
+    }
+    F.push(figure(S2, `first visit: worker created → open reply handled (page at ${THROTTLE}x)`, 'ms', { samples: first.map((v) => v.db.workerToOpen) }));
+    F.push(figure(S2, `warm start: worker created → open reply handled (page at ${THROTTLE}x)`, 'ms', { samples: warm.map((v) => v.db.workerToOpen) }));
     F.push(figure(S2, `warm start: first ${expected.hymnCount}-row query, round trip (page at ${THROTTLE}x)`, 'ms', { samples: warm.map((v) => v.db.firstQuery) }));
   }
   if (inter?.queries) {
     const qs = bigQueries(inter.queries, expected.hymnCount);
-    // the very first one comes right after the open; the rest are the searches' and reloads'
-    F.push(figure(S2, `${expected.hymnCount}-row query round trip, running app (page at 1x and ${THROTTLE}x)`, 'ms', { samples: qs.slice(1).map((q) => q.ms) }, atMost(10, 'median', 'ms')));
+    for (const rate of [1, THROTTLE]) {
+      const spans = ['searchHymns1x', 'searchHymns4x', 'searchReadings1x', 'searchReadings4x'].map((k) => inter[k]?.span).filter((w) => w && w.rate === rate && w.to != null);
+      const inSpan = qs.filter((q) => spans.some((w) => q.t >= w.from && q.t <= w.to)).map((q) => q.ms);
+      F.push(figure(S2, `${expected.hymnCount}-row query round trip, running app (page at ${rate}x)`, 'ms', { samples: inSpan }, atMost(10, 'median', 'ms')));
+    }
   }
 
   // search
@@ -835,10 +879,10 @@ function buildFigures(res, expected) {
   }
 
   // song page
-  const S5 = 'Song page (sheet pictures)';
+  const S5 = 'Song page (sheet pictures; painted = decoded, ≥ 90 % on screen, frame done)';
   const song = inter?.song;
   const songNa = !song ? 'not run' : song.na && !song.open.length ? song.na : null;
-  const rated = (xs, rate) => xs.filter((x) => x.rate === rate).map((x) => x.ms);
+  const rated = (xs, rate, key = 'ms') => xs.filter((x) => x.rate === rate).map((x) => x[key]);
   if (songNa) {
     F.push(figure(S5, 'tap on a row → sheet painted', 'ms', { na: songNa }, atMost(60, 'p95', 'ms')));
     F.push(figure(S5, 'next → next sheet painted', 'ms', { na: songNa }, atMost(60, 'p95', 'ms')));
@@ -846,9 +890,15 @@ function buildFigures(res, expected) {
     F.push(figure(S5, 'tap on a row → sheet painted, no throttling', 'ms', { samples: rated(song.open, 1) }, atMost(60, 'p95', 'ms')));
     F.push(figure(S5, `tap on a row → sheet painted, ${THROTTLE}x CPU`, 'ms', { samples: rated(song.open, THROTTLE) }, atMost(60, 'p95', 'ms')));
     const nextNote = song.nextErrors?.length ? `${song.nextErrors.length} pages not measured (${song.nextErrors[0]})` : undefined;
-    const nextNa = song.nextNa ?? (song.na ? song.na : null);
-    F.push(figure(S5, 'next → next sheet painted, no throttling', 'ms', { samples: rated(song.next, 1), note: nextNote, ...(nextNa && !song.next.length ? { na: nextNa } : {}) }, atMost(60, 'p95', 'ms')));
-    F.push(figure(S5, `next → next sheet painted, ${THROTTLE}x CPU`, 'ms', { samples: rated(song.next, THROTTLE), ...(nextNa && !song.next.length ? { na: nextNa } : {}) }, atMost(60, 'p95', 'ms')));
+    const nextNa = song.nextNa ?? song.na ?? NA;
+    const none = (xs) => (xs.length ? {} : { na: nextNa });
+    for (const rate of [1, THROTTLE]) {
+      const label = rate === 1 ? 'no throttling' : `${THROTTLE}x CPU`;
+      const full = rated(song.next, rate);
+      F.push(figure(S5, `next → next sheet painted, ${label}`, 'ms', { samples: full, note: rate === 1 ? nextNote : undefined, ...none(full) }, atMost(60, 'p95', 'ms')));
+      const first = rated(song.next, rate, 'firstMs');
+      F.push(figure(S5, `  next → first frame showing part of it, ${label}`, 'ms', { samples: first, ...none(first) }));
+    }
   }
 
   // memory
@@ -856,29 +906,31 @@ function buildFigures(res, expected) {
   const mem = song?.memory ?? {};
   const base = mem.first;
   const delta = (m, key) => (m?.[key] != null && base?.[key] != null ? (m[key] - base[key]) / MB : null);
+  const signed = (v) => `${v >= 0 ? '+' : ''}${v.toFixed(1)} MB`;
   if (!base) F.push(figure(S6, 'renderer memory', 'MB', { na: songNa ?? song?.na ?? NA }, atMost(60, 'value', 'MB')));
   else if (base.rendererPss == null) F.push(figure(S6, 'renderer memory', 'MB', { na: `${NA}: renderer process not readable` }, atMost(60, 'value', 'MB')));
   else {
     F.push(figure(S6, 'renderer PSS with the first sheet open', 'MB', { value: base.rendererPss / MB }));
     const rows = [
-      ['after opening 20 sheets from the list', mem.afterOpen20],
-      [`after paging through ${mem.pagedTo != null ? mem.pagedTo - RUNS.openSheets : RUNS.pageThrough} sheets`, mem.afterPaging],
+      [`after opening ${song.open.length} sheets from the list`, mem.afterOpen20, true],
+      [`after paging through ${mem.paged ?? RUNS.pageThrough} more`, mem.afterPaging, true],
+      ['after a critical memory-pressure signal', mem.afterPressure, false],
     ];
-    for (const [label, m] of rows) {
+    for (const [label, m, targeted] of rows) {
       if (!m) {
-        F.push(figure(S6, `renderer PSS growth ${label}`, 'MB', { na: NA }, atMost(60, 'value', 'MB')));
+        F.push(figure(S6, `renderer PSS growth ${label}`, 'MB', { na: NA }, targeted ? atMost(60, 'value', 'MB') : undefined));
         continue;
       }
-      F.push(figure(S6, `renderer PSS growth ${label}`, 'MB', { value: delta(m, 'rendererPss') }, atMost(60, 'value', 'MB')));
+      F.push(figure(S6, `renderer PSS growth ${label}`, 'MB', { value: delta(m, 'rendererPss') }, targeted ? atMost(60, 'value', 'MB') : undefined));
       const gpu = delta(m, 'gpuPss');
       const heap = delta(m, 'jsHeapUsed');
       const extra = [
-        gpu != null ? `GPU process PSS ${gpu >= 0 ? '+' : ''}${gpu.toFixed(1)} MB` : null,
-        heap != null ? `JS heap ${heap >= 0 ? '+' : ''}${heap.toFixed(1)} MB` : null,
+        gpu != null ? `GPU process PSS ${signed(gpu)}` : null,
+        heap != null ? `JS heap ${signed(heap)}` : null,
         m.dom ? `DOM nodes ${m.dom.nodes} (first sheet: ${base.dom?.nodes ?? '?'})` : null,
         m.images != null ? `<img> in page ${m.images}` : null,
       ].filter(Boolean);
-      F.push(figure(S6, `  details ${label}`, '', { text: extra.join(', ') || NA }));
+      F.push(figure(S6, '    details', '', { text: extra.join(', ') || NA }));
     }
   }
 
@@ -1046,7 +1098,7 @@ async function main() {
   return 0;
 }
 
-export { buildFigures, interactionStage, startServer, startupStage, stopServer, findChromium, expectations, loadCatalogue };
+export { buildFigures, interactionStage, lighthouse, startServer, startupStage, stopServer, findChromium, expectations, loadCatalogue };
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   main().then(

@@ -22,6 +22,7 @@ const entries = new Map<string, Entry>();
 export function loadPicture(path: string): Promise<Picture> {
   const known = entries.get(path);
   if (known) return known.promise;
+  if (typeof Image === 'undefined') return Promise.reject(new Error('no pictures outside a browser'));
   const image = new Image();
   image.decoding = 'async';
   const url = assetUrl(path);

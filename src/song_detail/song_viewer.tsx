@@ -272,7 +272,7 @@ function SongPage() {
 function noRecordData(theme: AppTheme) {
   return (
     <div className="song-page">
-      <p className="song-empty" style={{ color: theme.primary }}>
+      <p className="song-empty" style={{ color: theme.primary, fontFamily: 'Raleway', fontSize: 18, fontWeight: 400 }}>
         No item found
       </p>
     </div>

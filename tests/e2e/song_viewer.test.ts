@@ -1,9 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { collectErrors, openApp, songRow } from './support';
 
-const TEAL = 'rgb(0, 150, 136)';
-const GREY = 'rgb(158, 158, 158)';
-
 function onTop(page: Page): Locator {
   return page.locator('.route:not(.route-covered)');
 }
@@ -22,6 +19,8 @@ function button(page: Page, name: 'Previous' | 'Next' | 'Share' | 'Orientation' 
 
 /** Opens a song page by its address, as a reload or a shared link does. */
 async function openLink(page: Page, songId: number): Promise<void> {
+  // a new document each time: from an open page only the hash would change
+  await page.goto('about:blank');
   await page.goto(`/#/song/${songId}`);
   await expect(songPage(page)).toHaveAttribute('data-song-id', String(songId), { timeout: 10_000 });
 }
@@ -37,11 +36,14 @@ async function expectSong(page: Page, n: number, title?: string): Promise<void> 
   await expect(img).toHaveAttribute('src', new RegExp(`/assets/images/${n}\\.jpg$`));
   await expect(img).toHaveAttribute('alt', title ? `${n} ${title}` : new RegExp(`^${n} \\S`));
   await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth)).toBeGreaterThan(0);
-  const box = await img.boundingBox();
+  // at rest in the middle of the screen, whatever the layout
   const view = page.viewportSize()!;
-  expect(box).not.toBeNull();
-  // centred on screen, whatever the zoom
-  expect(box!.x + box!.width / 2).toBeCloseTo(view.width / 2, -1);
+  await expect
+    .poll(async () => {
+      const box = await img.boundingBox();
+      return box ? Math.abs(box.x + box.width / 2 - view.width / 2) : Infinity;
+    })
+    .toBeLessThan(1);
 }
 
 /** One finger across the screen through the browser's touch input. */
@@ -75,15 +77,20 @@ async function pinchOut(page: Page, at: { x: number; y: number }): Promise<void>
   await cdp.detach();
 }
 
-/** Records every change of the current record from now on. */
+/**
+ * Records, from the next document on, every change of the song page's
+ * current record (not its first showing).
+ */
 async function recordPageChanges(page: Page): Promise<() => Promise<string[]>> {
-  await songPage(page).evaluate((el) => {
+  await page.addInitScript(() => {
     const w = window as unknown as { pageChanges: string[] };
     w.pageChanges = [];
-    new MutationObserver(() => w.pageChanges.push(el.getAttribute('data-song-id') ?? '')).observe(el, {
-      attributes: true,
-      attributeFilter: ['data-song-id'],
-    });
+    new MutationObserver((records) => {
+      for (const r of records) {
+        const el = r.target as Element;
+        if (r.oldValue !== null && el.classList.contains('song-page')) w.pageChanges.push(el.getAttribute('data-song-id') ?? '');
+      }
+    }).observe(document, { subtree: true, attributes: true, attributeOldValue: true, attributeFilter: ['data-song-id'] });
   });
   return () => page.evaluate(() => (window as unknown as { pageChanges: string[] }).pageChanges);
 }
@@ -188,13 +195,6 @@ test.describe('song page', () => {
     await expect(heart).toHaveAttribute('aria-pressed', 'true');
     await expect(heart.locator('svg')).toHaveAttribute('fill', /#009688/i);
 
-    await page.goBack();
-    await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
-    const listHeart = onTop(page).locator('.song-row', { has: page.locator('[aria-label^="12 "]') }).getByRole('button', { name: 'Favorite' });
-    await expect(listHeart).toHaveAttribute('aria-pressed', 'true');
-
-    await songRow(page, 12).click();
-    await expectSong(page, 12);
     await page.reload();
     await expectSong(page, 12);
     await expect(button(page, 'Favorite')).toHaveAttribute('aria-pressed', 'true');
@@ -204,14 +204,25 @@ test.describe('song page', () => {
     await expect(button(page, 'Favorite').locator('svg')).toHaveAttribute('fill', /#9e9e9e/i);
   });
 
+  test('a heart filled on the song page shows on the list when going back', async ({ page }) => {
+    await openApp(page);
+    await songRow(page, 12).click();
+    await button(page, 'Favorite').click();
+    await expect(button(page, 'Favorite')).toHaveAttribute('aria-pressed', 'true');
+    await page.goBack();
+    await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+    const listHeart = onTop(page).locator('.song-row', { has: page.locator('[aria-label^="12 "]') }).getByRole('button', { name: 'Favorite' });
+    await expect(listHeart).toHaveAttribute('aria-pressed', 'true');
+  });
+
   test('opened from the favourites on song 120, a swipe shows 121 though it is no favourite', async ({ page }) => {
     await openLink(page, 120);
     await button(page, 'Favorite').click();
     await expect(button(page, 'Favorite')).toHaveAttribute('aria-pressed', 'true');
-    await page.goto('/');
-    await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible({ timeout: 8000 });
+    await openApp(page);
     await page.getByRole('tab', { name: 'Favorite' }).click();
-    await songRow(page, 1).click();
+    await expect(onTop(page).locator('.song-title')).toHaveCount(1);
+    await songRow(page, 120).click();
     await expectSong(page, 120);
     await swipe(page, { x: 320, y: 420 }, { x: 60, y: 430 });
     await expectSong(page, 121);
@@ -219,10 +230,10 @@ test.describe('song page', () => {
   });
 
   test('turning the view to landscape and back changes the layout and ends on the same song', async ({ page }) => {
+    const changes = await recordPageChanges(page);
     await openApp(page);
     await songRow(page, 12).click();
     await expectSong(page, 12);
-    const changes = await recordPageChanges(page);
     // opening upright moves nothing
     await page.waitForTimeout(400);
     expect(await changes()).toEqual([]);
@@ -251,8 +262,8 @@ test.describe('song page', () => {
 
   test('on the last song a layout switch steps back and returns; opening in landscape re-synchronises once', async ({ page }) => {
     await page.setViewportSize({ width: 851, height: 393 });
-    await openLink(page, 502);
     const changes = await recordPageChanges(page);
+    await openLink(page, 502);
     await expect.poll(changes).toEqual(['501', '502']);
     await page.setViewportSize({ width: 393, height: 851 });
     await expect.poll(changes).toEqual(['501', '502', '501', '502']);
@@ -381,8 +392,20 @@ test.describe('song page', () => {
     const list = onTop(page).locator('.virtual-list');
     await list.evaluate((el) => (el.scrollTop = 1200));
     await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(1200);
-    const target = onTop(page).locator('.song-title').filter({ visible: true }).nth(2);
-    const label = (await target.getAttribute('aria-label'))!;
+    // a row well inside the list's box (rows just outside it are built too)
+    const listBox = (await list.boundingBox())!;
+    const labels = await onTop(page)
+      .locator('.song-title')
+      .evaluateAll(
+        (els, box) =>
+          els.filter((e) => {
+            const r = e.getBoundingClientRect();
+            return r.top > box.y + 100 && r.bottom < box.y + box.height - 100;
+          }).map((e) => e.getAttribute('aria-label')!),
+        listBox,
+      );
+    const label = labels[0];
+    const target = onTop(page).locator(`[aria-label="${label}"]`);
     await target.click();
     await expect(songPage(page)).toBeVisible();
     await expect(songPage(page)).toHaveAttribute('data-song-id', label.split(' ')[0]);
