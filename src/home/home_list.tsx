@@ -1,4 +1,4 @@
-import { HeartButton, SongListScreen, type SongListConfig } from './song_list_screen';
+import { heartTrailing, SongListScreen, type SongListConfig } from './song_list_screen';
 
 const ALL_HYMNS = 1;
 
@@ -9,7 +9,7 @@ const config: SongListConfig = {
   load: (m) => void m.getNormalSongList().catch(() => undefined),
   search: (m, text) => void m.filterByNormalSongs(text, ALL_HYMNS, '').catch(() => undefined),
   trailingFlex: 1,
-  trailing: (r, _i, ctx) => <HeartButton record={r} ctx={ctx} onToggle={() => void ctx.model.addOrRemoveFavorite(r).catch(() => undefined)} />,
+  trailing: heartTrailing,
 };
 
 /** The all-songs list: every hymn, searchable by title or number. */

@@ -265,3 +265,8 @@ export function HeartButton({ record, ctx, onToggle }: { record: CommonModel; ct
     />
   );
 }
+
+/** The trailing part of a hymn row: the heart, toggling the mark through the row's model. */
+export function heartTrailing(record: CommonModel, _index: number, ctx: RowContext) {
+  return <HeartButton record={record} ctx={ctx} onToggle={() => void ctx.model.addOrRemoveFavorite(record).catch(() => undefined)} />;
+}

@@ -1,11 +1,6 @@
-import { HeartButton, SongListScreen, type RowContext } from '../home/song_list_screen';
-import type { CommonModel } from '../model/common';
+import { heartTrailing, SongListScreen } from '../home/song_list_screen';
 import { useNavigator } from '../platform/navigator';
 import { IconButton } from '../widgets/widgets';
-
-function heart(r: CommonModel, _i: number, ctx: RowContext) {
-  return <HeartButton record={r} ctx={ctx} onToggle={() => void ctx.model.addOrRemoveFavorite(r).catch(() => undefined)} />;
-}
 
 /**
  * The hymns of one category, under a plain app bar: the category's name as
@@ -20,7 +15,7 @@ export function CategoryList({ name }: { name: string }) {
       emptyKey="key_no_song"
       leading={<IconButton icon="arrow_back" label="Back" onClick={navigator.pop} />}
       load={(m) => void m.getCategorySongList(name).catch(() => undefined)}
-      trailing={heart}
+      trailing={heartTrailing}
       trailingFlex={1}
     />
   );
