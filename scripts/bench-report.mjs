@@ -79,7 +79,13 @@ export function renderTable(figures) {
   // a lone value (or a reason) may be wide; it does not widen the median column, it runs over the empty ones
   const lone = (c) => c[2] === '' && c[4] === '';
   const widths = head.map((_, i) => Math.max(...all.map((c) => (i === 3 && c !== head && lone(c) ? 0 : c[i].length))));
-  const statsWidth = widths.slice(3, 7).reduce((a, b) => a + b, 0) + 6;
+  let statsWidth = widths.slice(3, 7).reduce((a, b) => a + b, 0) + 6;
+  const longest = Math.max(0, ...all.filter((c) => c !== head && lone(c)).map((c) => c[3].length));
+  if (longest > statsWidth && longest - statsWidth <= 12) {
+    // widen the last statistics column so a moderately long value still lines up with the rest
+    widths[6] += longest - statsWidth;
+    statsWidth = longest;
+  }
   const line = (c) => {
     const left = [c[0].padEnd(widths[0]), c[1].padEnd(widths[1]), c[2].padStart(widths[2])];
     const mid = c !== head && lone(c) ? [c[3].padEnd(statsWidth)] : [3, 4, 5, 6].map((i) => (c === head ? c[i].padEnd(widths[i]) : c[i].padStart(widths[i])));

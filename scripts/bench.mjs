@@ -45,6 +45,7 @@ const RUNS = {
   tabRounds: QUICK ? 1 : 2,
   openSheets: 20,
   pageThrough: 100,
+  lighthouse: QUICK ? 1 : 3,
   measuredNexts: QUICK ? 10 : 20, // per throttling rate; the rest of pageThrough is paged unmeasured
 };
 
@@ -199,10 +200,19 @@ function expectations(catalogue) {
 // ---------------------------------------------------------------------------
 // Page helpers
 
+const workerNotes = new WeakMap();
+
 async function preparePage(page) {
   await page.addInitScript(pageInstrument);
+  const notes = [];
+  workerNotes.set(page, notes);
   page.on('worker', (w) => {
-    within(5000, w.evaluate(workerInstrument), 'worker instrumentation').catch(() => undefined);
+    const note = { url: w.url(), at: Date.now(), result: null };
+    notes.push(note);
+    within(5000, w.evaluate(workerInstrument), 'worker instrumentation').then(
+      (v) => (note.result = v === true ? 'ok' : String(v)),
+      (e) => (note.result = `failed: ${e.message.split('\n')[0]}`),
+    );
   });
 }
 
@@ -224,8 +234,11 @@ async function waitStartup(page, timeoutMs) {
 
 async function workerRecord(page) {
   const w = page.workers().find((x) => /worker/i.test(x.url())) ?? page.workers()[0];
-  if (!w) return null;
-  return within(3000, w.evaluate(() => self.__benchW ?? null), 'worker record').catch(() => null);
+  if (!w) return { missing: `no worker (${JSON.stringify(workerNotes.get(page))})` };
+  return within(3000, w.evaluate(() => self.__benchW ?? null), 'worker record').then(
+    (r) => r ?? { missing: `not instrumented (${JSON.stringify(workerNotes.get(page))})` },
+    (e) => ({ missing: e.message }),
+  );
 }
 
 /** The all-songs list after start-up: its length and its first and last numbers (scrolls to the end). */
@@ -290,7 +303,8 @@ function startupFigures(rec, worker, list, expected) {
   const q = firstBigQuery(rec, expected.hymnCount);
   if (q != null) db.firstQuery = q;
   // … and from inside the worker: the open's work after the file storage was ready
-  if (worker && openSend) {
+  if (worker?.missing) db.workerMissing = worker.missing;
+  else if (worker && openSend) {
     // times on the worker's own clock, which starts when the worker does
     const reply = worker.sends.find((m) => m.id === openSend.id);
     const asked = worker.recvs.find((m) => m.id === openSend.id);
@@ -305,7 +319,7 @@ function startupFigures(rec, worker, list, expected) {
       const wasm = worker.wasm.find((x) => x.t <= reply.t);
       if (wasm) db.engineReady = wasm.t;
       db.instrumentedAt = worker.injectedAt;
-    }
+    } else db.workerMissing = `instrumented ${worker.injectedAt?.toFixed(0)} ms after the worker started, after the open had been answered`;
   }
   const correct = list.count === expected.hymnCount && list.first === 1 && list.last === expected.lastHymn;
   return {
@@ -362,10 +376,14 @@ async function startupVisit(exe, url, profileDir, { capture }) {
     await setThrottle(cdp, THROTTLE);
     await page.goto(url, { waitUntil: 'commit', timeout: 20000 });
     await waitStartup(page, 25000).catch(() => undefined);
-    const rec = await page.evaluate(() => {
-      const B = window.__bench;
-      return { s: B.s, elements: B.elements, lcp: B.lcp, paints: B.paints, workers: B.workers, sends: B.sends, recvs: B.recvs, now: performance.now() };
-    });
+    const rec = await within(
+      10000,
+      page.evaluate(() => {
+        const B = window.__bench;
+        return { s: B.s, elements: B.elements, lcp: B.lcp, paints: B.paints, workers: B.workers, sends: B.sends, recvs: B.recvs, now: performance.now() };
+      }),
+      'start-up record',
+    );
     const worker = await workerRecord(page);
     await setThrottle(cdp, 1);
     const list = await checkFullList(page);
@@ -391,7 +409,13 @@ async function startupStage(exe, url, expected) {
       const dir = newProfile();
       for (let visit = 1; visit <= RUNS.visitsPerSeries; visit++) {
         const capture = series === 0 && visit === 1;
-        const v = await startupVisit(exe, url, dir, { capture });
+        const v = await startupVisit(exe, url, dir, { capture }).catch((e) => ({ error: e.message.split('\n')[0] }));
+        if (v.error) {
+          // a start that breaks counts as a wrong start, it does not stop the bench
+          log(`start-up series ${series + 1} visit ${visit} failed: ${v.error}`);
+          (visit === 1 ? first : warm).push({ series, visit, error: v.error, correct: false, list: { count: null }, db: {} });
+          continue;
+        }
         const f = startupFigures(v.rec, v.worker, v.list, expected);
         if (capture) {
           firstRequests = v.requests.map((r) => r.url);
@@ -403,7 +427,12 @@ async function startupStage(exe, url, expected) {
       }
     }
     for (let i = 0; i < RUNS.extraFirstVisits; i++) {
-      const v = await startupVisit(exe, url, newProfile(), { capture: false });
+      const v = await startupVisit(exe, url, newProfile(), { capture: false }).catch((e) => ({ error: e.message.split('\n')[0] }));
+      if (v.error) {
+        log(`first visit (extra ${i + 1}) failed: ${v.error}`);
+        first.push({ series: null, error: v.error, correct: false, list: { count: null }, db: {} });
+        continue;
+      }
       const f = startupFigures(v.rec, v.worker, v.list, expected);
       log(`first visit (extra ${i + 1}): list ${f.listPaintAt?.toFixed(0) ?? '—'} ms, count ${f.list.count ?? '?'}`);
       first.push({ series: null, ...f });
@@ -418,7 +447,11 @@ async function startupStage(exe, url, expected) {
 // Stage 2: interactions on one running app (search, tabs, song page, memory)
 
 async function settle(page, opts) {
-  return page.evaluate((o) => window.__bench.waitSettled(o), opts);
+  return within(opts.timeoutMs + 5000, page.evaluate((o) => window.__bench.waitSettled(o), opts), 'waiting for the page to settle');
+}
+
+async function waitSheet(page, n, timeoutMs) {
+  return within(timeoutMs + 5000, page.evaluate(([num, t]) => window.__bench.waitSheet(num, t), [n, timeoutMs]), `waiting for sheet ${n}`);
 }
 
 async function arm(page, types) {
@@ -597,7 +630,7 @@ async function songStage(page, cdp, browserCdp) {
     await setThrottle(cdp, rate);
     await arm(page, TAP_EVENTS);
     await topRoute(page).locator(`.song-title[aria-label^="${i} "]`).first().tap({ timeout: 5000 });
-    const r = await page.evaluate((n) => window.__bench.waitSheet(n, 6000), i);
+    const r = await waitSheet(page, i, 6000);
     await setThrottle(cdp, 1);
     if (!r.ok) {
       const hasPager = (await topRoute(page).getByRole('button', { name: 'Next', exact: true }).count()) > 0;
@@ -628,7 +661,7 @@ async function songStage(page, cdp, browserCdp) {
     if (rate !== 1) await setThrottle(cdp, rate);
     await arm(page, TAP_EVENTS);
     await next.first().tap({ timeout: 5000 });
-    const r = await page.evaluate((n) => window.__bench.waitSheet(n, 5000), current + 1);
+    const r = await waitSheet(page, current + 1, 5000);
     if (rate !== 1) await setThrottle(cdp, 1);
     current++;
     if (!r.ok) {
@@ -694,8 +727,23 @@ async function interactionStage(exe, url, expected) {
 // ---------------------------------------------------------------------------
 // Stage 3: Lighthouse (mobile configuration, its own Chromium)
 
-async function lighthouse(exe, url) {
-  const outFile = path.join(OUT_DIR, 'lighthouse.json');
+/** Several runs (its performance score varies from run to run); the run with the median performance score counts. */
+async function lighthouseRuns(exe, url, n) {
+  const runs = [];
+  for (let i = 0; i < n; i++) {
+    const r = await lighthouse(exe, url, n > 1 ? `lighthouse-${i + 1}.json` : 'lighthouse.json');
+    log(`lighthouse run ${i + 1}: ${r.error ? r.error.split('\n')[0] : JSON.stringify(r.scores)}`);
+    runs.push(r);
+  }
+  const ok = runs.filter((r) => !r.error);
+  if (!ok.length) return runs[0];
+  ok.sort((a, b) => (a.scores.performance ?? 0) - (b.scores.performance ?? 0));
+  const chosen = ok[Math.floor((ok.length - 1) / 2)];
+  return { ...chosen, runs: runs.map((r) => r.scores ?? { error: r.error }) };
+}
+
+async function lighthouse(exe, url, fileName = 'lighthouse.json') {
+  const outFile = path.join(OUT_DIR, fileName);
   fs.rmSync(outFile, { force: true });
   const chromeFlags = ['--headless=new', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])].join(' ');
   const child = spawn(
@@ -738,7 +786,7 @@ async function lighthouse(exe, url) {
       const a = lhr.audits?.[ref.id];
       if (!a || a.score == null || a.score >= 1) continue;
       if (['notApplicable', 'informative', 'manual'].includes(a.scoreDisplayMode)) continue;
-      failing[id].push({ id: ref.id, title: a.title, score: a.score, weight: ref.weight, displayValue: a.displayValue ?? '' });
+      failing[id].push({ id: ref.id, title: a.title, score: a.score, weight: ref.weight ?? 0, displayValue: a.displayValue ?? '' });
     }
   }
   const metric = (id) => lhr.audits?.[id]?.numericValue ?? null;
@@ -759,7 +807,7 @@ const MB = 1000 * 1000;
 const MIB = 1024 * 1024;
 const ms = (samples) => samples.filter((x) => typeof x === 'number');
 
-function buildFigures(res, expected) {
+function buildFigures(res, expected, warnings) {
   const F = [];
   const { startup, inter, sizes, lh } = res;
 
@@ -815,6 +863,8 @@ function buildFigures(res, expected) {
         figure(S2, 'first start: create + seed (estimate: fresh open − warm open)', 'ms', { samples: est, note: 'the worker could not be observed from inside; this estimate also counts creating the file storage' }, atMost(100, 'median', 'ms')),
       );
     }
+    const missed = [...first, ...warm].filter((v) => v.db.workerMissing);
+    if (missed.length) warnings.push(`the worker could not be observed from inside in ${missed.length} start(s): ${missed[0].db.workerMissing}`);
     F.push(figure(S2, 'warm start: same span, open + checks only (for comparison)', 'ms', { samples: warm.map((v) => v.db.afterStorageReady) }));
     F.push(figure(S2, 'first visit: worker start → database open (worker clock)', 'ms', { samples: first.map((v) => v.db.workerStartToOpen) }, atMost(250, 'median', 'ms')));
     F.push(figure(S2, 'warm start: worker start → database open (worker clock)', 'ms', { samples: warm.map((v) => v.db.workerStartToOpen) }, atMost(250, 'median', 'ms')));
@@ -962,10 +1012,17 @@ function buildFigures(res, expected) {
       ['accessibility', 100],
       ['best-practices', 100],
     ];
+    const title = (a) => a.title + (a.displayValue ? ` (${a.displayValue})` : '');
     for (const [id, limit] of cats) {
       const fails = lh.failing[id] ?? [];
-      const note = fails.length ? `failing: ${fails.map((a) => a.title + (a.displayValue ? ` (${a.displayValue})` : '')).join('; ')}` : undefined;
-      F.push(figure(S8, id, 'score', { value: lh.scores[id], note }, atLeast(limit)));
+      // scored audits first; the zero-weight ones are diagnostics and insights
+      const scored = fails.filter((a) => a.weight > 0);
+      const other = fails.filter((a) => !(a.weight > 0));
+      const notes = [];
+      if (scored.length) notes.push(`failing: ${scored.map(title).join('; ')}`);
+      if (other.length) notes.push(`also flagged: ${other.map(title).join('; ')}`);
+      const all = lh.runs && lh.runs.length > 1 ? ` (runs: ${lh.runs.map((r) => r[id] ?? 'err').join(', ')})` : '';
+      F.push(figure(S8, id + all, 'score', { value: lh.scores[id], note: notes.join('\n      ') || undefined }, atLeast(limit)));
     }
     const m = lh.metrics;
     F.push(
@@ -1020,10 +1077,10 @@ async function main() {
 
   // a hard stop, so a stuck browser can never hold the bench forever
   const watchdog = setTimeout(() => {
-    console.error('bench: overall time limit (12 min) reached, stopping');
+    console.error('bench: overall time limit (10 min) reached, stopping');
     stopServer(server.child);
     process.exit(3);
-  }, 12 * 60 * 1000);
+  }, 10 * 60 * 1000);
   watchdog.unref();
 
   const res = { startup: null, inter: null, sizes: {}, lh: null };
@@ -1044,7 +1101,7 @@ async function main() {
     res.startup = await timed('startup', () => startupStage(exe, server.url, expected));
     res.inter = await timed('interactions', () => interactionStage(exe, server.url, expected));
     if (res.inter?.errors?.length) errors.push(...res.inter.errors);
-    if (!flag('--no-lighthouse')) res.lh = await timed('lighthouse', () => lighthouse(exe, server.url));
+    if (!flag('--no-lighthouse')) res.lh = await timed('lighthouse', () => lighthouseRuns(exe, server.url, RUNS.lighthouse));
   } finally {
     stopServer(server.child);
     clearTimeout(watchdog);
@@ -1054,7 +1111,7 @@ async function main() {
   res.sizes.precache = precache(dist.dir);
   res.sizes.dist = distTotal(dist.dir);
 
-  const figures = buildFigures(res, expected);
+  const figures = buildFigures(res, expected, warnings);
   const version = chromiumVersion(exe);
   const commit = run('git', ['rev-parse', '--short', 'HEAD'], 5000).out.trim();
   const dirty = run('git', ['status', '--porcelain'], 10000).out.trim() !== '';
@@ -1098,7 +1155,7 @@ async function main() {
   return 0;
 }
 
-export { buildFigures, interactionStage, lighthouse, startServer, startupStage, stopServer, findChromium, expectations, loadCatalogue };
+export { buildFigures, interactionStage, lighthouse, startupVisit, startupFigures, startServer, startupStage, stopServer, findChromium, expectations, loadCatalogue };
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   main().then(

@@ -4,7 +4,7 @@ import type { TranslationKey } from '../localization/app_translations';
 import { useTranslations, useTranslationsRevision } from '../localization/translations_scope';
 import type { CommonModel } from '../model/common';
 import { MainScopedModel } from '../model/main_scoped_model';
-import { unfocus, useNavigator } from '../platform/navigator';
+import { unfocus, useIsTopRoute, useNavigator } from '../platform/navigator';
 import { ModelProvider, useWatch } from '../platform/observable';
 import { songRoute } from '../song_detail/song_detail';
 import type { AppTheme } from '../themes';
@@ -55,6 +55,8 @@ export function SongListScreen(config: SongListConfig) {
   const t = useTranslations();
   const translationsRevision = useTranslationsRevision();
   const navigator = useNavigator();
+  // coming back on top (from the song page) redraws the rows: their records may carry a new mark
+  useIsTopRoute();
 
   const [searching, setSearching] = useState(false);
   const [text, setText] = useState('');

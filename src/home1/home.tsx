@@ -6,6 +6,7 @@ import { useNavigator, type NavigatorState } from '../platform/navigator';
 import { SharedPreferences } from '../platform/preferences';
 import { ReponsivePageList } from '../responsive_songs/responsive_songs_list';
 import { SettingsPage } from '../settings/settings_page';
+import { openDeepLink } from '../song_detail/song_detail';
 import { savedThemeKey, type AppTheme, type MyThemeKeys } from '../themes';
 import { Icon } from '../widgets/icons';
 import { FABBottomAppBar, FABBottomAppBarItem } from './fab_bottom_app_bar';
@@ -52,6 +53,12 @@ export function MyHomePage() {
     const getTheme = async (): Promise<MyThemeKeys> => savedThemeKey(await SharedPreferences.getInstance());
     const _changeTheme = (key: MyThemeKeys) => changeTheme(key);
     getTheme().then(_changeTheme, () => undefined);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    // a reload or a shared address of a song page opens that song over the main page
+    openDeepLink(navigator.initialLink, navigator).catch(() => undefined);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

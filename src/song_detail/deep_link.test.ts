@@ -18,6 +18,16 @@ describe('openDeepLink', () => {
     expect(commonModel?.songName).toMatch(/\S/);
   });
 
+  it('opens one page per navigator, however often it is asked (a start effect may run twice)', async () => {
+    const push = vi.fn<(route: PageRoute) => void>();
+    const navigator = { push };
+    const results = await Promise.all([openDeepLink('#/song/7', navigator), openDeepLink('#/song/7', navigator)]);
+    expect(results.sort()).toEqual([false, true]);
+    await expect(openDeepLink('#/song/8', navigator)).resolves.toBe(false);
+    expect(push).toHaveBeenCalledTimes(1);
+    expect(push.mock.calls[0][0].url).toBe('#/song/7');
+  });
+
   it.each(['#/song/0', '#/song/503', '#/song/12x', '#/song/', '#/settings', ''])('opens nothing for %j', async (link) => {
     const push = vi.fn<(route: PageRoute) => void>();
     await expect(openDeepLink(link, { push })).resolves.toBe(false);

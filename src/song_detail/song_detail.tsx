@@ -72,15 +72,18 @@ export function songRoute(record: CommonModel): PageRoute {
 }
 
 const SONG_LINK = /^#\/song\/(\d+)$/;
+/** Navigators that have been given their start link: it opens one page, however often it is asked. */
+const linked = new WeakSet<object>();
 
 /**
  * Opens the song page of a link such as "#/song/12" (a reload or a shared
- * address). Resolves true when a page was opened; other links, and numbers
- * with no song, open nothing.
+ * address). Resolves true when a page was opened; other links, numbers with
+ * no song, and a second call for the same navigator open nothing.
  */
 export async function openDeepLink(link: string, navigator: Pick<NavigatorState, 'push'>): Promise<boolean> {
   const match = SONG_LINK.exec(link);
-  if (!match) return false;
+  if (!match || linked.has(navigator)) return false;
+  linked.add(navigator);
   const songId = Number(match[1]);
   const model = new SongDetailModel();
   await model.getAllSongList();

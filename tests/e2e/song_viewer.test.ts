@@ -182,7 +182,7 @@ test.describe('song page', () => {
     await expect(button(page, 'Favorite')).toHaveCount(0);
   });
 
-  test('the heart fills in the theme colour after the write, survives a reload and shows on the list', async ({ page }) => {
+  test('the heart fills in the theme colour after the write and survives a reload', async ({ page }) => {
     await openApp(page);
     await songRow(page, 12).click();
     await expectSong(page, 12);
