@@ -38,6 +38,7 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
+        importScripts: ['sw-skip-waiting.js'],
         clientsClaim: false,
         skipWaiting: false,
       },

@@ -68,12 +68,17 @@ export function renderTable(figures) {
     }
     const target = f.target?.text ?? '';
     let cells;
-    if (f.na) cells = [f.label, f.unit, '', f.na, '', '', '', target, f.met];
-    else if (f.stats) {
+    let note = f.note;
+    if (f.na) {
+      // the verdict in the table, the reason under it
+      const reason = f.na.startsWith(NA) ? f.na.slice(NA.length).replace(/^[:\s]+/, '') : f.na;
+      cells = [f.label, f.unit, '', f.na.startsWith(NA) ? NA : 'n/a', '', '', '', target, f.met];
+      note = [reason, note].filter(Boolean).join('; ');
+    } else if (f.stats) {
       const s = f.stats;
       cells = [f.label, f.unit, String(s.n), fmt(s.median, f.unit), fmt(s.p95, f.unit), fmt(s.min, f.unit), fmt(s.max, f.unit), target, f.met];
     } else cells = [f.label, f.unit, '', f.text ?? fmt(f.value, f.unit), '', '', '', target, f.met];
-    rows.push({ cells, note: f.note });
+    rows.push({ cells, note });
   }
   const all = [head, ...rows.filter((r) => r.cells).map((r) => r.cells)];
   // a lone value (or a reason) may be wide; it does not widen the median column, it runs over the empty ones

@@ -235,7 +235,13 @@ async function waitStartup(page, timeoutMs) {
 async function workerRecord(page) {
   const w = page.workers().find((x) => /worker/i.test(x.url())) ?? page.workers()[0];
   if (!w) return { missing: `no worker (${JSON.stringify(workerNotes.get(page))})` };
-  return within(3000, w.evaluate(() => self.__benchW ?? null), 'worker record').then(
+  const read = () => {
+    const r = self.__benchW;
+    if (!r) return null;
+    // measures the worker may record about itself (e.g. around the creation hook)
+    return { ...r, measures: performance.getEntriesByType('measure').map((e) => ({ name: e.name, startTime: e.startTime, duration: e.duration })) };
+  };
+  return within(3000, w.evaluate(read), 'worker record').then(
     (r) => r ?? { missing: `not instrumented (${JSON.stringify(workerNotes.get(page))})` },
     (e) => ({ missing: e.message }),
   );
@@ -318,6 +324,8 @@ function startupFigures(rec, worker, list, expected) {
       if (asked) db.openAsked = asked.t;
       const wasm = worker.wasm.find((x) => x.t <= reply.t);
       if (wasm) db.engineReady = wasm.t;
+      const own = worker.measures?.find((m) => /seed|create/i.test(m.name));
+      if (own) db.seedMeasured = own.duration;
       db.instrumentedAt = worker.injectedAt;
     } else db.workerMissing = `instrumented ${worker.injectedAt?.toFixed(0)} ms after the worker started, after the open had been answered`;
   }
@@ -729,6 +737,7 @@ async function interactionStage(exe, url, expected) {
 
 /** Several runs (its performance score varies from run to run); the run with the median performance score counts. */
 async function lighthouseRuns(exe, url, n) {
+  for (const f of fs.readdirSync(OUT_DIR)) if (/^lighthouse(-\d+)?\.json$/.test(f)) fs.rmSync(path.join(OUT_DIR, f), { force: true });
   const runs = [];
   for (let i = 0; i < n; i++) {
     const r = await lighthouse(exe, url, n > 1 ? `lighthouse-${i + 1}.json` : 'lighthouse.json');
@@ -851,6 +860,9 @@ function buildFigures(res, expected, warnings) {
     const first = startup.first;
     const warm = startup.warm;
     const inWorker = first.filter((v) => v.db.afterStorageReady != null);
+    const measured = first.filter((v) => v.db.seedMeasured != null);
+    if (measured.length)
+      F.push(figure(S2, "first start: create + seed (the worker's own performance.measure)", 'ms', { samples: measured.map((v) => v.db.seedMeasured) }, atMost(100, 'median', 'ms')));
     if (inWorker.length)
       F.push(
         figure(S2, 'first start: create + seed (worker: file storage ready → open done)', 'ms', { samples: inWorker.map((v) => v.db.afterStorageReady) }, atMost(100, 'median', 'ms')),
@@ -1000,7 +1012,7 @@ function buildFigures(res, expected, warnings) {
       figure(S7, `service-worker precache (${p.entries} entries, ${p.sheets} sheets)`, 'MiB', { value: p.bytes / MIB, note: p.missing.length ? `${p.missing.length} listed files missing from the build` : undefined }, atMost(25, 'value', 'MiB')),
     );
   } else if (sizes?.dist) F.push(figure(S7, `whole build (no precache manifest; ${sizes.dist.files} files, ${sizes.dist.sheets} sheets)`, 'MiB', { value: sizes.dist.bytes / MIB }, atMost(25, 'value', 'MiB')));
-  if (sizes?.dist) F.push(figure(S7, `whole build, for reference (${sizes.dist.files} files, ${sizes.dist.sheets} sheets)`, 'MiB', { value: sizes.dist.bytes / MIB }));
+  if (sizes?.dist && sizes?.precache) F.push(figure(S7, `whole build, for reference (${sizes.dist.files} files, ${sizes.dist.sheets} sheets)`, 'MiB', { value: sizes.dist.bytes / MIB }));
 
   // lighthouse
   const S8 = 'Lighthouse (mobile)';

@@ -58,7 +58,7 @@ test('a new version of the offline copy keeps a favourite marked before it', asy
   test.setTimeout(150_000);
   // a copy of the build of our own, so this test can release a new version of it
   const root = mkdtempSync(join(tmpdir(), 'sorvan-release-'));
-  cpSync('dist', root, { recursive: true });
+  cpSync(process.env.E2E_DIST ?? 'dist', root, { recursive: true });
   const server = await serveDir(root);
   try {
     await openApp(page, `${server.url}/`);
@@ -74,7 +74,12 @@ test('a new version of the offline copy keeps a favourite marked before it', asy
     await untilWorker(page, 'waiting');
 
     // the next start takes the new version; the favourite is still there
-    await page.reload();
+    page.context().on('serviceworker', (w) => w.on('console', (m) => console.log('SW', m.text())));
+    page.on('console', (m) => console.log('PAGE', m.text()));
+    await page.evaluate(async () => { const r = await navigator.serviceWorker.getRegistration(); const w = r!.waiting!; w.addEventListener('statechange', () => console.log('state', w.state)); });
+    await page.goto(`${server.url}/`);
+    await page.waitForTimeout(4000);
+    console.log(await page.evaluate(async () => { const r = await navigator.serviceWorker.getRegistration(); return JSON.stringify({ w: r?.waiting?.state, a: r?.active?.state, c: !!navigator.serviceWorker.controller }); }));
     await untilWorker(page, 'updated', 30_000);
     await openApp(page, `${server.url}/`);
     const row = page.locator('.song-row', { has: page.locator('[aria-label^="2 "]') });
