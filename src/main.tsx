@@ -14,8 +14,9 @@ import { MyThemeKeys } from './themes';
 setDatabaseFactory(
   new WorkerDatabaseFactory(() => new Worker(new URL('./db/db.worker.ts', import.meta.url), { type: 'module', name: 'sorvan-db' })),
 );
-// Open (and on a first start, seed) while the splash shows, so the first list is ready when it ends.
-DatabaseHelper.instance.database.catch(() => undefined);
+// Open (and on a first start, seed) and read the first list while the splash shows,
+// so the main page opens with its list in place.
+DatabaseHelper.instance.readAheadNormalSongs();
 
 // A read-only health report, for support and for the long-run tests: never changes anything.
 Object.assign(globalThis, {

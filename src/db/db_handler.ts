@@ -101,8 +101,23 @@ export class DatabaseHelper {
   }
 
   async queryNormalSongs(): Promise<Row[]> {
+    const ahead = this.readAhead;
+    this.readAhead = undefined;
+    if (ahead) return ahead;
     const db = await this.database;
     return db.rawQuery(`SELECT * FROM ${DatabaseHelper.songs_table} WHERE songType != '3' ORDER BY _id`);
+  }
+
+  private readAhead: Promise<Row[]> | undefined;
+
+  /**
+   * Reads the first list a user sees while the splash shows, so the main page
+   * opens with it. The next `queryNormalSongs` takes it; any write drops it.
+   */
+  readAheadNormalSongs(): void {
+    const p = this.queryNormalSongs();
+    p.catch(() => undefined);
+    this.readAhead = p;
   }
 
   async queryFavoriteSongs(): Promise<Row[]> {
@@ -131,6 +146,7 @@ export class DatabaseHelper {
 
   /** Writes a row map back to the row with the same `_id`; completes with the rows changed. */
   async update(row: Values): Promise<number> {
+    this.readAhead = undefined;
     const db = await this.database;
     const id = Number(row[DatabaseHelper.columnId]);
     // the first favourite is the moment our storage starts to matter to the user

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTheme, useThemeHolder } from '../custom_theme';
 import type { TranslationKey } from '../localization/app_translations';
 import { useTranslations, useTranslationsRevision } from '../localization/translations_scope';
@@ -72,10 +72,16 @@ export function SongListScreen(config: SongListConfig) {
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const model = useMemo(() => new MainScopedModel(), [holder, translationsRevision, searching, rebuilds]);
 
-  useEffect(() => {
+  // the list the screen showed before this rebuild, kept on screen until the new model is ready
+  const [previous, setPrevious] = useState<MainScopedModel | null>(null);
+
+  // before paint, so rows that are already at hand show in the first frame
+  useLayoutEffect(() => {
     const cfg = configRef.current;
+    const before = current.current;
+    setPrevious(before && !before.isLoading ? before : null);
     // the previous model's search, if one is running, is repeated by the new one
-    const previous = current.current?.searchText;
+    const previous = before?.searchText;
     if (previous && cfg.search) cfg.search(model, previous);
     else cfg.load(model);
     if (cfg.labelKey) model.returnLabel(cfg.labelKey, t);
@@ -144,6 +150,7 @@ export function SongListScreen(config: SongListConfig) {
         <ModelProvider model={model}>
             <ListBody
               model={model}
+              previous={previous}
               config={config}
               ctx={ctx}
               emptyText={t.text(config.emptyKey)}
@@ -195,23 +202,32 @@ function SearchField({
   );
 }
 
+// Models that have finished a load at least once.
+const everReady = new WeakSet<MainScopedModel>();
+
 function ListBody({
   model,
+  previous,
   config,
   ctx,
   emptyText,
   onOpen,
 }: {
   model: MainScopedModel;
+  previous: MainScopedModel | null;
   config: SongListConfig;
   ctx: RowContext;
   emptyText: string;
   onOpen(r: CommonModel): void;
 }) {
   useWatch(model);
-  if (model.isLoading) return <CircularProgressIndicator color={ctx.theme.primary} />;
-  if (model.songs.length === 0) return <p className="no-record">{emptyText}</p>;
-  const songs = model.songs;
+  if (!model.isLoading) everReady.add(model);
+  // A rebuild (a theme or language change) makes a new model; until its first
+  // load is in, the list it replaces stays instead of a flash of the spinner.
+  const shown = model.isLoading && !everReady.has(model) && previous ? previous : model;
+  if (shown.isLoading) return <CircularProgressIndicator color={ctx.theme.primary} />;
+  if (shown.songs.length === 0) return <p className="no-record">{emptyText}</p>;
+  const songs = shown.songs;
   return (
     <VirtualList
       count={songs.length}

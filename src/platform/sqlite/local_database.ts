@@ -9,7 +9,20 @@ function ident(name: string): string {
 }
 
 function entries(values: Values): [string, SqlValue][] {
-  return Object.entries(values).map(([k, v]) => [ident(k), v === undefined ? null : v]);
+  return Object.entries(values).map(([k, v]) => [k, v === undefined ? null : v]);
+}
+
+// Statement texts by table and column list: the seeding repeats one shape hundreds of times.
+const shapes = new Map<string, string>();
+
+function shaped(kind: string, table: string, cols: [string, SqlValue][], build: (names: string[]) => string): string {
+  const key = `${kind}|${table}|${cols.map((c) => c[0]).join(',')}`;
+  let sql = shapes.get(key);
+  if (sql === undefined) {
+    sql = build(cols.map((c) => ident(c[0])));
+    if (shapes.size < 256) shapes.set(key, sql);
+  }
+  return sql;
 }
 
 /**
@@ -31,15 +44,29 @@ export class LocalDatabase implements Database {
   }
 
   async query(table: string): Promise<Row[]> {
-    return this.driver.all(`SELECT * FROM ${ident(table)} ORDER BY rowid`, []);
+    return this.driver.all(this.tableSql(table), []);
+  }
+
+  private tableSql(table: string): string {
+    return `SELECT * FROM ${ident(table)} ORDER BY rowid`;
+  }
+
+  /** A query's rows as JSON text, for handing across a thread boundary in one piece. */
+  rawQueryJson(sql: string, args: readonly SqlValue[] = []): string {
+    return this.driver.allJson?.(sql, args) ?? JSON.stringify(this.driver.all(sql, args));
+  }
+
+  queryJson(table: string): string {
+    return this.rawQueryJson(this.tableSql(table));
   }
 
   async insert(table: string, values: Values): Promise<number> {
     const cols = entries(values);
-    const sql =
-      cols.length === 0
+    const sql = shaped('insert', table, cols, (names) =>
+      names.length === 0
         ? `INSERT INTO ${ident(table)} DEFAULT VALUES`
-        : `INSERT INTO ${ident(table)} (${cols.map((c) => c[0]).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+        : `INSERT INTO ${ident(table)} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+    );
     return this.driver.run(
       sql,
       cols.map((c) => c[1]),
@@ -49,7 +76,7 @@ export class LocalDatabase implements Database {
   async update(table: string, values: Values, where: string, whereArgs: readonly SqlValue[] = []): Promise<number> {
     const cols = entries(values);
     if (cols.length === 0) return 0;
-    const sql = `UPDATE ${ident(table)} SET ${cols.map((c) => `${c[0]} = ?`).join(', ')} WHERE ${where}`;
+    const sql = `${shaped('update', table, cols, (names) => `UPDATE ${ident(table)} SET ${names.map((n) => `${n} = ?`).join(', ')}`)} WHERE ${where}`;
     return this.driver.run(sql, [...cols.map((c) => c[1]), ...whereArgs]).changes;
   }
 
@@ -75,7 +102,11 @@ export async function openLocal(path: string, driver: SqlDriver, options: OpenOp
     if (stored !== options.version) {
       driver.run('BEGIN EXCLUSIVE', []);
       try {
-        if (stored === 0 && options.onCreate) await options.onCreate(db, options.version);
+        if (stored === 0 && options.onCreate) {
+          performance.mark('sorvan-db:create-start');
+          await options.onCreate(db, options.version);
+          performance.measure('sorvan-db:create+seed', 'sorvan-db:create-start');
+        }
         driver.run(`PRAGMA user_version = ${Math.trunc(options.version)}`, []);
         driver.run('COMMIT', []);
       } catch (e) {

@@ -135,7 +135,27 @@ async function openOpfs(sqlite3: Sqlite3Static, path: string): Promise<{ driver:
   return { driver, info };
 }
 
+/**
+ * Started with the worker, before the page asks: loading the engine and
+ * taking the storage (when no other tab holds it) overlap the page's own start.
+ */
+let warmUp: Promise<unknown> | undefined;
+
+function startWarmUp(): void {
+  warmUp = sqliteEngine()
+    .then(async (sqlite3) => {
+      if (typeof navigator.storage?.getDirectory !== 'function') return;
+      await acquireLock(false);
+      await opfsPool(sqlite3);
+    })
+    .catch(() => {
+      // whatever failed is met again, and reported, by the real open
+      giveUpLock();
+    });
+}
+
 async function openDriver(path: string, takeover: boolean): Promise<{ driver: SqlDriver; info: OpenInfo }> {
+  await warmUp;
   const sqlite3 = await sqliteEngine();
   if (typeof navigator.storage?.getDirectory !== 'function') return openMemory(sqlite3);
   if (takeover) askHandover(path);
@@ -166,6 +186,7 @@ async function releaseDriver(): Promise<void> {
 
 /** Entry of a database worker: serves the page's requests on OPFS files. */
 export function startOpfsDatabaseWorker(onCreate: Record<string, OnCreate>): void {
+  startWarmUp();
   const host = serveDatabases(self as unknown as Port, {
     onCreate,
     openDriver,

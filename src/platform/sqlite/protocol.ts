@@ -2,6 +2,9 @@ import type { SqlValue, Values } from './types';
 
 export type Method = 'execute' | 'rawQuery' | 'query' | 'insert' | 'update' | 'getVersion';
 
+/** Reads travel back as one JSON text: far cheaper to pass between threads than many objects. */
+export const JSON_READS: ReadonlySet<Method> = new Set(['rawQuery', 'query']);
+
 export type Request =
   | { id: number; op: 'open'; path: string; version: number; takeover?: boolean }
   | { id: number; op: 'release'; path: string }

@@ -38,6 +38,8 @@ export interface DatabaseFactory {
 /** Synchronous engine binding that the portable layer is written against. */
 export interface SqlDriver {
   all(sql: string, params: readonly SqlValue[]): Row[];
+  /** The rows of a SELECT as one JSON array text, when the engine can build it itself. */
+  allJson?(sql: string, params: readonly SqlValue[]): string | undefined;
   run(sql: string, params: readonly SqlValue[]): { changes: number; lastInsertRowid: number };
   close(): void;
 }

@@ -16,6 +16,7 @@ function toJs(v: unknown): SqlValue {
  */
 export class WasmDriver implements SqlDriver {
   private readonly cache = new Map<string, PreparedStatement>();
+  private readonly columns = new WeakMap<PreparedStatement, string[]>();
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -42,15 +43,48 @@ export class WasmDriver implements SqlDriver {
     try {
       if (params.length > 0) s.bind(params as unknown as Bindable);
       const rows: Row[] = [];
-      const names = s.getColumnNames();
+      let names = this.columns.get(s);
+      if (!names) {
+        names = s.getColumnNames();
+        this.columns.set(s, names);
+      }
+      const values: unknown[] = [];
       while (s.step()) {
+        // one call per row: crossing into the engine per column is what made reads slow
+        s.get(values as Parameters<PreparedStatement['get']>[0] & unknown[]);
         const row: Row = {};
-        for (let i = 0; i < names.length; i++) row[names[i]] = toJs(s.get(i));
+        for (let i = 0; i < names.length; i++) row[names[i]] = toJs(values[i]);
         rows.push(row);
+        values.length = 0;
       }
       return rows;
     } finally {
       this.release(sql, s);
+    }
+  }
+
+  /**
+   * Lets SQLite itself turn a SELECT's rows into one JSON text: reading 450
+   * rows column by column through the wasm boundary costs several ms, one
+   * string and a native JSON.parse a fraction of that.
+   */
+  allJson(sql: string, params: readonly SqlValue[]): string | undefined {
+    if (!/^\s*(SELECT|WITH)\b/i.test(sql)) return undefined;
+    const inner = this.stmt(sql);
+    let names: string[];
+    try {
+      names = inner.getColumnNames();
+    } finally {
+      this.release(sql, inner);
+    }
+    const quote = (n: string) => `'${n.replace(/'/g, "''")}', "${n.replace(/"/g, '""')}"`;
+    const wrapped = `SELECT json_group_array(json_object(${names.map(quote).join(', ')})) AS j FROM (${sql})`;
+    const s = this.stmt(wrapped);
+    try {
+      if (params.length > 0) s.bind(params as unknown as Bindable);
+      return s.step() ? String(s.get(0)) : '[]';
+    } finally {
+      this.release(wrapped, s);
     }
   }
 

@@ -147,11 +147,11 @@ class WorkerDatabase implements Database {
   execute(sql: string, args?: readonly SqlValue[]): Promise<void> {
     return this.call('execute', sql, args);
   }
-  rawQuery(sql: string, args?: readonly SqlValue[]): Promise<Row[]> {
-    return this.call('rawQuery', sql, args);
+  async rawQuery(sql: string, args?: readonly SqlValue[]): Promise<Row[]> {
+    return JSON.parse(await this.call<string>('rawQuery', sql, args)) as Row[];
   }
-  query(table: string): Promise<Row[]> {
-    return this.call('query', table);
+  async query(table: string): Promise<Row[]> {
+    return JSON.parse(await this.call<string>('query', table)) as Row[];
   }
   insert(table: string, values: Values): Promise<number> {
     return this.call('insert', table, values);

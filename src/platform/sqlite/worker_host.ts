@@ -92,9 +92,9 @@ export function serveDatabases(port: Port, options: HostOptions): Host {
           case 'execute':
             return db.execute(a[0] as string, a[1] as SqlValue[] | undefined);
           case 'rawQuery':
-            return db.rawQuery(a[0] as string, a[1] as SqlValue[] | undefined);
+            return db.rawQueryJson(a[0] as string, a[1] as SqlValue[] | undefined);
           case 'query':
-            return db.query(a[0] as string);
+            return db.queryJson(a[0] as string);
           case 'insert':
             return db.insert(a[0] as string, a[1] as Values);
           case 'update':
