@@ -1,11 +1,11 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTheme, useThemeHolder } from '../custom_theme';
 import type { TranslationKey } from '../localization/app_translations';
 import { useTranslations, useTranslationsRevision } from '../localization/translations_scope';
 import type { CommonModel } from '../model/common';
 import { MainScopedModel } from '../model/main_scoped_model';
 import { unfocus, useIsTopRoute, useNavigator } from '../platform/navigator';
-import { ModelProvider, useWatch } from '../platform/observable';
+import { ModelProvider, useWatch, useWatchAll } from '../platform/observable';
 import { songRoute } from '../song_detail/song_detail';
 import type { AppTheme } from '../themes';
 import { Icon } from '../widgets/icons';
@@ -73,16 +73,17 @@ export function SongListScreen(config: SongListConfig) {
   const model = useMemo(() => new MainScopedModel(), [holder, translationsRevision, searching, rebuilds]);
 
   // the list the screen showed before this rebuild, kept on screen until the new model is ready
-  const [previous, setPrevious] = useState<MainScopedModel | null>(null);
+  const [replaced, setReplaced] = useState<MainScopedModel[]>([]);
 
   // before paint, so rows that are already at hand show in the first frame
   useLayoutEffect(() => {
     const cfg = configRef.current;
     const before = current.current;
-    setPrevious(before && !before.isLoading ? before : null);
+    // a few models back is enough: rebuilds come in short bursts (a theme and its translations)
+    if (before) setReplaced((r) => [before, ...r].slice(0, 3));
     // the previous model's search, if one is running, is repeated by the new one
-    const previous = before?.searchText;
-    if (previous && cfg.search) cfg.search(model, previous);
+    const running = before?.searchText;
+    if (running && cfg.search) cfg.search(model, running);
     else cfg.load(model);
     if (cfg.labelKey) model.returnLabel(cfg.labelKey, t);
     current.current = model;
@@ -141,24 +142,29 @@ export function SongListScreen(config: SongListConfig) {
     />
   );
 
-  const ctx: RowContext = { model, theme, rebuild: () => setRebuilds((n) => n + 1) };
+  // stable between keystrokes, so typing re-renders the app bar and not every row
+  const ctx = useMemo<RowContext>(() => ({ model, theme, rebuild: () => setRebuilds((n) => n + 1) }), [model, theme]);
+  const onOpen = useCallback(
+    (r: CommonModel) => {
+      unfocus();
+      navigator.push(songRoute(r));
+    },
+    [navigator],
+  );
 
   return (
     <div className="list-screen">
       {config.searchable ? <CustomAppBar onTap={initiateSearch} appBar={appBar} /> : appBar}
       <div className="list-body">
         <ModelProvider model={model}>
-            <ListBody
-              model={model}
-              previous={previous}
-              config={config}
-              ctx={ctx}
-              emptyText={t.text(config.emptyKey)}
-              onOpen={(r) => {
-                unfocus();
-                navigator.push(songRoute(r));
-              }}
-            />
+          <ListBody
+            model={model}
+            replaced={replaced}
+            config={config}
+            ctx={ctx}
+            emptyText={t.text(config.emptyKey)}
+            onOpen={onOpen}
+          />
         </ModelProvider>
       </div>
     </div>
@@ -205,41 +211,49 @@ function SearchField({
 // Models that have finished a load at least once.
 const everReady = new WeakSet<MainScopedModel>();
 
-function ListBody({
+const ListBody = memo(function ListBody({
   model,
-  previous,
+  replaced,
   config,
   ctx,
   emptyText,
   onOpen,
 }: {
   model: MainScopedModel;
-  previous: MainScopedModel | null;
+  replaced: MainScopedModel[];
   config: SongListConfig;
   ctx: RowContext;
   emptyText: string;
   onOpen(r: CommonModel): void;
 }) {
   useWatch(model);
+  useWatchAll(replaced);
   if (!model.isLoading) everReady.add(model);
   // A rebuild (a theme or language change) makes a new model; until its first
-  // load is in, the list it replaces stays instead of a flash of the spinner.
-  const shown = model.isLoading && !everReady.has(model) && previous ? previous : model;
-  if (shown.isLoading) return <CircularProgressIndicator color={ctx.theme.primary} />;
-  if (shown.songs.length === 0) return <p className="no-record">{emptyText}</p>;
-  const songs = shown.songs;
+  // load is in, the newest list it replaces stays instead of a flash of the spinner.
+  const stand = model.isLoading && !everReady.has(model) ? replaced.find((m) => !m.isLoading) : undefined;
+  const shown = stand ?? model;
+  const loading = shown.isLoading;
+  const songs = loading ? [] : shown.songs;
+  // The list stays mounted (hidden, empty) while a search runs, so each
+  // keystroke swaps rows instead of tearing the list down and building it again.
   return (
-    <VirtualList
-      count={songs.length}
-      itemHeight={ROW_PITCH}
-      renderItem={(i) => {
-        const r = songs[i];
-        const row = <SongRow record={r} trailing={config.trailing(r, i, ctx)} trailingFlex={config.trailingFlex} onOpen={onOpen} />;
-        return config.wrapRow ? config.wrapRow(row, r, i, ctx) : row;
-      }}
-    />
+    <>
+      {loading && <CircularProgressIndicator color={ctx.theme.primary} />}
+      {!loading && songs.length === 0 && <p className="no-record">{emptyText}</p>}
+      <VirtualList
+        hidden={songs.length === 0}
+        count={songs.length}
+        itemHeight={ROW_PITCH}
+        renderItem={(i) => {
+          const r = songs[i];
+          const row = <SongRow record={r} trailing={config.trailing(r, i, ctx)} trailingFlex={config.trailingFlex} onOpen={onOpen} />;
+          return config.wrapRow ? config.wrapRow(row, r, i, ctx) : row;
+        }}
+      />
+    </>
   );
-}
+});
 
 export function SongRow({
   record,

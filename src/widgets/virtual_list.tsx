@@ -11,7 +11,9 @@ export function VirtualList({
   renderItem,
   overscan = 6,
   label,
+  hidden = false,
 }: {
+  hidden?: boolean;
   count: number;
   itemHeight: number;
   renderItem: (index: number) => ReactNode;
@@ -45,7 +47,7 @@ export function VirtualList({
     );
   }
   return (
-    <div ref={ref} className="virtual-list" role="list" aria-label={label}>
+    <div ref={ref} className="virtual-list" role="list" aria-label={label} hidden={hidden}>
       <div className="virtual-space" style={{ height: count * itemHeight }}>
         {rows}
       </div>
