@@ -56,7 +56,7 @@ export function SongListScreen(config: SongListConfig) {
   const translationsRevision = useTranslationsRevision();
   const navigator = useNavigator();
   // coming back on top (from the song page) redraws the rows: their records may carry a new mark
-  useIsTopRoute();
+  const isTop = useIsTopRoute();
 
   const [searching, setSearching] = useState(false);
   const [text, setText] = useState('');
@@ -164,6 +164,7 @@ export function SongListScreen(config: SongListConfig) {
             ctx={ctx}
             emptyText={t.text(config.emptyKey)}
             onOpen={onOpen}
+            isTop={isTop}
           />
         </ModelProvider>
       </div>
@@ -225,6 +226,8 @@ const ListBody = memo(function ListBody({
   ctx: RowContext;
   emptyText: string;
   onOpen(r: CommonModel): void;
+  /** Changes when the screen comes back on top, which must redraw the rows. */
+  isTop: boolean;
 }) {
   useWatch(model);
   useWatchAll(replaced);
