@@ -38,7 +38,7 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
-        importScripts: ['sw-skip-waiting.js'],
+        importScripts: ['sw-update-at-start.js'],
         clientsClaim: false,
         skipWaiting: false,
       },
