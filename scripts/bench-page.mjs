@@ -255,17 +255,19 @@ export function pageInstrument() {
       let firstAt = null;
       let firstPending = false;
       const since = (t) => (a && a.t0 != null ? t - a.t0 : null);
+      // sheets are <img> elements or canvases that name their picture in data-src
       const candidates = () =>
-        Array.from(document.images).filter((img) => {
+        [...Array.from(document.images), ...Array.from(document.querySelectorAll('canvas[data-src]'))].filter((el) => {
           try {
-            return new URL(img.currentSrc || img.src, location.href).pathname.endsWith(suffix);
+            const src = el.tagName === 'CANVAS' ? el.dataset.src : el.currentSrc || el.src;
+            return new URL(src, location.href).pathname.endsWith(suffix);
           } catch {
             return false;
           }
         });
       // share of the picture (or of the screen, if the picture is larger) in view
       const shown = (img) => {
-        if (!img.complete || !img.naturalWidth) return 0;
+        if (img.tagName === 'CANVAS' ? !img.width : !img.complete || !img.naturalWidth) return 0;
         if (img.checkVisibility && !img.checkVisibility({ visibilityProperty: true, opacityProperty: true })) return 0;
         const r = img.getBoundingClientRect();
         const vw = innerWidth;
@@ -286,8 +288,7 @@ export function pageInstrument() {
         }
         const img = best >= 0.9 ? all.find((i) => shown(i) >= 0.9) : null;
         if (img) {
-          img
-            .decode()
+          Promise.resolve(img.decode ? img.decode() : undefined)
             .catch(() => undefined)
             .then(() =>
               afterFrame((tp) => {

@@ -1,50 +1,60 @@
 import { assetUrl } from '../platform/assets';
 import type { Size } from './sheet_scale';
 
+/** A decoded sheet, ready to be drawn. Its pixels last until the cache lets the sheet go. */
 export interface Picture extends Size {
+  /** The asset's address, naming the sheet drawn. */
   url: string;
+  bitmap: ImageBitmap;
 }
 
 interface Entry {
-  image: HTMLImageElement;
   promise: Promise<Picture>;
   picture?: Picture;
-  failed?: boolean;
+  abort: AbortController;
+  dropped: boolean;
 }
 
-/**
- * Sheet pictures fetched and decoded ahead of showing them. Only the few the
- * pager keeps near the page on screen are held; dropping the rest lets the
- * browser discard their decoded pixels, which are far larger than the files.
+/** The error of a load given up because its sheet left the pages kept. */
+export class PictureDropped extends Error {
+  constructor(path: string) {
+    super(`picture no longer wanted: ${path}`);
+    this.name = 'PictureDropped';
+  }
+}
+
+/*
+ * Sheets fetched and decoded ahead of showing them, as bitmaps the pages draw
+ * into canvases. Only the few the pager keeps near the page on screen are
+ * held, and a sheet let go has its bitmap closed at once. A picture element
+ * would not do: the browser keeps the decoded pixels of every picture it has
+ * painted until the system runs short, 4 MB a sheet, so paging through the
+ * book would pile them up by the hundred.
  */
 const entries = new Map<string, Entry>();
 
 export function loadPicture(path: string): Promise<Picture> {
   const known = entries.get(path);
   if (known) return known.promise;
-  if (typeof Image === 'undefined') return Promise.reject(new Error('no pictures outside a browser'));
-  const image = new Image();
-  image.decoding = 'async';
+  if (typeof createImageBitmap === 'undefined' || typeof fetch === 'undefined') {
+    return Promise.reject(new Error('no pictures outside a browser'));
+  }
   const url = assetUrl(path);
-  const entry: Entry = { image, promise: Promise.resolve({ url, width: 0, height: 0 }) };
-  entry.promise = new Promise<Picture>((resolve, reject) => {
-    const done = () => {
-      const picture = { url, width: image.naturalWidth, height: image.naturalHeight };
-      entry.picture = picture;
-      resolve(picture);
-    };
-    const fail = () => {
-      entry.failed = true;
-      reject(new Error(`Unable to load picture: ${path}`));
-    };
-    image.onerror = fail;
-    image.src = url;
-    // decode() also waits for the load; where it fails but the picture still
-    // loaded (some browsers refuse off-screen decodes), the size is enough
-    image.decode().then(done, () => {
-      if (image.complete && image.naturalWidth > 0) done();
-      else image.addEventListener('load', done, { once: true });
-    });
+  const entry = { abort: new AbortController(), dropped: false } as Entry;
+  entry.promise = (async () => {
+    const res = await fetch(url, { signal: entry.abort.signal });
+    if (!res.ok) throw new Error(`Unable to load picture: ${path} (${res.status})`);
+    // decoded off the main thread, so paging stays smooth while it runs
+    const bitmap = await createImageBitmap(await res.blob());
+    if (entry.dropped) {
+      bitmap.close();
+      throw new PictureDropped(path);
+    }
+    const picture = { url, bitmap, width: bitmap.width, height: bitmap.height };
+    entry.picture = picture;
+    return picture;
+  })().catch((err: unknown) => {
+    throw entry.dropped ? new PictureDropped(path) : err;
   });
   // a failed load is not kept, so a later visit tries again
   entry.promise.catch(() => {
@@ -54,19 +64,30 @@ export function loadPicture(path: string): Promise<Picture> {
   return entry.promise;
 }
 
-/** The picture's size if it is already decoded, so a page can show it in its first paint. */
+/** The picture if it is already decoded, so a page can show it in its first paint. */
 export function decodedPicture(path: string): Picture | undefined {
   return entries.get(path)?.picture;
 }
 
-/** Forgets every picture but these. */
+/** Whether the cache has let this picture go; its bitmap can no longer be drawn. */
+export function isDropped(picture: Picture): boolean {
+  // a closed bitmap reports no size
+  return picture.bitmap.width === 0;
+}
+
+/** Forgets every picture but these, closing their bitmaps and stopping their downloads. */
 export function keepPictures(paths: readonly string[]): void {
   const keep = new Set(paths);
   for (const [path, entry] of entries) {
     if (keep.has(path)) continue;
     entries.delete(path);
-    entry.image.onerror = null;
-    // an unfinished download stops; a finished one just loses its last reference here
-    if (!entry.picture) entry.image.src = '';
+    entry.dropped = true;
+    if (entry.picture) entry.picture.bitmap.close();
+    else entry.abort.abort();
   }
+}
+
+/** The paths held now, decoded or on their way. */
+export function keptPictures(): string[] {
+  return [...entries.keys()];
 }

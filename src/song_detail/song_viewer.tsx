@@ -1,12 +1,11 @@
 import useEmblaCarousel from 'embla-carousel-react';
 import type { EmblaCarouselType, EmblaOptionsType } from 'embla-carousel';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type MutableRefObject } from 'react';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type MutableRefObject } from 'react';
 import { TransformComponent, TransformWrapper, type ReactZoomPanPinchContentRef } from 'react-zoom-pan-pinch';
 import 'react-zoom-pan-pinch/dist/styles.css';
 import { useTheme } from '../custom_theme';
 import { SONG_TYPE_READING, type CommonModel } from '../model/common';
 import { SongDetailModel } from '../model/song_detail_model';
-import { assetUrl } from '../platform/assets';
 import { useIsTopRoute } from '../platform/navigator';
 import { ModelProvider, useModel } from '../platform/observable';
 import { resetOrientation, setPreferredOrientations, useOrientation } from '../platform/orientation';
@@ -14,16 +13,18 @@ import { keepScreenOn } from '../platform/wake_lock';
 import type { AppTheme } from '../themes';
 import { Icon, type IconName } from '../widgets/icons';
 import { CircularProgressIndicator } from '../widgets/widgets';
-import { decodedPicture, keepPictures, loadPicture, type Picture } from './picture_cache';
+import { decodedPicture, isDropped, keepPictures, loadPicture, PictureDropped, type Picture } from './picture_cache';
 import { _shareImage } from './share_image';
 import { commonModel, setGlobalState, setSongDetailModel, _globalState, _songDetailModel, type ImageViewPageState } from './shared';
 import { sheetTransform, type SheetLayout, type Size, type SheetTransform } from './sheet_scale';
 import './song_detail.css';
 
 /**
- * Speed of the previous/next moves, in the pager's own units (not
- * milliseconds). Lower values overshoot and bounce back; this is about the
- * quickest move that still lands cleanly, a quarter of a second.
+ * Speed of the pager's own moves (a released swipe settling, the step of a
+ * re-synchronisation), in the pager's units, not milliseconds. Lower values
+ * overshoot and bounce back; this is about the quickest move that still lands
+ * cleanly, a quarter of a second. The buttons and arrow keys turn the page at
+ * once instead: their move is meant to be over within a frame.
  */
 const PAGE_MOVE_DURATION = 15;
 /** How long the pager waits before stepping away, and again before jumping back, after a layout switch. */
@@ -52,7 +53,8 @@ export default function SongDetailViewPage() {
   });
   const started = useRef(false);
 
-  useEffect(() => {
+  // before the first paint, so the songs are asked for while the page is drawn
+  useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
     setSongDetailModel(model);
@@ -60,6 +62,9 @@ export default function SongDetailViewPage() {
     // a failed load leaves the loading view up; nothing else is to be done
     model.getAllSongList().catch(() => undefined);
   }, [model, state]);
+
+  // a closed page keeps no decoded sheets
+  useEffect(() => () => keepPictures([]), []);
 
   return (
     <ModelProvider model={model}>
@@ -73,6 +78,24 @@ export default function SongDetailViewPage() {
 function catalogueNumber(path: string | undefined, fallback: number | undefined): string {
   const m = path ? /(\d+)\.jpg$/.exec(path) : null;
   return m ? m[1] : String(fallback ?? '');
+}
+
+/** How a sheet is named to the reader: its catalogue number and its title. */
+interface SheetLabel {
+  number: string;
+  title: string;
+  /** Both together, the sheet's text alternative. */
+  alt: string;
+}
+
+const NO_LABEL: SheetLabel = { number: '', title: '', alt: '' };
+
+function sheetLabels(paths: readonly string[], records: readonly CommonModel[] | undefined): SheetLabel[] {
+  return paths.map((p, i) => {
+    const number = catalogueNumber(p, records?.[i]?.songId);
+    const title = records?.[i]?.songName ?? '';
+    return { number, title, alt: `${number} ${title}`.trim() };
+  });
 }
 
 /** The sheet pager with its buttons, for the model's records. */
@@ -204,14 +227,20 @@ function SongPage() {
       if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
       const t = e.target as HTMLElement | null;
       if (t && (t.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(t.tagName))) return;
-      if (e.key === 'ArrowLeft') api.scrollPrev();
-      else if (e.key === 'ArrowRight') api.scrollNext();
+      if (e.key === 'ArrowLeft') api.scrollPrev(true);
+      else if (e.key === 'ArrowRight') api.scrollNext(true);
       else return;
       e.preventDefault();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, [isTop, api]);
+
+  // the model fills its lists in place, so they count as new once loading ends
+  const labels = useMemo(
+    () => (model.isLoading ? [] : sheetLabels(model.songPathList, model.songList)),
+    [model.isLoading, model.songPathList, model.songList],
+  );
 
   if (model.isLoading) {
     return (
@@ -223,8 +252,6 @@ function SongPage() {
   if (model.songPathList.length === 0) return noRecordData(theme);
 
   const current = model.commonModel;
-  const records = model.songList ?? [];
-  const alts = model.songPathList.map((p, i) => `${catalogueNumber(p, records[i]?.songId)} ${records[i]?.songName ?? ''}`.trim());
 
   return (
     <div
@@ -238,7 +265,7 @@ function SongPage() {
         <PagerView
           key={turned ? 'turned' : 'upright'}
           paths={model.songPathList}
-          alts={alts}
+          labels={labels}
           startIndex={page}
           layout={layout}
           turned={turned}
@@ -254,8 +281,8 @@ function SongPage() {
         turned={turned}
         view={view}
         record={current}
-        onPrevious={() => api?.scrollPrev()}
-        onNext={() => api?.scrollNext()}
+        onPrevious={() => api?.scrollPrev(true)}
+        onNext={() => api?.scrollNext(true)}
         onShare={() => {
           const r = (_songDetailModel ?? model).commonModel;
           if (r) void _shareImage(r);
@@ -299,7 +326,8 @@ function useElementSize(el: HTMLElement | null): Size | null {
 
 interface PagerProps {
   paths: string[];
-  alts: string[];
+  labels: SheetLabel[];
+  /** Only read when the pager is made. */
   startIndex: number;
   layout: SheetLayout;
   turned: boolean;
@@ -309,79 +337,168 @@ interface PagerProps {
   onPageChanged(index: number): void;
 }
 
+/** Runs once the browser has painted the next frame; returns a cancel. */
+function afterNextPaint(run: () => void): () => void {
+  let timer = 0;
+  const frame = requestAnimationFrame(() => {
+    timer = window.setTimeout(run, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    window.clearTimeout(timer);
+  };
+}
+
 /**
  * Every page has its slot, but only the page on screen and its two
- * neighbours hold a picture, so at most three sheets are decoded at once.
+ * neighbours hold a sheet, so at most three sheets are decoded at once (four
+ * for the moment of a page turn). The neighbours follow the page on screen
+ * once it has been painted, so a page turn shows without waiting for their
+ * sheets to be made or dropped.
+ *
+ * The opening sheet is painted first on its own, in the place where the
+ * pager will show it; the other slots follow once it is on screen, and the
+ * pager once they have been laid out, each a frame later, so the sheet need
+ * not wait for 502 slots to be made, laid out and measured.
  */
-function PagerView({ paths, alts, startIndex, layout, turned, view, zoomedRef, onApi, onPageChanged }: PagerProps) {
-  const [options] = useState<EmblaOptionsType>(() => ({
-    startIndex,
-    axis: turned ? 'y' : 'x',
-    align: 'start',
-    containScroll: false,
-    duration: PAGE_MOVE_DURATION,
-    // a sheet zoomed in takes every drag for panning
-    watchDrag: () => !zoomedRef.current,
-  }));
-  const [emblaRef, api] = useEmblaCarousel(options);
-  const [selected, setSelected] = useState(startIndex);
-  const pageChanged = useRef(onPageChanged);
-  useLayoutEffect(() => {
-    pageChanged.current = onPageChanged;
-  });
+const PagerView = memo(
+  function PagerView({ paths, labels, startIndex: asked, layout, turned, view, zoomedRef, onApi, onPageChanged }: PagerProps) {
+    const startIndex = Math.max(0, Math.min(asked, paths.length - 1));
+    const [options] = useState<EmblaOptionsType>(() => ({
+      startIndex,
+      axis: turned ? 'y' : 'x',
+      align: 'start',
+      containScroll: false,
+      duration: PAGE_MOVE_DURATION,
+      // a sheet zoomed in takes every drag for panning
+      watchDrag: () => !zoomedRef.current,
+      // Every slot is the pager's size and the slots never change, so the
+      // pager is re-measured when the view's size changes (below) rather than
+      // by watching 502 slots, and their focus is not watched either: they
+      // hold nothing that takes focus.
+      watchResize: false,
+      watchSlides: false,
+      watchFocus: false,
+    }));
+    const [emblaRef, api] = useEmblaCarousel(options);
+    /** 0: the opening slot alone; 1: every slot, no pager yet; 2: the pager is made. */
+    const [stage, setStage] = useState<0 | 1 | 2>(0);
+    // where the pager puts the track for the opening page, so the slots can come in before it is made
+    const [trackStyle] = useState<CSSProperties>(() => ({
+      transform: turned ? `translate3d(0px, ${-startIndex * view.height}px, 0px)` : `translate3d(${-startIndex * view.width}px, 0px, 0px)`,
+    }));
+    const [selected, setSelected] = useState(startIndex);
+    /** The page whose neighbours hold their sheets; null until the first sheet is painted. */
+    const [around, setAround] = useState<number | null>(null);
+    const pageChanged = useRef(onPageChanged);
+    useLayoutEffect(() => {
+      pageChanged.current = onPageChanged;
+    });
 
-  useEffect(() => {
-    onApi(api);
-    if (!api) return;
-    const onSelect = () => {
-      const i = api.selectedScrollSnap();
-      setSelected(i);
-      pageChanged.current(i);
-    };
-    api.on('select', onSelect);
-    return () => {
-      api.off('select', onSelect);
-    };
-  }, [api, onApi]);
+    useEffect(() => {
+      onApi(api);
+      if (!api) return;
+      const onSelect = () => {
+        const i = api.selectedScrollSnap();
+        setSelected(i);
+        pageChanged.current(i);
+      };
+      api.on('select', onSelect);
+      return () => {
+        api.off('select', onSelect);
+      };
+    }, [api, onApi]);
 
-  useEffect(() => () => onApi(undefined), [onApi]);
+    useEffect(() => () => onApi(undefined), [onApi]);
 
-  // decode the neighbours ahead, so the next page paints at once
-  useEffect(() => {
-    const near = [selected, selected + 1, selected - 1].filter((i) => i >= 0 && i < paths.length).map((i) => paths[i]);
-    keepPictures(near);
-    for (const p of near) loadPicture(p).catch(() => undefined);
-  }, [selected, paths]);
+    // the slots take their new size (the ones at hand are measured when the pager is made)
+    const measured = useRef(view);
+    useEffect(() => {
+      if (!api || measured.current === view) return;
+      measured.current = view;
+      api.reInit();
+    }, [api, view]);
 
-  return (
-    <div className="song-pager" ref={emblaRef} aria-roledescription="carousel" aria-label="Song sheets">
-      <div className="song-track">
-        {paths.map((path, i) => {
-          const near = Math.abs(i - selected) <= 1;
-          return (
-            <div
-              key={i}
-              className="song-slide"
-              role="group"
-              aria-roledescription="slide"
-              aria-label={`${i + 1} of ${paths.length}`}
-              aria-hidden={i !== selected || undefined}
-              data-current={i === selected || undefined}
-            >
-              {near ? (
-                <SheetView path={path} alt={alts[i]} layout={layout} turned={turned} view={view} current={i === selected} zoomedRef={zoomedRef} />
-              ) : null}
-            </div>
-          );
-        })}
+    useEffect(() => {
+      if (stage === 2) return;
+      // the slots as a transition, so the browser gets its frames in while they are made
+      return afterNextPaint(() => startTransition(() => setStage(stage === 0 ? 1 : 2)));
+    }, [stage]);
+    useEffect(() => afterNextPaint(() => setAround(selected)), [selected]);
+
+    const isShown = (i: number) => i === selected || (around !== null && Math.abs(i - around) <= 1);
+    // decode the neighbours ahead, so the next page paints at once; let go of the rest
+    useEffect(() => {
+      const shown = [selected];
+      if (around !== null) shown.push(around, around + 1, around - 1);
+      const near = shown.filter((i) => i >= 0 && i < paths.length).map((i) => paths[i]);
+      keepPictures(near);
+      for (const p of near) loadPicture(p).catch(() => undefined);
+    }, [selected, around, paths]);
+
+    const slide = (i: number) => (
+      <Slide
+        key={i}
+        index={i}
+        count={paths.length}
+        path={paths[i]}
+        label={labels[i]}
+        shown={isShown(i)}
+        current={i === selected}
+        layout={layout}
+        turned={turned}
+        view={view}
+        zoomedRef={zoomedRef}
+      />
+    );
+
+    return (
+      <div className="song-pager" ref={stage === 2 ? emblaRef : undefined} aria-roledescription="carousel" aria-label="Song sheets">
+        <div className="song-track" style={stage > 0 ? trackStyle : undefined}>
+          {stage > 0 ? paths.map((_path, i) => slide(i)) : slide(startIndex)}
+        </div>
       </div>
+    );
+  },
+  // the start page counts only when the pager is made: a page turn must not redraw every slot
+  (a, b) => {
+    for (const key of Object.keys(a) as (keyof PagerProps)[]) if (key !== 'startIndex' && a[key] !== b[key]) return false;
+    return true;
+  },
+);
+
+interface SlideProps {
+  index: number;
+  count: number;
+  path: string;
+  label: SheetLabel | undefined;
+  /** Near enough to the page on screen to hold its sheet. */
+  shown: boolean;
+  current: boolean;
+  layout: SheetLayout;
+  turned: boolean;
+  view: Size;
+  zoomedRef: MutableRefObject<boolean>;
+}
+
+const Slide = memo(function Slide({ index, count, path, label, shown, current, ...rest }: SlideProps) {
+  return (
+    <div
+      className="song-slide"
+      role="group"
+      aria-roledescription="slide"
+      aria-label={`${index + 1} of ${count}`}
+      aria-hidden={!current || undefined}
+      data-current={current || undefined}
+    >
+      {shown ? <SheetView path={path} label={label ?? NO_LABEL} current={current} {...rest} /> : null}
     </div>
   );
-}
+});
 
 interface SheetProps {
   path: string;
-  alt: string;
+  label: SheetLabel;
   layout: SheetLayout;
   turned: boolean;
   view: Size;
@@ -389,38 +506,63 @@ interface SheetProps {
   zoomedRef: MutableRefObject<boolean>;
 }
 
-/** A sheet picture on white; it shows once its size is known, so it opens at the right scale. */
+/** A sheet on white; it shows once its size is known, so it opens at the right scale. */
 function SheetView(props: SheetProps) {
-  const { path, alt, layout, turned, view } = props;
+  const { path, label, layout, turned, view } = props;
   const [picture, setPicture] = useState<Picture | 'failed' | undefined>(() => decodedPicture(path));
 
   useEffect(() => {
     if (picture) return;
     let live = true;
-    loadPicture(path).then(
-      (p) => live && setPicture(p),
-      () => live && setPicture('failed'),
-    );
+    const load = (): void => {
+      loadPicture(path).then(
+        (p) => {
+          if (live) setPicture(p);
+        },
+        (err: unknown) => {
+          if (!live) return;
+          // a sheet let go while it was on its way is asked for again
+          if (err instanceof PictureDropped) load();
+          else setPicture('failed');
+        },
+      );
+    };
+    load();
     return () => {
       live = false;
     };
   }, [path, picture]);
 
-  if (picture === 'failed') {
-    // the browser's own broken-picture rendering, with its text
-    return (
-      <div className="sheet">
-        <img className="sheet-broken" src={assetUrl(path)} alt={alt} />
-      </div>
-    );
-  }
+  // a picture the cache has let go since (a page being rebuilt) is fetched afresh
+  const lost = useCallback(() => setPicture(undefined), []);
+
+  if (picture === 'failed') return <MissingSheet label={label} />;
   const t = picture ? sheetTransform(picture, view, layout, turned) : null;
   if (!picture || !t) return <div className="sheet" />;
-  return <ZoomableSheet key={`${layout}:${turned}:${view.width}x${view.height}`} {...props} picture={picture} t={t} />;
+  return <ZoomableSheet key={`${layout}:${turned}:${view.width}x${view.height}`} {...props} picture={picture} t={t} onLost={lost} />;
 }
 
-function ZoomableSheet({ alt, turned, current, zoomedRef, picture, t }: SheetProps & { picture: Picture; t: SheetTransform }) {
+/** In place of a sheet that could not be loaded: its number and title. */
+function MissingSheet({ label }: { label: SheetLabel }) {
+  return (
+    <div className="sheet sheet-missing" role="img" aria-label={label.alt}>
+      <span className="sheet-missing-number">{label.number}</span>
+      <span className="sheet-missing-title">{label.title}</span>
+    </div>
+  );
+}
+
+function ZoomableSheet({
+  label,
+  turned,
+  current,
+  zoomedRef,
+  picture,
+  t,
+  onLost,
+}: SheetProps & { picture: Picture; t: SheetTransform; onLost(): void }) {
   const ref = useRef<ReactZoomPanPinchContentRef>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
   const [isZoomed, setZoomed] = useState(false);
 
   useEffect(() => {
@@ -430,8 +572,33 @@ function ZoomableSheet({ alt, turned, current, zoomedRef, picture, t }: SheetPro
   // a sheet left behind opens afresh when the reader comes back to it
   // (the reset reports its transform, which clears the zoomed flag)
   useEffect(() => {
-    if (!current) ref.current?.resetTransform(0);
-  }, [current]);
+    const zoom = ref.current;
+    if (current || !zoom) return;
+    const s = zoom.instance.state;
+    if (s.scale !== t.initialScale || s.positionX !== t.positionX || s.positionY !== t.positionY) zoom.resetTransform(0);
+  }, [current, t]);
+
+  // drawn before the first paint, so the sheet appears whole
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    if (isDropped(picture)) {
+      onLost();
+      return;
+    }
+    // the size again, should this canvas have given up its pixels before
+    if (canvas.width !== picture.width || canvas.height !== picture.height) {
+      canvas.width = picture.width;
+      canvas.height = picture.height;
+    }
+    // a sheet is opaque, which spares the browser blending it
+    canvas.getContext('2d', { alpha: false })?.drawImage(picture.bitmap, 0, 0);
+    // the canvas's pixels go with the page, without waiting for the garbage collector
+    return () => {
+      canvas.width = 0;
+      canvas.height = 0;
+    };
+  }, [picture, onLost]);
 
   const pictureStyle: CSSProperties = turned
     ? { width: t.baseHeight, height: t.baseWidth, transform: `translateX(${t.baseWidth}px) rotate(90deg)` }
@@ -457,13 +624,14 @@ function ZoomableSheet({ alt, turned, current, zoomedRef, picture, t }: SheetPro
     >
       <TransformComponent wrapperClass="sheet-zoom" contentClass="sheet-content" disableStyleInjection>
         <div className="sheet-box" style={{ width: t.baseWidth, height: t.baseHeight }}>
-          <img
+          <canvas
+            ref={canvasRef}
             className={turned ? 'sheet-picture sheet-picture-turned' : 'sheet-picture'}
-            src={picture.url}
-            alt={alt}
+            role="img"
+            aria-label={label.alt}
+            data-src={picture.url}
             width={picture.width}
             height={picture.height}
-            draggable={false}
             style={pictureStyle}
           />
         </div>

@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import fs from 'node:fs';
 import { collectErrors, openApp, songRow } from './support';
 
 function onTop(page: Page): Locator {
@@ -13,6 +14,18 @@ function currentSlide(page: Page): Locator {
   return songPage(page).locator('.song-slide[data-current]');
 }
 
+/** The drawn sheet of the page on screen. */
+function currentSheet(page: Page): Locator {
+  return currentSlide(page).locator('canvas');
+}
+
+/** Sheets drawn anywhere in the page (a canvas let go has no pixels left). */
+function drawnSheets(page: Page): Promise<number> {
+  return songPage(page)
+    .locator('.song-slide canvas')
+    .evaluateAll((els) => els.filter((c) => (c as HTMLCanvasElement).width > 0).length);
+}
+
 function button(page: Page, name: 'Previous' | 'Next' | 'Share' | 'Orientation' | 'Favorite'): Locator {
   return onTop(page).getByRole('button', { name, exact: true });
 }
@@ -25,25 +38,122 @@ async function openLink(page: Page, songId: number): Promise<void> {
   await expect(songPage(page)).toHaveAttribute('data-song-id', String(songId), { timeout: 10_000 });
 }
 
+/** What the page on screen shows, read at one moment. */
+interface ShownSong {
+  songId: string | null;
+  slide: string | null;
+  src: string | null;
+  role: string | null;
+  label: string | null;
+  /**
+   * How the drawn sheet differs from picture `src` as stored: null when it
+   * holds every pixel of it at full size (so a zoomed-in sheet is as sharp as
+   * the picture), else what differs.
+   */
+  difference: string | null;
+  /** Whether the sheet lies in the middle of the screen. */
+  centred: boolean;
+}
+
+function shownSong(page: Page): Promise<ShownSong> {
+  return page.evaluate(async () => {
+    const top = document.querySelector('.route:not(.route-covered) .song-page');
+    const slide = top?.querySelector('.song-slide[data-current]');
+    const canvas = slide?.querySelector('canvas') ?? null;
+    const src = canvas?.getAttribute('data-src') ?? null;
+    let difference: string | null = 'no sheet drawn';
+    if (canvas && src) {
+      const stored = await createImageBitmap(await (await fetch(src)).blob());
+      if (canvas.width !== stored.width || canvas.height !== stored.height) {
+        difference = `drawn ${canvas.width}x${canvas.height}, stored ${stored.width}x${stored.height}`;
+      } else {
+        const ref = new OffscreenCanvas(stored.width, stored.height).getContext('2d')!;
+        ref.drawImage(stored, 0, 0);
+        const want = ref.getImageData(0, 0, stored.width, stored.height).data;
+        const got = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+        let worst = 0;
+        for (let i = 0; i < want.length; i += 4) worst = Math.max(worst, Math.abs(want[i] - got[i]));
+        difference = worst <= 2 ? null : `pixels differ by up to ${worst}`;
+      }
+    }
+    const box = canvas?.getBoundingClientRect();
+    return {
+      songId: top?.getAttribute('data-song-id') ?? null,
+      slide: slide?.getAttribute('aria-label') ?? null,
+      src,
+      role: canvas?.getAttribute('role') ?? null,
+      label: canvas?.getAttribute('aria-label') ?? null,
+      difference,
+      centred: !!box && Math.abs(box.left + box.width / 2 - innerWidth / 2) < 1,
+    };
+  });
+}
+
 /**
- * The page on screen shows song n: the current record, the pager's page, and
- * a decoded picture n with its number and title, lying in the view.
+ * The page on screen shows song n, all at one moment: the current record,
+ * the pager's page, and picture n drawn whole, named by its number and
+ * title, lying in the middle of the screen.
  */
 async function expectSong(page: Page, n: number, title?: string): Promise<void> {
-  await expect(songPage(page)).toHaveAttribute('data-song-id', String(n));
-  await expect(currentSlide(page)).toHaveAttribute('aria-label', `${n} of 502`);
-  const img = currentSlide(page).locator('img');
-  await expect(img).toHaveAttribute('src', new RegExp(`/assets/images/${n}\\.jpg$`));
-  await expect(img).toHaveAttribute('alt', title ? `${n} ${title}` : new RegExp(`^${n} \\S`));
-  await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth)).toBeGreaterThan(0);
-  // at rest in the middle of the screen, whatever the layout
-  const view = page.viewportSize()!;
   await expect
-    .poll(async () => {
-      const box = await img.boundingBox();
-      return box ? Math.abs(box.x + box.width / 2 - view.width / 2) : Infinity;
-    })
-    .toBeLessThan(1);
+    .poll(() => shownSong(page))
+    .toEqual({
+      songId: String(n),
+      slide: `${n} of 502`,
+      src: `/assets/images/${n}.jpg`,
+      role: 'img',
+      label: title ? `${n} ${title}` : expect.stringMatching(new RegExp(`^${n} \\S`)),
+      difference: null,
+      centred: true,
+    });
+}
+
+/**
+ * Where the sheet of song n sits, frame by frame, for the frames after `act`
+ * runs in the page: its horizontal distance from the middle of the screen.
+ */
+async function framesAfter(page: Page, n: number, frames: number, act: 'next' | 'previous' | 'ArrowRight' | 'ArrowLeft'): Promise<number[]> {
+  return page.evaluate(
+    async ({ n, frames, act }) => {
+      const sheet = () => document.querySelector(`.route:not(.route-covered) canvas[data-src$="/assets/images/${n}.jpg"]`);
+      if (act === 'next' || act === 'previous') {
+        const label = act === 'next' ? 'Next' : 'Previous';
+        (document.querySelector(`.route:not(.route-covered) button[aria-label="${label}"]`) as HTMLButtonElement).click();
+      } else window.dispatchEvent(new KeyboardEvent('keydown', { key: act, bubbles: true }));
+      const out: number[] = [];
+      for (let i = 0; i < frames; i++) {
+        await new Promise((r) => requestAnimationFrame(r));
+        const box = sheet()?.getBoundingClientRect();
+        out.push(box ? Math.round(Math.abs(box.left + box.width / 2 - innerWidth / 2)) : -1);
+      }
+      return out;
+    },
+    { n, frames, act },
+  );
+}
+
+/** The proportional memory of the browser's largest renderer process (ours), from /proc. */
+async function rendererMemory(page: Page): Promise<number | null> {
+  const browser = page.context().browser();
+  if (!browser) return null;
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const info = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+    const sizes = info.processInfo
+      .filter((p) => p.type === 'renderer')
+      .map((p) => {
+        try {
+          const m = /^Pss:\s+(\d+) kB/m.exec(fs.readFileSync(`/proc/${p.id}/smaps_rollup`, 'utf8'));
+          return m ? Number(m[1]) * 1024 : 0;
+        } catch {
+          return 0;
+        }
+      });
+    const largest = Math.max(0, ...sizes);
+    return largest > 0 ? largest : null;
+  } finally {
+    await cdp.detach();
+  }
 }
 
 /** One finger across the screen through the browser's touch input. */
@@ -110,7 +220,7 @@ test.describe('song page', () => {
     await expect(songPage(page)).toHaveAttribute('data-layout', 'portrait');
     // a slot for every song, pictures only around the one on screen
     await expect(songPage(page).locator('.song-slide')).toHaveCount(502);
-    expect(await songPage(page).locator('.song-slide img').count()).toBeLessThanOrEqual(3);
+    await expect.poll(() => songPage(page).locator('.song-slide canvas').count()).toBe(3);
 
     await button(page, 'Next').click();
     await expectSong(page, 13);
@@ -126,7 +236,7 @@ test.describe('song page', () => {
     await expectSong(page, 13);
     await swipe(page, { x: 60, y: 420 }, { x: 320, y: 430 });
     await expectSong(page, 12);
-    expect(await songPage(page).locator('.song-slide img').count()).toBeLessThanOrEqual(3);
+    await expect.poll(() => songPage(page).locator('.song-slide canvas').count()).toBe(3);
     expect(errors).toEqual([]);
   });
 
@@ -134,21 +244,63 @@ test.describe('song page', () => {
     await openApp(page);
     await songRow(page, 12).click();
     await expectSong(page, 12);
-    const img = currentSlide(page).locator('img');
-    const before = (await img.boundingBox())!;
+    const sheet = currentSheet(page);
+    const before = (await sheet.boundingBox())!;
     await pinchOut(page, { x: 196, y: 420 });
-    await expect.poll(async () => (await img.boundingBox())!.width).toBeGreaterThan(before.width * 1.5);
-    const zoomed = (await img.boundingBox())!;
+    await expect.poll(async () => (await sheet.boundingBox())!.width).toBeGreaterThan(before.width * 1.5);
+    const zoomed = (await sheet.boundingBox())!;
     await swipe(page, { x: 320, y: 420 }, { x: 120, y: 430 });
     await page.waitForTimeout(500);
     await expect(songPage(page)).toHaveAttribute('data-song-id', '12');
-    expect((await img.boundingBox())!.x).toBeLessThan(zoomed.x - 100);
+    expect((await sheet.boundingBox())!.x).toBeLessThan(zoomed.x - 100);
 
     // back to the opening scale, the same swipe turns the page
-    await img.dispatchEvent('dblclick');
-    await expect.poll(async () => (await img.boundingBox())!.width).toBeCloseTo(before.width, 0);
+    await sheet.dispatchEvent('dblclick');
+    await expect.poll(async () => (await sheet.boundingBox())!.width).toBeCloseTo(before.width, 0);
     await swipe(page, { x: 320, y: 420 }, { x: 60, y: 430 });
     await expectSong(page, 13);
+  });
+
+  test('the buttons and arrow keys turn the page at once; a released swipe glides to rest', async ({ page }) => {
+    await openLink(page, 40);
+    await expectSong(page, 40);
+    const turns = [
+      ['next', 41],
+      ['previous', 40],
+      ['ArrowRight', 41],
+      ['ArrowLeft', 40],
+    ] as const;
+    for (const [act, n] of turns) {
+      // the neighbours are drawn once the page on screen is
+      await expect.poll(() => drawnSheets(page)).toBe(3);
+      // in place from the first frame on
+      expect(await framesAfter(page, n, 3, act), act).toEqual([0, 0, 0]);
+      await expect(songPage(page)).toHaveAttribute('data-song-id', String(n));
+    }
+
+    await page.evaluate(() => {
+      const w = window as unknown as { glide: { t: number; d: number }[]; releasedAt: number };
+      w.glide = [];
+      w.releasedAt = Infinity;
+      addEventListener('touchend', () => (w.releasedAt = performance.now()), { capture: true, once: true });
+      const end = performance.now() + 1500;
+      const frame = () => {
+        const box = document.querySelector('.route:not(.route-covered) canvas[data-src$="/assets/images/41.jpg"]')?.getBoundingClientRect();
+        if (box) w.glide.push({ t: performance.now(), d: Math.abs(box.left + box.width / 2 - innerWidth / 2) });
+        if (performance.now() < end) requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    await swipe(page, { x: 320, y: 420 }, { x: 60, y: 430 });
+    await expectSong(page, 41);
+    const { glide, releasedAt } = await page.evaluate(() => {
+      const w = window as unknown as { glide: { t: number; d: number }[]; releasedAt: number };
+      return { glide: w.glide, releasedAt: w.releasedAt };
+    });
+    const afterRelease = glide.filter((g) => g.t > releasedAt);
+    // let go a third of the way short, the sheet takes several frames to come to rest
+    expect(afterRelease.filter((g) => g.d > 1).length).toBeGreaterThanOrEqual(3);
+    expect(afterRelease.at(-1)!.d).toBeLessThan(1);
   });
 
   test('the first and last songs go no further', async ({ page }) => {
@@ -244,7 +396,7 @@ test.describe('song page', () => {
     await expect.poll(changes).toEqual(['13', '12']);
     await expectSong(page, 12);
     // landscape: the sheet covers the width from its top
-    const box = (await currentSlide(page).locator('img').boundingBox())!;
+    const box = (await currentSheet(page).boundingBox())!;
     expect(box.width).toBeCloseTo(851, 0);
     expect(box.y).toBeCloseTo(0, 0);
     await expect(button(page, 'Orientation').locator('svg')).toBeVisible();
@@ -255,7 +407,7 @@ test.describe('song page', () => {
     await expect.poll(changes).toEqual(['13', '12', '13', '12']);
     await expectSong(page, 12);
     // portrait: 70 % of the covering size, centred
-    const p = (await currentSlide(page).locator('img').boundingBox())!;
+    const p = (await currentSheet(page).boundingBox())!;
     expect(p.height).toBeCloseTo(0.7 * 851, 0);
     expect(p.y + p.height / 2).toBeCloseTo(851 / 2, 0);
   });
@@ -281,7 +433,7 @@ test.describe('song page', () => {
     await expect(songPage(page)).toHaveAttribute('data-turned', 'true');
     await expect(songPage(page)).toHaveAttribute('data-song-id', '12');
     // the sheet lies a quarter turn round, its width along the screen's height
-    await expect.poll(async () => (await currentSlide(page).locator('img').boundingBox())!.height).toBeCloseTo(851, 0);
+    await expect.poll(async () => (await currentSheet(page).boundingBox())!.height).toBeCloseTo(851, 0);
     await page.screenshot({ path: test.info().outputPath('turned.png') });
 
     // held sideways, the reader's leftward swipe runs up the screen
@@ -304,6 +456,63 @@ test.describe('song page', () => {
     await expectSong(page, 13);
     await expect(songPage(page)).toHaveAttribute('data-layout', 'portrait');
     await expect(songPage(page)).not.toHaveAttribute('data-turned', /.*/);
+  });
+
+  test.describe('without the service worker (the pictures come from the network)', () => {
+    test.use({ serviceWorkers: 'block' });
+
+    test('a sheet that cannot be loaded shows its number and title; a later visit loads it', async ({ page }) => {
+      const errors = collectErrors(page);
+      const missingPicture = '**/assets/images/31.jpg';
+      await page.route(missingPicture, (r) => r.fulfill({ status: 404, body: '' }));
+      await openLink(page, 30);
+      await expectSong(page, 30);
+      await button(page, 'Next').click();
+      await expect(songPage(page)).toHaveAttribute('data-song-id', '31');
+      const missing = currentSlide(page).locator('.sheet-missing');
+      await expect(missing).toHaveAttribute('role', 'img');
+      await expect(missing).toHaveAttribute('aria-label', /^31 \S/);
+      const title = (await missing.getAttribute('aria-label'))!.slice('31 '.length);
+      await expect(missing.locator('.sheet-missing-number')).toHaveText('31');
+      await expect(missing.locator('.sheet-missing-title')).toHaveText(title);
+      await expect(currentSlide(page).locator('canvas, img')).toHaveCount(0);
+      // the pages around it are not held up
+      await button(page, 'Next').click();
+      await expectSong(page, 32);
+
+      await page.unroute(missingPicture);
+      await button(page, 'Next').click();
+      await expectSong(page, 33);
+      await button(page, 'Previous').click();
+      await expectSong(page, 32);
+      await button(page, 'Previous').click();
+      await expectSong(page, 31, title);
+      expect(errors).toEqual([]);
+    });
+
+    test('paging through forty sheets keeps only those around the page on screen, in little memory', async ({ page }) => {
+      await openLink(page, 100);
+      await expectSong(page, 100);
+      const cdp = await page.context().newCDPSession(page);
+      const quiet = async () => {
+        await expect.poll(() => drawnSheets(page)).toBe(3);
+        await page.waitForTimeout(500);
+        await cdp.send('HeapProfiler.collectGarbage');
+        await page.waitForTimeout(300);
+        return rendererMemory(page);
+      };
+      const before = await quiet();
+      test.skip(before === null, 'no memory figures of processes on this system');
+      for (let n = 101; n <= 140; n++) {
+        await button(page, 'Next').click();
+        await expect(currentSheet(page)).toHaveAttribute('data-src', new RegExp(`/assets/images/${n}\\.jpg$`));
+      }
+      await expectSong(page, 140);
+      const after = await quiet();
+      // forty decoded sheets kept would be 160 MB
+      expect((after! - before!) / 2 ** 20).toBeLessThan(40);
+      await expect(songPage(page).locator('.song-slide canvas')).toHaveCount(3);
+    });
   });
 
   test('share hands over the sheet as stored, named after the song, as a JPEG', async ({ page }) => {

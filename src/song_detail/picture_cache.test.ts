@@ -1,0 +1,114 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { decodedPicture, isDropped, keepPictures, keptPictures, loadPicture, PictureDropped } from './picture_cache';
+
+/** Stands in for a decoded bitmap: closing it leaves it without a size, as the browser's does. */
+class FakeBitmap {
+  closed = false;
+  constructor(
+    public width: number,
+    public height: number,
+  ) {}
+  close() {
+    this.closed = true;
+    this.width = 0;
+    this.height = 0;
+  }
+}
+
+interface Download {
+  url: string;
+  signal: AbortSignal;
+  answer(status: number): void;
+}
+
+/** Downloads and decodes that wait until the test lets each one finish. */
+function network() {
+  const downloads: Download[] = [];
+  const decodes: { finish(): FakeBitmap }[] = [];
+  vi.stubGlobal('fetch', (url: string, init: { signal: AbortSignal }) => {
+    return new Promise<Response>((resolve, reject) => {
+      init.signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+      downloads.push({ url, signal: init.signal, answer: (status) => resolve(new Response(status === 200 ? 'jpeg' : '', { status })) });
+    });
+  });
+  vi.stubGlobal('createImageBitmap', () => {
+    return new Promise<FakeBitmap>((resolve) => {
+      decodes.push({
+        finish: () => {
+          const b = new FakeBitmap(840, 1188);
+          resolve(b);
+          return b;
+        },
+      });
+    });
+  });
+  return { downloads, decodes };
+}
+
+const settle = () => new Promise<void>((r) => setTimeout(r, 0));
+
+beforeEach(() => keepPictures([]));
+afterEach(() => {
+  keepPictures([]);
+  vi.unstubAllGlobals();
+});
+
+describe('sheet picture cache', () => {
+  it('fetches and decodes a sheet once for every asker, and has it at hand afterwards', async () => {
+    const net = network();
+    const a = loadPicture('assets/images/12.jpg');
+    const b = loadPicture('assets/images/12.jpg');
+    expect(net.downloads.map((d) => d.url)).toEqual(['/assets/images/12.jpg']);
+    expect(decodedPicture('assets/images/12.jpg')).toBeUndefined();
+    net.downloads[0].answer(200);
+    await settle();
+    const bitmap = net.decodes[0].finish();
+    const picture = await a;
+    expect(await b).toBe(picture);
+    expect(picture).toMatchObject({ url: '/assets/images/12.jpg', width: 840, height: 1188, bitmap });
+    expect(decodedPicture('assets/images/12.jpg')).toBe(picture);
+    expect(isDropped(picture)).toBe(false);
+  });
+
+  it('lets go of every sheet but those kept: closes the decoded, stops the downloading, drops one decoded too late', async () => {
+    const net = network();
+    const decoded = loadPicture('assets/images/1.jpg');
+    const decoding = loadPicture('assets/images/2.jpg');
+    const downloading = loadPicture('assets/images/3.jpg');
+    const kept = loadPicture('assets/images/4.jpg');
+    net.downloads[0].answer(200);
+    net.downloads[1].answer(200);
+    net.downloads[3].answer(200);
+    await settle();
+    net.decodes[0].finish();
+    net.decodes[2].finish();
+    const first = await decoded;
+    const fourth = await kept;
+
+    keepPictures(['assets/images/4.jpg']);
+    expect(keptPictures()).toEqual(['assets/images/4.jpg']);
+    expect(isDropped(first)).toBe(true);
+    expect(isDropped(fourth)).toBe(false);
+    expect(net.downloads[2].signal.aborted).toBe(true);
+    await expect(downloading).rejects.toBeInstanceOf(PictureDropped);
+    // the decode under way finishes after its sheet was let go: its pixels go at once
+    const late = net.decodes[1].finish();
+    await expect(decoding).rejects.toBeInstanceOf(PictureDropped);
+    expect(late.closed).toBe(true);
+    expect(decodedPicture('assets/images/1.jpg')).toBeUndefined();
+  });
+
+  it('forgets a sheet that failed to load, so the next visit tries again', async () => {
+    const net = network();
+    const failed = loadPicture('assets/images/31.jpg');
+    net.downloads[0].answer(404);
+    await expect(failed).rejects.toThrow(/31\.jpg \(404\)/);
+    expect(keptPictures()).toEqual([]);
+    const again = loadPicture('assets/images/31.jpg');
+    expect(net.downloads).toHaveLength(2);
+    net.downloads[1].answer(200);
+    await settle();
+    net.decodes[0].finish();
+    expect((await again).width).toBe(840);
+  });
+});
