@@ -154,7 +154,7 @@ export class DatabaseHelper {
     return db.update(DatabaseHelper.songs_table, row, `${DatabaseHelper.columnId} = ?`, [id]);
   }
 
-  /** Forgets the open connection (tests, and a hand-over to another tab). */
+  /** Forgets the open connection, so a test can start from a new file. */
   static resetForTests(): void {
     DatabaseHelper._database = undefined;
   }

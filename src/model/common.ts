@@ -12,9 +12,7 @@ export class SongModel {
   ) {}
 }
 
-/** Song type codes shared by the database, the queries and the screens. */
-export const SONG_TYPE_PLAIN = 1;
-export const SONG_TYPE_CATEGORISED = 2;
+/** Song type code of a responsive reading (1 and 2 are hymns without and with a category). */
 export const SONG_TYPE_READING = 3;
 
 export interface CommonModelInit {

@@ -15,6 +15,3 @@ export async function loadString(path: string): Promise<string> {
   if (!res.ok) throw new Error(`Unable to load asset: ${path} (${res.status})`);
   return res.text();
 }
-
-/** Lets tests and other shells serve assets from elsewhere. */
-export type AssetLoader = { loadBytes: typeof loadBytes; loadString: typeof loadString };

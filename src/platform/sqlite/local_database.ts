@@ -141,7 +141,4 @@ export class ConnectionRegistry<T> {
     return p;
   }
 
-  forget(path: string): void {
-    this.opens.delete(path);
-  }
 }
