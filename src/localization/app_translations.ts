@@ -49,7 +49,14 @@ export class AppTranslations {
    */
   static async load(_locale?: Locale): Promise<AppTranslations> {
     const prefs = await SharedPreferences.getInstance();
-    const code = languageCodeOf(prefs.getString('lang'));
+    return AppTranslations.loadCode(languageCodeOf(prefs.getString('lang')));
+  }
+
+  /**
+   * Loads one language's file and makes it the table in force; a file that
+   * cannot be read or is not a JSON object leaves the previous table.
+   */
+  static async loadCode(code: string): Promise<AppTranslations> {
     const handle = new AppTranslations({ languageCode: code });
     const decoded: unknown = JSON.parse(await loadString(translationPath(code)));
     if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
@@ -58,16 +65,5 @@ export class AppTranslations {
     AppTranslations._localisedValues = decoded as Record<string, unknown>;
     AppTranslations.revision++;
     return handle;
-  }
-
-  /** Loads a language's file directly; used when the saved language's file cannot be read. */
-  static async loadCode(code: string): Promise<AppTranslations> {
-    const decoded: unknown = JSON.parse(await loadString(translationPath(code)));
-    if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
-      throw new Error(`translation file for "${code}" is not a JSON object`);
-    }
-    AppTranslations._localisedValues = decoded as Record<string, unknown>;
-    AppTranslations.revision++;
-    return new AppTranslations({ languageCode: code });
   }
 }

@@ -39,7 +39,7 @@ export class SharedPreferences {
   }
 
   /** Swaps the storage behind the store (tests; a native shell). */
-  static useBackend(backend: KeyValueBackend | undefined): void {
+  static setBackend(backend: KeyValueBackend | undefined): void {
     SharedPreferences.backend = backend;
     SharedPreferences.instance = undefined;
   }
