@@ -5,7 +5,7 @@ import { useTranslations, useTranslationsRevision } from '../localization/transl
 import type { CommonModel } from '../model/common';
 import { MainScopedModel } from '../model/main_scoped_model';
 import { unfocus, useIsTopRoute, useNavigator } from '../platform/navigator';
-import { ModelProvider, useWatch } from '../platform/observable';
+import { ModelProvider, useWatch, useWatchAll } from '../platform/observable';
 import { songRoute } from '../song_detail/song_detail';
 import type { AppTheme } from '../themes';
 import { Icon } from '../widgets/icons';
@@ -72,11 +72,17 @@ export function SongListScreen(config: SongListConfig) {
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const model = useMemo(() => new MainScopedModel(), [holder, translationsRevision, searching, rebuilds]);
 
+  // the list the screen showed before this rebuild, kept on screen until the new model is ready
+  const [replaced, setReplaced] = useState<MainScopedModel[]>([]);
+
   // before paint, so rows that are already at hand show in the first frame
   useLayoutEffect(() => {
     const cfg = configRef.current;
+    const before = current.current;
+    // a few models back is enough: rebuilds come in short bursts (a theme and its translations)
+    if (before) setReplaced((r) => [before, ...r].slice(0, 3));
     // the previous model's search, if one is running, is repeated by the new one
-    const running = current.current?.searchText;
+    const running = before?.searchText;
     if (running && cfg.search) cfg.search(model, running);
     else cfg.load(model);
     if (cfg.labelKey) model.returnLabel(cfg.labelKey, t);
@@ -153,6 +159,7 @@ export function SongListScreen(config: SongListConfig) {
         <ModelProvider model={model}>
           <ListBody
             model={model}
+            replaced={replaced}
             config={config}
             ctx={ctx}
             emptyText={t.text(config.emptyKey)}
@@ -207,12 +214,14 @@ const everReady = new WeakSet<MainScopedModel>();
 
 const ListBody = memo(function ListBody({
   model,
+  replaced,
   config,
   ctx,
   emptyText,
   onOpen,
 }: {
   model: MainScopedModel;
+  replaced: MainScopedModel[];
   config: SongListConfig;
   ctx: RowContext;
   emptyText: string;
@@ -221,12 +230,12 @@ const ListBody = memo(function ListBody({
   isTop: boolean;
 }) {
   useWatch(model);
-  // A rebuild (a theme or language change) makes a new model; until its first
-  // load is in, the list shown last stays instead of a flash of the spinner.
-  const [lastReady, setLastReady] = useState<MainScopedModel | null>(null);
+  useWatchAll(replaced);
   if (!model.isLoading) everReady.add(model);
-  if (!model.isLoading && lastReady !== model) setLastReady(model);
-  const shown = model.isLoading && !everReady.has(model) && lastReady ? lastReady : model;
+  // A rebuild (a theme or language change) makes a new model; until its first
+  // load is in, the newest list it replaces stays instead of a flash of the spinner.
+  const stand = model.isLoading && !everReady.has(model) ? replaced.find((m) => !m.isLoading) : undefined;
+  const shown = stand ?? model;
   const loading = shown.isLoading;
   const songs = loading ? [] : shown.songs;
   // The list stays mounted (hidden, empty) while a search runs, so each

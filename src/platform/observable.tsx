@@ -49,6 +49,17 @@ export function useWatch<T extends ChangeNotifier>(model: T): T {
   return model;
 }
 
+/** Re-renders the caller whenever any of the given models notifies. */
+export function useWatchAll(models: readonly ChangeNotifier[]): void {
+  useSyncExternalStore(
+    (cb) => {
+      const offs = models.map((m) => m.addListener(cb));
+      return () => offs.forEach((off) => off());
+    },
+    () => models.reduce((sum, m) => sum + m.getRevision(), 0),
+  );
+}
+
 /** The nearest provided model, watched: the caller re-renders when it notifies. */
 export function useModel<T extends ChangeNotifier>(type: abstract new (...args: never[]) => T): T {
   const model = useContext(ModelContext);
