@@ -69,13 +69,12 @@ export function pageInstrument() {
         this.addEventListener('message', (ev) => {
           if (B.recvs.length >= LOG_CAP) return;
           const d = ev.data;
-          B.recvs.push({
-            t: now(),
-            id: d?.id,
-            ok: d?.ok,
-            event: d?.event,
-            rows: Array.isArray(d?.value) ? d.value.length : undefined,
-          });
+          const t = now();
+          // reads arrive as rows or as one JSON text of rows
+          let rows;
+          if (Array.isArray(d?.value)) rows = d.value.length;
+          else if (typeof d?.value === 'string' && d.value.startsWith('[')) rows = (d.value.match(/\{"_id":/g) || []).length;
+          B.recvs.push({ t, id: d?.id, ok: d?.ok, event: d?.event, rows });
         });
       }
       postMessage(message, ...rest) {
