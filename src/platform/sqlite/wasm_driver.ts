@@ -17,6 +17,7 @@ function toJs(v: unknown): SqlValue {
 export class WasmDriver implements SqlDriver {
   private readonly cache = new Map<string, PreparedStatement>();
   private readonly columns = new WeakMap<PreparedStatement, string[]>();
+  private readonly jsonTexts = new Map<string, string>();
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -70,15 +71,7 @@ export class WasmDriver implements SqlDriver {
    */
   allJson(sql: string, params: readonly SqlValue[]): string | undefined {
     if (!/^\s*(SELECT|WITH)\b/i.test(sql)) return undefined;
-    const inner = this.stmt(sql);
-    let names: string[];
-    try {
-      names = inner.getColumnNames();
-    } finally {
-      this.release(sql, inner);
-    }
-    const quote = (n: string) => `'${n.replace(/'/g, "''")}', "${n.replace(/"/g, '""')}"`;
-    const wrapped = `SELECT json_group_array(json_object(${names.map(quote).join(', ')})) AS j FROM (${sql})`;
+    const wrapped = this.jsonTextOf(sql);
     const s = this.stmt(wrapped);
     try {
       if (params.length > 0) s.bind(params as unknown as Bindable);
@@ -86,6 +79,24 @@ export class WasmDriver implements SqlDriver {
     } finally {
       this.release(wrapped, s);
     }
+  }
+
+  /** The SELECT wrapped so that it yields its rows as one JSON array; built once per text. */
+  private jsonTextOf(sql: string): string {
+    let wrapped = this.jsonTexts.get(sql);
+    if (wrapped === undefined) {
+      const inner = this.db.prepare(sql);
+      let names: string[];
+      try {
+        names = inner.getColumnNames();
+      } finally {
+        inner.finalize();
+      }
+      const pair = (n: string) => `'${n.replace(/'/g, "''")}', "${n.replace(/"/g, '""')}"`;
+      wrapped = `SELECT json_group_array(json_object(${names.map(pair).join(', ')})) AS j FROM (${sql})`;
+      if (this.jsonTexts.size < 64) this.jsonTexts.set(sql, wrapped);
+    }
+    return wrapped;
   }
 
   run(sql: string, params: readonly SqlValue[]): { changes: number; lastInsertRowid: number } {
