@@ -1,11 +1,16 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { bookPlugin, currentBook, DEMO_TITLE } from './scripts/vite-book';
 
 const TEAL = '#009688';
+// a congregation's own book names the installed app after itself
+const title = currentBook().title;
+const shortTitle = title === DEMO_TITLE ? 'Hymns' : title.length <= 12 ? title : title.slice(0, 12).trimEnd();
 
 export default defineConfig({
   plugins: [
+    bookPlugin(),
     react(),
     VitePWA({
       // registered by the app itself once the main page is up, so the first visit never waits for it
@@ -13,8 +18,8 @@ export default defineConfig({
       registerType: 'prompt',
       manifest: {
         id: '/',
-        name: 'Sorvan Hymns',
-        short_name: 'Hymns',
+        name: title,
+        short_name: shortTitle,
         description: 'Hymns and responsive readings of the congregation, for phones, working offline.',
         start_url: '/',
         scope: '/',

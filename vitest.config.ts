@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { bookPlugin } from './scripts/vite-book';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [bookPlugin({}), react()],
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'tests/unit/**/*.test.{ts,tsx}'],
     environment: 'node',

@@ -1,4 +1,7 @@
 import { startOpfsDatabaseWorker } from '../platform/sqlite/opfs_worker';
 import { DatabaseHelper } from './db_handler';
 
-startOpfsDatabaseWorker({ [DatabaseHelper._databaseName]: DatabaseHelper._onCreate });
+startOpfsDatabaseWorker(
+  { [DatabaseHelper._databaseName]: DatabaseHelper._onCreate },
+  { [DatabaseHelper._databaseName]: DatabaseHelper._onOpen },
+);

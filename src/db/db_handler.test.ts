@@ -1,13 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BetterDriver } from '../../tests/support/better_driver';
 import { useFreshMemoryDatabase } from '../../tests/support/node_db';
 import { setDatabaseFactory } from '../platform/sqlite';
 import { LocalDatabaseFactory } from '../platform/sqlite/local_factory';
 import type { Row, SqlDriver, SqlValue } from '../platform/sqlite/types';
-import { DatabaseHelper, recordFromRow, rowFromRecord } from './db_handler';
+import { bookHooks, DatabaseHelper, recordFromRow, rowFromRecord } from './db_handler';
 
 const helper = DatabaseHelper.instance;
 
@@ -140,7 +140,8 @@ describe('opening', () => {
     const [a, b] = await Promise.all([helper.database, helper.database]);
     expect(a).toBe(b);
     expect(drivers).toHaveLength(1);
-    expect((drivers[0] as ProbeDriver).inserts).toBe(530);
+    // 28 categories, 502 songs and the version of the book they came from
+    expect((drivers[0] as ProbeDriver).inserts).toBe(531);
   });
 
   it('reopens a seeded file without writing and keeps earlier favourites', async () => {
@@ -199,5 +200,112 @@ describe('opening', () => {
     await expect(helper.queryNormalSongs()).rejects.toThrow('storage unavailable');
     fail = false;
     expect(await helper.queryNormalSongs()).toHaveLength(450);
+  });
+});
+
+describe('a corrected book reaching a phone that has the old one', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'sorvan-book-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  const entry = (songId: number, songName: string, categoryName = '', songType = categoryName ? 2 : 1) => ({
+    songId,
+    songType,
+    songName,
+    categoryName,
+    pages: [`assets/images/${songId}.png`],
+  });
+  const bookA = [
+    entry(1, 'Karai Kasang', 'Praise'),
+    entry(2, 'Shakawn Ga', 'Praise'),
+    entry(3, 'Yesu A Shana'),
+    entry(4, 'Hpyi Ai Ga', 'Evening'),
+    { ...entry(5, 'Leader and People', '', 3), pages: ['assets/images/5-1.png', 'assets/images/5-2.png'] },
+  ];
+  // a title fixed, an entry added, one removed, a category renamed
+  const bookB = [
+    entry(1, 'Karai Kasang', 'Praise'),
+    entry(2, 'Shakawn Ga!', 'Praise'),
+    entry(4, 'Hpyi Ai Ga', 'Night'),
+    { ...entry(5, 'Leader and People', '', 3), pages: ['assets/images/5-1.png', 'assets/images/5-2.png'] },
+    entry(6, 'Nnan Mahkawn'),
+  ];
+
+  async function open(entries: typeof bookA, version: string, probe?: (d: ProbeDriver) => void) {
+    const driver = new ProbeDriver(new BetterDriver(join(dir, 'sorvan.db')));
+    probe?.(driver);
+    const hooks = bookHooks(entries, version);
+    const factory = new LocalDatabaseFactory(async () => driver, dir);
+    const db = await factory.openDatabase(join(dir, 'sorvan.db'), { version: 2, ...hooks });
+    return { db, driver, close: () => driver.close() };
+  }
+
+  it('brings songs and categories up to date in one go and keeps favourites by song number', async () => {
+    const a = await open(bookA, 'A');
+    for (const n of [2, 3, 4]) await a.db.execute('UPDATE songs_table SET isFavorite = 1 WHERE songId = ?', [n]);
+    a.close();
+
+    const log = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const b = await open(bookB, 'B');
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('2 favourites kept; favourite 3 "Yesu A Shana" is no longer in the book'));
+    log.mockRestore();
+    const songs = await b.db.rawQuery('SELECT _id, songId, songName, songType, songCategoryId, isFavorite, songPath FROM songs_table ORDER BY _id');
+    expect(songs).toEqual([
+      { _id: 1, songId: 1, songName: 'Karai Kasang', songType: 2, songCategoryId: 2, isFavorite: 0, songPath: 'assets/images/1.png' },
+      { _id: 2, songId: 2, songName: 'Shakawn Ga!', songType: 2, songCategoryId: 2, isFavorite: 1, songPath: 'assets/images/2.png' },
+      { _id: 3, songId: 4, songName: 'Hpyi Ai Ga', songType: 2, songCategoryId: 1, isFavorite: 1, songPath: 'assets/images/4.png' },
+      {
+        _id: 4,
+        songId: 5,
+        songName: 'Leader and People',
+        songType: 3,
+        songCategoryId: null,
+        isFavorite: 0,
+        songPath: 'assets/images/5-1.png|assets/images/5-2.png',
+      },
+      { _id: 5, songId: 6, songName: 'Nnan Mahkawn', songType: 1, songCategoryId: null, isFavorite: 0, songPath: 'assets/images/6.png' },
+    ]);
+    expect(await b.db.rawQuery('SELECT * FROM category_table ORDER BY _id')).toEqual([
+      { _id: 1, songCategoryName: 'Night' },
+      { _id: 2, songCategoryName: 'Praise' },
+    ]);
+    b.close();
+
+    // the next start with the same book writes nothing
+    const again = await open(bookB, 'B');
+    expect(again.driver.inserts).toBe(0);
+    expect((await again.db.rawQuery('SELECT songId FROM songs_table WHERE isFavorite = 1')).map((r) => r.songId)).toEqual([2, 4]);
+    again.close();
+  });
+
+  it('leaves the old book whole when the update fails half way', async () => {
+    const a = await open(bookA, 'A');
+    await a.db.execute('UPDATE songs_table SET isFavorite = 1 WHERE songId = 3');
+    a.close();
+
+    await expect(
+      open(bookB, 'B', (d) => {
+        // fail a few statements into the rebuild
+        let seen = 0;
+        const run = d.run.bind(d);
+        d.run = (sql, p) => {
+          if (/^\s*INSERT INTO songs_table/i.test(sql) && ++seen === 3) throw new Error('disk I/O error (injected)');
+          return run(sql, p);
+        };
+      }),
+    ).rejects.toThrow(/injected/);
+
+    const raw = new BetterDriver(join(dir, 'sorvan.db'));
+    expect(raw.all('SELECT songId, isFavorite FROM songs_table ORDER BY _id', [])).toEqual([
+      { songId: 1, isFavorite: 0 },
+      { songId: 2, isFavorite: 0 },
+      { songId: 3, isFavorite: 1 },
+      { songId: 4, isFavorite: 0 },
+      { songId: 5, isFavorite: 0 },
+    ]);
+    expect(raw.all("SELECT value FROM book_table WHERE key = 'version'", [])).toEqual([{ value: 'A' }]);
+    raw.close();
   });
 });

@@ -1,6 +1,6 @@
-import { CommonModel, sheetPath } from '../model/common';
+import { BOOK_VERSION, CommonModel, joinSheetPages, type BookEntry } from '../model/common';
 import { requestPersistentStorage } from '../platform/storage';
-import { databaseFactory, joinPath, type Database, type Row, type SqlValue, type Values } from '../platform/sqlite';
+import { databaseFactory, joinPath, type Database, type OnCreate, type OnOpen, type Row, type SqlValue, type Values } from '../platform/sqlite';
 
 /**
  * The app's one SQLite database: located, opened once per process, and on
@@ -21,6 +21,9 @@ export class DatabaseHelper {
   static readonly columnSongType = 'songType';
   static readonly columnSongId = 'songId';
   static readonly columnSongCategoryName = 'songCategoryName';
+
+  /** Which book the songs and categories were filled from, so a corrected book reaches phones. */
+  static readonly book_table = 'book_table';
 
   static readonly instance = new DatabaseHelper();
 
@@ -44,6 +47,7 @@ export class DatabaseHelper {
     return factory.openDatabase(path, {
       version: DatabaseHelper._databaseVersion,
       onCreate: DatabaseHelper._onCreate,
+      onOpen: DatabaseHelper._onOpen,
     });
   }
 
@@ -52,48 +56,13 @@ export class DatabaseHelper {
    * start that dies half way leaves nothing behind and the next one seeds
    * from scratch.
    */
-  static readonly _onCreate = async (db: Database, _version: number): Promise<void> => {
-    const H = DatabaseHelper;
-    await db.execute(`CREATE TABLE ${H.songs_table} (
-            ${H.columnId} INTEGER PRIMARY KEY,
-            ${H.columnSongCategoryId} INTEGER,
-            ${H.columnIsFavorite} INTEGER NOT NULL,
-            ${H.columnSongName}  NOT NULL,
-            ${H.columnSongPath} TEXT NOT NULL,
-            ${H.columnSongType} INTEGER,
-            ${H.columnSongId} INTEGER
-          )`);
-    await db.execute(`CREATE TABLE ${H.category_table} (
-            ${H.columnId} INTEGER PRIMARY KEY,
-            ${H.columnSongCategoryName} TEXT NOT NULL
-          )`);
-    const count = await db.rawQuery(`SELECT COUNT(*) FROM ${H.songs_table} ORDER BY ${H.columnSongId} ASC`);
-    if (firstInt(count) !== 0) return;
+  static readonly _onCreate: OnCreate = (db) => bookHooks(undefined, BOOK_VERSION).onCreate(db, DatabaseHelper._databaseVersion);
 
-    for (const name of CommonModel.getCateGory()) {
-      await db.insert(H.category_table, { [H.columnSongCategoryName]: name });
-    }
-    for (const entry of CommonModel.getSongNames()) {
-      const categoryId = await DatabaseHelper.categoryIdOf(db, entry.categoryName);
-      await db.insert(H.songs_table, {
-        [H.columnSongCategoryId]: categoryId ?? null,
-        [H.columnSongName]: entry.songName,
-        [H.columnSongPath]: sheetPath(entry.songId),
-        [H.columnSongType]: entry.songType,
-        [H.columnIsFavorite]: entry.isFavorite,
-        [H.columnSongId]: entry.songId,
-      });
-    }
-  };
-
-  private static async categoryIdOf(db: Database, name: string): Promise<number | undefined> {
-    // The name is bound, never pasted into the statement.
-    const rows = await db.rawQuery(
-      `SELECT ${DatabaseHelper.columnId} FROM ${DatabaseHelper.category_table} WHERE ${DatabaseHelper.columnSongCategoryName} = ?`,
-      [name],
-    );
-    return firstInt(rows);
-  }
+  /**
+   * Runs at every start: when the app now carries another book than the one
+   * the phone's songs were filled from, brings them up to date.
+   */
+  static readonly _onOpen: OnOpen = (db) => bookHooks(undefined, BOOK_VERSION).onOpen(db);
 
   async queryAllRows(): Promise<Row[]> {
     const db = await this.database;
@@ -136,7 +105,7 @@ export class DatabaseHelper {
     let condition = '';
     const args: SqlValue[] = [];
     if (categoryName != null && categoryName !== 'all') {
-      const id = await DatabaseHelper.categoryIdOf(db, categoryName);
+      const id = await categoryIdOf(db, categoryName);
       condition = `AND ${DatabaseHelper.columnSongCategoryId} = ?`;
       // an unknown name must match nothing, not every uncategorised hymn
       args.push(id ?? -1);
@@ -160,6 +129,94 @@ export class DatabaseHelper {
   }
 }
 
+/**
+ * The hooks that fill the database from a book and keep it in step with it.
+ * `entries` defaults to the book the app is built with.
+ */
+export function bookHooks(entries: readonly BookEntry[] | undefined, version: string): { onCreate: OnCreate; onOpen: OnOpen } {
+  const H = DatabaseHelper;
+  const createTables = async (db: Database) => {
+    await db.execute(`CREATE TABLE ${H.songs_table} (
+            ${H.columnId} INTEGER PRIMARY KEY,
+            ${H.columnSongCategoryId} INTEGER,
+            ${H.columnIsFavorite} INTEGER NOT NULL,
+            ${H.columnSongName}  NOT NULL,
+            ${H.columnSongPath} TEXT NOT NULL,
+            ${H.columnSongType} INTEGER,
+            ${H.columnSongId} INTEGER
+          )`);
+    await db.execute(`CREATE TABLE ${H.category_table} (
+            ${H.columnId} INTEGER PRIMARY KEY,
+            ${H.columnSongCategoryName} TEXT NOT NULL
+          )`);
+  };
+  /** Songs and categories from the book; `marked` are the numbers that keep their favourite mark. */
+  const seed = async (db: Database, marked: ReadonlySet<number>) => {
+    for (const name of CommonModel.getCateGory(entries)) {
+      await db.insert(H.category_table, { [H.columnSongCategoryName]: name });
+    }
+    for (const entry of CommonModel.getSongNames(entries)) {
+      const categoryId = await categoryIdOf(db, entry.categoryName);
+      await db.insert(H.songs_table, {
+        [H.columnSongCategoryId]: categoryId ?? null,
+        [H.columnSongName]: entry.songName,
+        [H.columnSongPath]: joinSheetPages(entry.pages),
+        [H.columnSongType]: entry.songType,
+        [H.columnIsFavorite]: marked.has(entry.songId) ? 1 : entry.isFavorite,
+        [H.columnSongId]: entry.songId,
+      });
+    }
+  };
+  const ensureBookTable = (db: Database) =>
+    db.execute(`CREATE TABLE IF NOT EXISTS ${H.book_table} (key TEXT PRIMARY KEY NOT NULL, value TEXT)`);
+  const remember = (db: Database) =>
+    db.execute(`INSERT OR REPLACE INTO ${H.book_table} (key, value) VALUES ('version', ?)`, [version]);
+
+  return {
+    async onCreate(db) {
+      await createTables(db);
+      const count = await db.rawQuery(`SELECT COUNT(*) FROM ${H.songs_table} ORDER BY ${H.columnSongId} ASC`);
+      if (firstInt(count) !== 0) return;
+      await seed(db, new Set());
+      await ensureBookTable(db);
+      await remember(db);
+    },
+    async onOpen(db) {
+      // only our own two tables are rebuilt; a file of some other shape is left as it is
+      const tables = await db.rawQuery(
+        `SELECT COUNT(*) FROM sqlite_master WHERE type = 'table' AND name IN ('${H.songs_table}', '${H.category_table}')`,
+      );
+      if (firstInt(tables) !== 2) return;
+      await ensureBookTable(db);
+      const stored = await db.rawQuery(`SELECT value FROM ${H.book_table} WHERE key = 'version'`);
+      if (stored[0]?.value === version) return;
+      // Rebuilt from the book rather than patched: the row keys stay 1, 2, 3…
+      // in book order, which the song page relies on. Marks go by song number.
+      const favourites = await db.rawQuery(
+        `SELECT ${H.columnSongId}, ${H.columnSongName} FROM ${H.songs_table} WHERE ${H.columnIsFavorite} = 1`,
+      );
+      const marked = new Set(favourites.map((r) => Number(r[H.columnSongId])));
+      await db.execute(`DELETE FROM ${H.songs_table}`);
+      await db.execute(`DELETE FROM ${H.category_table}`);
+      await seed(db, marked);
+      await remember(db);
+      const kept = new Set(CommonModel.getSongNames(entries).map((e) => e.songId));
+      const lost = favourites.filter((r) => !kept.has(Number(r[H.columnSongId])));
+      console.info(
+        `book updated to ${version}: ${marked.size - lost.length} favourites kept` +
+          lost.map((r) => `; favourite ${String(r[H.columnSongId])} "${String(r[H.columnSongName])}" is no longer in the book`).join(''),
+      );
+    },
+  };
+}
+
+async function categoryIdOf(db: Database, name: string): Promise<number | undefined> {
+  // The name is bound, never pasted into the statement.
+  const H = DatabaseHelper;
+  const rows = await db.rawQuery(`SELECT ${H.columnId} FROM ${H.category_table} WHERE ${H.columnSongCategoryName} = ?`, [name]);
+  return firstInt(rows);
+}
+
 function firstInt(rows: Row[]): number | undefined {
   const first = rows[0];
   if (!first) return undefined;
@@ -171,6 +228,7 @@ function firstInt(rows: Row[]): number | undefined {
 export function recordFromRow(row: Row, position?: number): CommonModel {
   const r = new CommonModel();
   r.songId = Number(row[DatabaseHelper.columnId]);
+  r.songNumber = Number(row[DatabaseHelper.columnSongId]);
   r.id = position !== undefined ? String(position) : String(row[DatabaseHelper.columnSongId]);
   r.songPath = row[DatabaseHelper.columnSongPath] as string;
   r.songName = row[DatabaseHelper.columnSongName] as string;

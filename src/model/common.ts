@@ -1,4 +1,4 @@
-import catalogue from './catalogue.json';
+import book, { type BookEntry } from 'virtual:book';
 
 /** One entry of the built-in catalogue; only the first-start seeding reads it. */
 export class SongModel {
@@ -9,6 +9,8 @@ export class SongModel {
     public isFavorite: number,
     public songType: number,
     public songId: number,
+    /** Its sheet pictures in reading order; the database keeps them as one `songPath`. */
+    public pages: readonly string[] = [sheetPath(songId)],
   ) {}
 }
 
@@ -34,6 +36,8 @@ export class CommonModel {
   songId?: number;
   /** The number shown in front of the title. */
   id?: string;
+  /** The entry's number in the book (the column `songId`), whatever `id` shows. */
+  songNumber?: number;
   songName?: string;
   songPath?: string;
   songType?: number;
@@ -49,22 +53,26 @@ export class CommonModel {
     this.songPath = init.songPath;
   }
 
-  static getCateGory(): string[] {
-    return [...CATEGORY_NAMES].sort(compareLowerCase);
+  static getCateGory(entries: readonly BookEntry[] = book.entries): string[] {
+    return categoryNames(entries);
   }
 
-  static getSongNames(): SongModel[] {
-    return (catalogue as CatalogueEntry[]).map(
-      (e) => new SongModel(e.songName, 'assets', e.categoryName, 0, e.songType, e.songId),
-    );
+  static getSongNames(entries: readonly BookEntry[] = book.entries): SongModel[] {
+    return entries.map((e) => new SongModel(e.songName, 'assets', e.categoryName, 0, e.songType, e.songId, e.pages));
   }
 }
 
-interface CatalogueEntry {
-  songId: number;
-  songType: number;
-  songName: string;
-  categoryName: string;
+/** The book the app is built with: the congregation's own, or the demo book. */
+export const BOOK_TITLE: string = book.title;
+/** Changes whenever the songs, their categories or their sheets change. */
+export const BOOK_VERSION: string = book.version;
+export type { BookEntry };
+
+/** Every category the book's hymns name, each once, in the order users see them. */
+function categoryNames(entries: readonly BookEntry[]): string[] {
+  const names = new Set<string>();
+  for (const e of entries) if (e.songType === 2 && e.categoryName) names.add(e.categoryName);
+  return [...names].sort(compareLowerCase);
 }
 
 function compareLowerCase(a: string, b: string): number {
@@ -73,44 +81,27 @@ function compareLowerCase(a: string, b: string): number {
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
-// Kept unsorted on purpose: the order users see (and the row keys) come from the sort.
-const CATEGORY_NAMES: readonly string[] = [
-  'Yesu Shangai Wa Ai Lam',
-  'Amu Bungli Shachyen Shaja',
-  'Kanu Nhtoi',
-  'Bai Rawt Na hte Tara Dara',
-  'Lamu Mungdan Hpe Marit',
-  'Chyeju Dum Ai Hte Seng Ai',
-  'Hkungran Yang Na',
-  'Jahpawt Na Mahkawn Ga',
-  'Kabu Gara Kungdawn',
-  'Karai Kasang A Lam',
-  'Kawa Nhtoi',
-  'Kyu Hpyi Ai Hte Ap Nawng',
-  'Laban Ninghtoi',
-  'Makoi Mayang Ai Shaloi Na',
-  'Ma Kaji Ni Hte Seng Ai',
-  'Mungdan hte Buga',
-  'Nat Hkyawt Hte Dingshawn',
-  'Sasana Magam Lam',
-  'Shakram Ai Mahkawn',
-  'Shaman Ai Hte Hpungdim',
-  'Shana Na Mahkawn Ga',
-  'Shaning Nnan',
-  'Tsaw Ra Myit Hte Seng Ai',
-  'Yesu A Shana Shat Sha',
-  'Yesu Hkye Hkrang La',
-  'Yesu Hpe Kam Sham',
-  'Yesu Si Hkam Ai Lam',
-  'Yu Hkum A Matu',
-];
-
 /** Toggling a mark: 1 becomes 0, anything else becomes 1. */
 export function toggledMark(mark: number | undefined): number {
   return mark === 1 ? 0 : 1;
 }
 
-/** The sheet picture of a catalogue number. */
+/** The sheet picture of a demo book's entry. */
 export function sheetPath(songNumber: number): string {
   return `assets/images/${songNumber}.jpg`;
+}
+
+/*
+ * An entry that spans several pages keeps them all in its one `songPath`,
+ * joined by a character no asset path holds, so a record still carries its
+ * whole sheet from the database to the song page and the share sheet.
+ */
+const PAGE_SEPARATOR = '|';
+
+export function joinSheetPages(pages: readonly string[]): string {
+  return pages.join(PAGE_SEPARATOR);
+}
+
+export function sheetPages(songPath: string | undefined): string[] {
+  return songPath ? songPath.split(PAGE_SEPARATOR).filter((p) => p !== '') : [];
 }

@@ -1,6 +1,6 @@
 import type { DatabaseFactory } from './types';
 
-export type { Database, DatabaseFactory, OnCreate, OpenOptions, Row, SqlValue, Values } from './types';
+export type { Database, DatabaseFactory, OnCreate, OnOpen, OpenOptions, Row, SqlValue, Values } from './types';
 export { joinPath } from './types';
 
 let current: DatabaseFactory | undefined;

@@ -100,27 +100,35 @@ export async function openLocal(path: string, driver: SqlDriver, options: OpenOp
   try {
     const stored = await db.getVersion();
     if (stored !== options.version) {
-      driver.run('BEGIN EXCLUSIVE', []);
-      try {
+      await inTransaction(driver, async () => {
         if (stored === 0 && options.onCreate) {
           performance.mark('sorvan-db:create-start');
           await options.onCreate(db, options.version);
           performance.measure('sorvan-db:create+seed', 'sorvan-db:create-start');
         }
         driver.run(`PRAGMA user_version = ${Math.trunc(options.version)}`, []);
-        driver.run('COMMIT', []);
-      } catch (e) {
-        try {
-          driver.run('ROLLBACK', []);
-        } catch {
-          // the transaction may already be gone; the error that matters is the first one
-        }
-        throw e;
-      }
+      });
     }
+    const onOpen = options.onOpen;
+    if (onOpen) await inTransaction(driver, () => onOpen(db));
     return db;
   } catch (e) {
     db.close();
+    throw e;
+  }
+}
+
+async function inTransaction(driver: SqlDriver, work: () => Promise<void>): Promise<void> {
+  driver.run('BEGIN EXCLUSIVE', []);
+  try {
+    await work();
+    driver.run('COMMIT', []);
+  } catch (e) {
+    try {
+      driver.run('ROLLBACK', []);
+    } catch {
+      // the transaction may already be gone; the error that matters is the first one
+    }
     throw e;
   }
 }

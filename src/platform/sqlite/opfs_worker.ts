@@ -3,7 +3,7 @@ import { BUSY, type OpenInfo } from './protocol';
 import { sqliteEngine } from './wasm_memory';
 import { WasmDriver } from './wasm_driver';
 import { serveDatabases, type Port } from './worker_host';
-import type { OnCreate, SqlDriver } from './types';
+import type { OnCreate, OnOpen, SqlDriver } from './types';
 
 const LOCK = 'sorvan-db';
 const CHANNEL = 'sorvan-db';
@@ -185,10 +185,11 @@ async function releaseDriver(): Promise<void> {
 }
 
 /** Entry of a database worker: serves the page's requests on OPFS files. */
-export function startOpfsDatabaseWorker(onCreate: Record<string, OnCreate>): void {
+export function startOpfsDatabaseWorker(onCreate: Record<string, OnCreate>, onOpen: Record<string, OnOpen> = {}): void {
   startWarmUp();
   const host = serveDatabases(self as unknown as Port, {
     onCreate,
+    onOpen,
     openDriver,
     releaseDriver,
     documentsDirectory: '/',

@@ -23,9 +23,16 @@ export interface Database {
  */
 export type OnCreate = (db: Database, version: number) => Promise<void>;
 
+/**
+ * Runs on every open, after the version step, inside an exclusive transaction
+ * of its own: a failure rolls back all it wrote and fails the open.
+ */
+export type OnOpen = (db: Database) => Promise<void>;
+
 export interface OpenOptions {
   version: number;
   onCreate?: OnCreate;
+  onOpen?: OnOpen;
 }
 
 export interface DatabaseFactory {

@@ -1,10 +1,12 @@
 import { ConnectionRegistry, type LocalDatabase, openLocal } from './local_database';
 import { LOST, type OpenInfo, type Request, type Response } from './protocol';
-import type { OnCreate, SqlDriver, SqlValue, Values } from './types';
+import type { OnCreate, OnOpen, SqlDriver, SqlValue, Values } from './types';
 
 export interface HostOptions {
   /** Creation hooks by database file name; they run here, next to the engine. */
   onCreate: Record<string, OnCreate>;
+  /** Hooks run on every open, by database file name; they run here too. */
+  onOpen?: Record<string, OnOpen>;
   /** Opens the engine's file for an absolute path; with `takeover`, asks another holder to let go first. */
   openDriver(path: string, takeover: boolean): Promise<{ driver: SqlDriver; info: OpenInfo }>;
   /** Gives the file up (other tabs may open it). */
@@ -78,6 +80,7 @@ export function serveDatabases(port: Port, options: HostOptions): Host {
           const db = await openLocal(req.path, driver, {
             version: req.version,
             onCreate: options.onCreate[baseName(req.path)],
+            onOpen: options.onOpen?.[baseName(req.path)],
           });
           return { db, info };
         });
