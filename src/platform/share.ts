@@ -1,24 +1,30 @@
-/** One file handed to other apps, with the caption and text that go with it. */
-export interface ShareFileRequest {
-  title: string;
+/** One file to hand to other apps. */
+export interface SharedFile {
   fileName: string;
   bytes: Uint8Array;
   mimeType: string;
+}
+
+/** Files handed to other apps together, with the caption and text that go with them. */
+export interface ShareFileRequest {
+  title: string;
+  files: SharedFile[];
   text: string;
 }
 
 /**
- * Offers one file through the system share sheet. Browsers that cannot share
- * files (most desktops, older phones) get the file as a download under the
- * same name, which is the nearest thing a user would expect there.
+ * Offers files through the system share sheet. Browsers that cannot share
+ * files (most desktops, older phones) get them as downloads under the same
+ * names, which is the nearest thing a user would expect there.
  * A user closing the share sheet is a normal outcome, not an error.
  */
 export async function shareFile(request: ShareFileRequest): Promise<void> {
-  const { title, fileName, bytes, mimeType, text } = request;
-  // File wants bytes backed by a plain ArrayBuffer; fetched assets always are.
-  const data = bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : bytes.slice();
-  const file = new File([data], fileName, { type: mimeType });
-  const files = [file];
+  const { title, text } = request;
+  const files = request.files.map(({ fileName, bytes, mimeType }) => {
+    // File wants bytes backed by a plain ArrayBuffer; fetched assets always are.
+    const data = bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : bytes.slice();
+    return new File([data], fileName, { type: mimeType });
+  });
   const nav: Partial<Pick<Navigator, 'share' | 'canShare'>> = typeof navigator === 'undefined' ? {} : navigator;
   if (typeof nav.share === 'function' && typeof nav.canShare === 'function' && nav.canShare({ files })) {
     try {
@@ -29,7 +35,7 @@ export async function shareFile(request: ShareFileRequest): Promise<void> {
     }
     return;
   }
-  downloadFile(file);
+  for (const file of files) downloadFile(file);
 }
 
 function isAbort(err: unknown): boolean {

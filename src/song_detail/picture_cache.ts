@@ -1,3 +1,4 @@
+import { sheetPages } from '../model/common';
 import { assetUrl } from '../platform/assets';
 import type { Size } from './sheet_scale';
 
@@ -39,13 +40,19 @@ export function loadPicture(path: string): Promise<Picture> {
   if (typeof createImageBitmap === 'undefined' || typeof fetch === 'undefined') {
     return Promise.reject(new Error('no pictures outside a browser'));
   }
-  const url = assetUrl(path);
+  const pages = sheetPages(path);
+  const url = assetUrl(pages[0] ?? path);
   const entry = { abort: new AbortController(), dropped: false } as Entry;
   entry.promise = (async () => {
-    const res = await fetch(url, { signal: entry.abort.signal });
-    if (!res.ok) throw new Error(`Unable to load picture: ${path} (${res.status})`);
-    // decoded off the main thread, so paging stays smooth while it runs
-    const bitmap = await createImageBitmap(await res.blob());
+    const bitmaps = await Promise.all(
+      pages.map(async (page) => {
+        const res = await fetch(assetUrl(page), { signal: entry.abort.signal });
+        if (!res.ok) throw new Error(`Unable to load picture: ${page} (${res.status})`);
+        // decoded off the main thread, so paging stays smooth while it runs
+        return createImageBitmap(await res.blob());
+      }),
+    );
+    const bitmap = bitmaps.length === 1 ? bitmaps[0] : await stacked(bitmaps);
     if (entry.dropped) {
       bitmap.close();
       throw new PictureDropped(path);
@@ -62,6 +69,36 @@ export function loadPicture(path: string): Promise<Picture> {
   });
   entries.set(path, entry);
   return entry.promise;
+}
+
+/** Gap between the pages of an entry that spans several, in the pages' pixels. */
+const PAGE_GAP = 24;
+const PAGE_GAP_COLOUR = '#d6d6d6';
+
+/**
+ * The pages of one entry, one under the other at a common width, as a single
+ * bitmap: the song page then zooms and pans them as one sheet, and a sideways
+ * swipe still goes to the next entry.
+ */
+async function stacked(pages: ImageBitmap[]): Promise<ImageBitmap> {
+  try {
+    const width = Math.max(...pages.map((p) => p.width));
+    const heights = pages.map((p) => Math.round((p.height * width) / p.width));
+    const height = heights.reduce((a, b) => a + b, 0) + PAGE_GAP * (pages.length - 1);
+    const canvas = new OffscreenCanvas(width, height);
+    const g = canvas.getContext('2d', { alpha: false });
+    if (!g) throw new Error('no canvas to put the pages together');
+    g.fillStyle = PAGE_GAP_COLOUR;
+    g.fillRect(0, 0, width, height);
+    let y = 0;
+    pages.forEach((p, i) => {
+      g.drawImage(p, 0, y, width, heights[i]);
+      y += heights[i] + PAGE_GAP;
+    });
+    return canvas.transferToImageBitmap();
+  } finally {
+    for (const p of pages) p.close();
+  }
 }
 
 /** The picture if it is already decoded, so a page can show it in its first paint. */

@@ -4,9 +4,7 @@ import { shareFile } from '../platform/share';
 
 const request = {
   title: 'Tarvelo',
-  fileName: 'Karai Kasang.jpg',
-  bytes: new Uint8Array([0xff, 0xd8, 7, 0xff, 0xd9]),
-  mimeType: 'image/jpeg',
+  files: [{ fileName: 'Karai Kasang.jpg', bytes: new Uint8Array([0xff, 0xd8, 7, 0xff, 0xd9]), mimeType: 'image/jpeg' }],
   text: 'Karai Kasang',
 };
 

@@ -61,7 +61,7 @@ function SongViewer() {
 /** The song page's route: the record is handed over when the route builds its page. */
 export function songRoute(record: CommonModel): PageRoute {
   return {
-    url: `#/song/${record.songId}`,
+    url: `#/song/${record.songNumber ?? record.songId}`,
     build: () => {
       setCommonModel(record);
       // the sheet downloads and decodes while the page and its data load
@@ -84,10 +84,10 @@ export async function openDeepLink(link: string, navigator: Pick<NavigatorState,
   const match = SONG_LINK.exec(link);
   if (!match || linked.has(navigator)) return false;
   linked.add(navigator);
-  const songId = Number(match[1]);
+  const songNumber = Number(match[1]);
   const model = new SongDetailModel();
   await model.getAllSongList();
-  const record = model.songList?.find((r) => r.songId === songId);
+  const record = model.songList?.find((r) => r.songNumber === songNumber);
   if (!record) return false;
   navigator.push(songRoute(record));
   return true;

@@ -75,9 +75,11 @@ export default function SongDetailViewPage() {
   );
 }
 
-function catalogueNumber(path: string | undefined, fallback: number | undefined): string {
-  const m = path ? /(\d+)\.jpg$/.exec(path) : null;
-  return m ? m[1] : String(fallback ?? '');
+/** The entry's number in the book; sheets are named by it, should a record not say. */
+function catalogueNumber(record: CommonModel | undefined, path: string | undefined): string {
+  if (record?.songNumber !== undefined && Number.isFinite(record.songNumber)) return String(record.songNumber);
+  const m = path ? /(\d+)(?:-\d+)?\.[A-Za-z]+(?:\||$)/.exec(path) : null;
+  return m ? m[1] : String(record?.songId ?? '');
 }
 
 /** How a sheet is named to the reader: its catalogue number and its title. */
@@ -92,7 +94,7 @@ const NO_LABEL: SheetLabel = { number: '', title: '', alt: '' };
 
 function sheetLabels(paths: readonly string[], records: readonly CommonModel[] | undefined): SheetLabel[] {
   return paths.map((p, i) => {
-    const number = catalogueNumber(p, records?.[i]?.songId);
+    const number = catalogueNumber(records?.[i], p);
     const title = records?.[i]?.songName ?? '';
     return { number, title, alt: `${number} ${title}`.trim() };
   });
