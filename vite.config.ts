@@ -54,7 +54,8 @@ export default defineConfig({
     assetsDir: 'static',
     target: 'es2022',
   },
-  worker: { format: 'es' },
+  // the database worker seeds from the book too
+  worker: { format: 'es', plugins: () => [bookPlugin()] },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 });

@@ -515,7 +515,7 @@ test.describe('song page', () => {
     });
   });
 
-  test('share hands over the sheet as stored, named after the song, as a JPEG', async ({ page }) => {
+  test('share hands over the sheet as stored, named by number and title, as a JPEG', async ({ page }) => {
     await page.addInitScript(() => {
       const w = window as unknown as { shared: unknown[] };
       w.shared = [];
@@ -537,10 +537,10 @@ test.describe('song page', () => {
     const stored = await page.evaluate(async () => Array.from(new Uint8Array(await (await fetch('/assets/images/12.jpg')).arrayBuffer())));
     await expect.poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared.length)).toBe(1);
     const [call] = await page.evaluate(() => (window as unknown as { shared: unknown[] }).shared);
-    expect(call).toEqual({ title: 'Tarvelo', text: title, count: 1, name: `${title}.jpg`, type: 'image/jpeg', bytes: stored });
+    expect(call).toEqual({ title: 'Tarvelo', text: title, count: 1, name: `12 ${title}.jpg`, type: 'image/jpeg', bytes: stored });
   });
 
-  test('without file sharing the sheet downloads under the song name', async ({ page }) => {
+  test('without file sharing the sheet downloads under its number and title', async ({ page }) => {
     await page.addInitScript(() => {
       Object.defineProperty(navigator, 'canShare', { configurable: true, value: undefined });
       Object.defineProperty(navigator, 'share', { configurable: true, value: undefined });
@@ -551,7 +551,7 @@ test.describe('song page', () => {
     await expectSong(page, 12);
     const download = page.waitForEvent('download');
     await button(page, 'Share').click();
-    expect((await download).suggestedFilename()).toBe(`${title}.jpg`);
+    expect((await download).suggestedFilename()).toBe(`12 ${title}.jpg`);
   });
 
   test('the screen is kept on while a song is open, and let go when hidden or closed', async ({ page }) => {

@@ -482,7 +482,7 @@ test.describe('responsive readings', () => {
     await expect(onTop(page).getByText(NO_SONG)).toHaveCount(0);
   });
 
-  test("a row's share icon shares that reading's sheet without opening it; a tap elsewhere opens it", async ({ page }) => {
+  test("a row's share icon shares that reading's sheet (named by its number in the book) without opening it; a tap elsewhere opens it", async ({ page }) => {
     const errors = collectErrors(page);
     await openApp(page);
     await tab(page, 'Responsive');
@@ -493,7 +493,7 @@ test.describe('responsive readings', () => {
     const url = page.url();
     await row(page, 15).getByRole('button', { name: 'Share' }).click();
     await expect.poll(() => page.evaluate(() => (window as unknown as { shares: unknown[] }).shares)).toEqual([
-      { title: expect.any(String), text: title, files: [{ name: `${title}.jpg`, type: 'image/jpeg', size: expect.any(Number) }] },
+      { title: expect.any(String), text: title, files: [{ name: `465 ${title}.jpg`, type: 'image/jpeg', size: expect.any(Number) }] },
     ]);
     const [share] = (await page.evaluate(() => (window as unknown as { shares: { files: { size: number }[] }[] }).shares)) as {
       files: { size: number }[];
