@@ -18,6 +18,15 @@ function chromiumPath(): string {
 const PORT = Number(process.env.E2E_PORT ?? 4317);
 /** The build under test (`dist` unless E2E_DIST names another). */
 const DIST = process.env.E2E_DIST ?? 'dist';
+/** The app built with the drawn sample of a congregation's own book (scripts/build-sample-book-app.mjs). */
+const BOOK_PORT = PORT + 1;
+const BOOK_DIST = process.env.SAMPLE_BOOK_DIST ?? 'dist-book';
+const preview = (port: number, dist: string) => ({
+  command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort --bypass-lock --outDir ${dist}`,
+  url: `http://127.0.0.1:${port}/`,
+  reuseExistingServer: false,
+  timeout: 60_000,
+});
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -40,10 +49,9 @@ export default defineConfig({
     },
     trace: 'off',
   },
-  webServer: {
-    command: `npx vite preview --host 127.0.0.1 --port ${PORT} --strictPort --bypass-lock --outDir ${DIST}`,
-    url: `http://127.0.0.1:${PORT}/`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-  },
+  projects: [
+    { name: 'demo book', testIgnore: '**/own_book.test.ts' },
+    { name: 'own book', testMatch: '**/own_book.test.ts', use: { baseURL: `http://127.0.0.1:${BOOK_PORT}` } },
+  ],
+  webServer: [preview(PORT, DIST), preview(BOOK_PORT, BOOK_DIST)],
 });

@@ -1,0 +1,109 @@
+import { expect, test, type Page } from '@playwright/test';
+import { SAMPLE_ENTRIES, SAMPLE_TITLE } from '../support/sample_book.mjs';
+import { collectErrors, openApp, songRow } from './support';
+
+// The app as built with the drawn sample of a congregation's own book
+// (scripts/build-sample-book-app.mjs): its titles, its categories, its pages.
+
+const onTop = (page: Page) => page.locator('.route:not(.route-covered)');
+const hymns = SAMPLE_ENTRIES.filter((e) => e.kind === 'hymn');
+const readings = SAMPLE_ENTRIES.filter((e) => e.kind === 'reading');
+const twoPages = SAMPLE_ENTRIES.find((e) => e.pages === 2)!;
+
+async function tab(page: Page, name: 'Home' | 'Category' | 'Favorite' | 'Responsive') {
+  await page.getByRole('tab', { name }).click();
+  await expect(page.getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true');
+}
+
+/** The sheet drawn on the page on screen: its first picture and its drawn size. */
+function shownSheet(page: Page) {
+  return page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('.route:not(.route-covered) .song-slide[data-current] canvas');
+    return canvas ? { src: canvas.getAttribute('data-src'), label: canvas.getAttribute('aria-label'), width: canvas.width, height: canvas.height } : null;
+  });
+}
+
+test('lists the book\'s own titles, categories and readings, and nothing of the demo book', async ({ page }) => {
+  const errors = collectErrors(page);
+  await openApp(page);
+  const titles = onTop(page).locator('.song-title');
+  await expect(titles).toHaveCount(hymns.length);
+  for (const h of hymns) await expect(songRow(page, h.number)).toHaveText(h.title);
+
+  await tab(page, 'Category');
+  const categories = [...new Set(hymns.map((h) => h.category).filter(Boolean))].sort();
+  await expect(onTop(page).locator('.category-tile')).toHaveText(categories);
+  await onTop(page).locator('.category-tile', { hasText: 'Comfort' }).click();
+  await expect(onTop(page).locator('.song-title')).toHaveText(hymns.filter((h) => h.category === 'Comfort').map((h) => h.title));
+  await page.goBack();
+
+  await tab(page, 'Responsive');
+  // readings are numbered by their place among the readings
+  await expect(onTop(page).locator('.song-title')).toHaveText(readings.map((r) => r.title));
+  await expect(songRow(page, 1)).toHaveText(readings[0].title);
+  expect(errors).toEqual([]);
+});
+
+test('shows an entry of two pages as one sheet, stacked, and shares both pages as the pictures they are', async ({ page }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { shared: unknown[] };
+    w.shared = [];
+    Object.defineProperty(navigator, 'canShare', { configurable: true, value: (d: { files?: File[] }) => !!d.files?.length });
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (d: { files: File[] }) => {
+        w.shared.push(d.files.map((f) => ({ name: f.name, type: f.type, size: f.size })));
+      },
+    });
+  });
+  await openApp(page);
+  await songRow(page, 1).click();
+  await expect.poll(() => shownSheet(page)).toMatchObject({ src: '/assets/images/1.png', label: `1 ${SAMPLE_ENTRIES[0].title}` });
+  const single = (await shownSheet(page))!;
+
+  await page.goBack();
+  await songRow(page, twoPages.number).click();
+  await expect.poll(() => shownSheet(page)).toMatchObject({ src: `/assets/images/${twoPages.number}-1.png` });
+  const stacked = (await shownSheet(page))!;
+  // the same width, and the height of two pages and the gap between them
+  expect(stacked.width).toBe(single.width);
+  expect(stacked.height / single.height).toBeGreaterThan(1.9);
+  expect(stacked.height / single.height).toBeLessThan(2.2);
+
+  // a sideways step still goes to the next entry, not to the second page
+  await onTop(page).getByRole('button', { name: 'Next', exact: true }).click();
+  await expect.poll(() => shownSheet(page)).toMatchObject({ src: `/assets/images/${twoPages.number + 1}.png` });
+  await onTop(page).getByRole('button', { name: 'Previous', exact: true }).click();
+  await expect.poll(() => shownSheet(page)).toMatchObject({ src: `/assets/images/${twoPages.number}-1.png` });
+
+  await onTop(page).getByRole('button', { name: 'Share', exact: true }).click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)).toEqual([
+    [
+      { name: `${twoPages.number} ${twoPages.title} (1).png`, type: 'image/png', size: expect.any(Number) },
+      { name: `${twoPages.number} ${twoPages.title} (2).png`, type: 'image/png', size: expect.any(Number) },
+    ],
+  ]);
+});
+
+test('installs under the book\'s title and opens its sheets with the network cut', async ({ page, context }) => {
+  await openApp(page);
+  const manifest = await page.evaluate(async () => {
+    const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+    return link ? ((await (await fetch(link.href)).json()) as { name: string }) : null;
+  });
+  expect(manifest?.name).toBe(SAMPLE_TITLE);
+
+  // once the whole book is kept, a restart needs no network
+  await page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready;
+    await new Promise<void>((resolve) => {
+      if (reg.active?.state === 'activated') resolve();
+      else reg.active?.addEventListener('statechange', () => reg.active?.state === 'activated' && resolve());
+    });
+  });
+  await context.setOffline(true);
+  await page.goto('about:blank');
+  await page.goto(`/#/song/${readings[0].number}`);
+  await expect.poll(() => shownSheet(page)).toMatchObject({ src: `/assets/images/${readings[0].number}.png`, label: `${readings[0].number} ${readings[0].title}` });
+  await context.setOffline(false);
+});
