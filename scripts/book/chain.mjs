@@ -83,7 +83,7 @@ export function flattenLighting(img) {
     const out = new Float32Array(src.length);
     for (let y = 0; y < gh; y++) {
       for (let x = 0; x < gw; x++) {
-        let acc = reduce === 'max' ? 0 : 0;
+        let acc = 0;
         let n = 0;
         for (let dy = -radius; dy <= radius; dy++) {
           const yy = Math.min(gh - 1, Math.max(0, y + dy));
