@@ -5,7 +5,7 @@ import { bookPlugin } from './scripts/vite-book';
 export default defineConfig({
   plugins: [bookPlugin({}), react()],
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'tests/unit/**/*.test.{ts,tsx}'],
+    include: ['src/**/*.test.{ts,tsx}', 'tests/unit/**/*.test.{ts,tsx,mjs}', 'scripts/**/*.test.{ts,mjs}'],
     environment: 'node',
     testTimeout: 20000,
   },

@@ -12,6 +12,10 @@
 //
 // Usage: node scripts/gen-assets.mjs [--force]
 //   CATALOGUE=<file> reads another catalogue (for trying things out).
+//   BOOK=<folder> builds a congregation's own book instead of drawing sheets:
+//     the folder is checked first (nothing is written if it has an error), then
+//     its pages become the sheets and .book-build/catalogue.json describes them
+//     (see scripts/book/). Splash and icons are drawn the same way either way.
 
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -41,6 +45,8 @@ if (!process.env.UV_THREADPOOL_SIZE) {
 // Loaded only in the process that does the work.
 const { default: sharp } = await import('sharp');
 const { drawIcon, drawSplash, fontFiles, registerFonts, writeFileAtomic } = await import('./gen-assets-draw.mjs');
+const book = await import('./book/index.mjs');
+const { DEFAULT_CATALOGUE_FILE, SHEET_NAME } = await import('./book/build.mjs');
 
 const require = createRequire(import.meta.url);
 const SCRIPTS = path.dirname(fileURLToPath(import.meta.url));
@@ -195,7 +201,42 @@ async function writeSplashAndIcons() {
 
 const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
 
+/** The demo must never be mistaken for a book: the book's catalogue and any sheet the demo does not draw go. */
+async function forgetBook() {
+  await rm(DEFAULT_CATALOGUE_FILE, { force: true });
+  if (!existsSync(IMAGES)) return;
+  const bookSheets = (await readdir(IMAGES)).filter((name) => SHEET_NAME.test(name) && !/^\d+\.jpg$/.test(name));
+  for (const name of bookSheets) await rm(path.join(IMAGES, name), { force: true });
+}
+
+async function buildOwnBook(folder) {
+  const started = performance.now();
+  const check = await book.checkBook(folder);
+  book.printCheck(check, (line) => console.log(`gen-assets: ${line}`));
+  if (check.errors.length > 0) fail(`the book in ${folder} has errors (above); nothing was written`);
+  await rm(STAMP, { force: true });
+  await mkdir(IMAGES, { recursive: true });
+  await mkdir(ICONS, { recursive: true });
+  registerFonts();
+  const splashBytes = await writeSplashAndIcons();
+  const report = await book.buildBook(folder, { check });
+  if (!report.ok) fail('the book changed while it was being built; run again');
+  for (const m of report.warnings.slice(check.warnings.length)) console.log(`gen-assets: warning: ${book.formatMessage(m)}`);
+  const seconds = ((performance.now() - started) / 1000).toFixed(1);
+  console.log(
+    `gen-assets: book "${report.catalogue.title}": ${report.catalogue.entries.length} entries, ${report.pages} sheets ` +
+      `(${report.processed} processed with ${report.workers} workers, ${report.fromCache} from the cache) in ${seconds} s; ` +
+      `${(report.bytes / 1024 / 1024).toFixed(2)} MiB total, ${kib(report.averageBytes)} average, ` +
+      `largest ${report.largest.map((s) => `${s.name} ${kib(s.bytes)}`).join(', ')}; splash ${kib(splashBytes)}`,
+  );
+}
+
 async function main() {
+  if (process.env.BOOK) {
+    // npm runs scripts from the project folder; a relative folder means one relative to where npm was started.
+    return buildOwnBook(path.resolve(process.env.INIT_CWD ?? process.cwd(), process.env.BOOK));
+  }
+  await forgetBook();
   const started = performance.now();
   const force = process.argv.includes('--force');
   const { text, entries } = await loadCatalogue();

@@ -1,0 +1,43 @@
+// PDF pages as pixels, through pdf.js. pdf.js makes its own canvases
+// (`doc.canvasFactory`): a canvas from another copy of the canvas library
+// breaks its fills.
+
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+
+const require = createRequire(import.meta.url);
+const PDFJS = path.dirname(require.resolve('pdfjs-dist/package.json'));
+
+/** Opens a PDF from its bytes; the bytes are copied, since pdf.js takes over the buffer it is given. */
+export function openPdf(bytes) {
+  return getDocument({
+    data: new Uint8Array(bytes),
+    // Books set in the standard fonts (Helvetica, Times…) need their metrics and outlines from here.
+    standardFontDataUrl: `${path.join(PDFJS, 'standard_fonts')}${path.sep}`,
+    cMapUrl: `${path.join(PDFJS, 'cmaps')}${path.sep}`,
+    cMapPacked: true,
+    isEvalSupported: false,
+    verbosity: 0,
+  }).promise;
+}
+
+/** Renders page `number` (1-based) `width` pixels wide on white; returns raw RGBA pixels. */
+export async function renderPdfPage(doc, number, width) {
+  const page = await doc.getPage(number);
+  try {
+    const natural = page.getViewport({ scale: 1 });
+    const viewport = page.getViewport({ scale: width / natural.width });
+    const w = Math.round(viewport.width);
+    const h = Math.round(viewport.height);
+    const { canvas, context } = doc.canvasFactory.create(w, h);
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, w, h);
+    await page.render({ canvas, canvasContext: context, viewport }).promise;
+    const pixels = context.getImageData(0, 0, w, h).data;
+    doc.canvasFactory.destroy({ canvas, context });
+    return { rgba: Buffer.from(pixels.buffer, pixels.byteOffset, pixels.byteLength), width: w, height: h };
+  } finally {
+    page.cleanup();
+  }
+}

@@ -1,0 +1,253 @@
+// A small, good book folder as a church secretary would prepare it, for the
+// book tools' tests and for building a sample book into the app in browser
+// tests. Everything is drawn here and seeded, so the same options always give
+// the same bytes.
+//
+// The picture variant imitates phone photos of printed sheets: grey paper lit
+// unevenly, grain, and the print tilted by a small angle. The PDF variant is a
+// vector PDF written by hand (staves as strokes, words in Helvetica), tilted
+// by the same angle through the page's transform.
+
+import { createCanvas } from '@napi-rs/canvas';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { makeRng, registerFonts, FONT_BOLD, FONT_REGULAR } from '../../scripts/gen-assets-draw.mjs';
+
+/** The entries of the sample book; entry 4 spans two pages. */
+export const SAMPLE_ENTRIES = [
+  { number: 1, title: 'Morning Light', kind: 'hymn', category: 'Praise', pages: 1 },
+  { number: 2, title: 'Shelter of Ages', kind: 'hymn', category: 'Praise', pages: 1 },
+  { number: 3, title: 'Quiet Waters', kind: 'hymn', category: 'Comfort', pages: 1 },
+  { number: 4, title: 'The Long Road Home', kind: 'hymn', category: 'Comfort', pages: 2 },
+  { number: 5, title: 'Evening Song', kind: 'hymn', category: '', pages: 1 },
+  { number: 6, title: 'Psalm of the Harvest', kind: 'reading', category: '', pages: 1 },
+];
+export const SAMPLE_TITLE = 'Sample Congregation Book';
+export const SAMPLE_READINGS_FROM = 6;
+
+// Page geometry of the drawing, in units of the page width (portrait A4).
+const ASPECT = 1.414;
+const STAFF_LEFT = 0.1;
+const STAFF_RIGHT = 0.9;
+
+/**
+ * The ink of one page in page-width units: staves (5 lines), note heads with
+ * stems, and words. Kept as data so the picture and the PDF draw the same page.
+ * The first staff starts at y = 0.16; the title sits above it, centred and
+ * narrower than the staves, so columns near the staff ends meet a staff line
+ * first.
+ */
+function pageLayout(seed, title, reading) {
+  const rng = makeRng(seed);
+  const lines = [];
+  const heads = [];
+  const words = [];
+  words.push({ x: 0.5, y: 0.1, size: 0.032, bold: true, text: title, centre: true });
+  if (reading) {
+    for (let i = 0; i < 22; i++) {
+      const y = 0.16 + i * 0.034;
+      let x = STAFF_LEFT;
+      while (x < STAFF_RIGHT - 0.08) {
+        const w = 0.03 + rng.next() * 0.07;
+        lines.push({ x1: x, y1: y, x2: x + w, y2: y, width: 0.006 });
+        x += w + 0.015;
+      }
+    }
+    return { lines, heads, words };
+  }
+  const gap = 0.011; // between staff lines
+  for (let s = 0; s < 6; s++) {
+    const top = 0.16 + s * 0.13;
+    for (let l = 0; l < 5; l++) lines.push({ x1: STAFF_LEFT, y1: top + l * gap, x2: STAFF_RIGHT, y2: top + l * gap, width: 0.0016 });
+    for (let x = STAFF_LEFT + 0.06; x < STAFF_RIGHT - 0.03; x += 0.045 + rng.next() * 0.02) {
+      const y = top + rng.int(0, 8) * (gap / 2);
+      heads.push({ x, y, r: gap * 0.55 });
+      lines.push({ x1: x + gap * 0.5, y1: y, x2: x + gap * 0.5, y2: y - gap * 3.2, width: 0.0014 });
+    }
+    let x = STAFF_LEFT + 0.05;
+    while (x < STAFF_RIGHT - 0.1) {
+      const text = ['la', 'hal', 'le', 'lu', 'glo', 'ri', 'a', 'sing'][rng.int(0, 7)];
+      words.push({ x, y: top + 6.6 * gap, size: 0.018, bold: false, text });
+      x += 0.05 + rng.next() * 0.03;
+    }
+  }
+  return { lines, heads, words };
+}
+
+/** Pixels of one scanned page: uneven grey paper, grain, tilted print. */
+function drawScan(layout, { width, tilt, seed, clean }) {
+  const height = Math.round(width * ASPECT);
+  const canvas = createCanvas(width, height);
+  const ctx = canvas.getContext('2d');
+  // Paper: light in one corner, darker across the page, as under a lamp.
+  const paper = ctx.createRadialGradient(width * 0.25, height * 0.2, 0, width * 0.25, height * 0.2, height * 1.1);
+  paper.addColorStop(0, clean ? '#fbfbfb' : '#e4e2dc');
+  paper.addColorStop(1, clean ? '#f0f0f0' : '#8d8a84');
+  ctx.fillStyle = paper;
+  ctx.fillRect(0, 0, width, height);
+
+  ctx.save();
+  ctx.translate(width / 2, height / 2);
+  ctx.rotate((tilt * Math.PI) / 180);
+  ctx.translate(-width / 2, -height / 2);
+  ctx.fillStyle = '#1a1a1a';
+  ctx.strokeStyle = '#1a1a1a';
+  for (const l of layout.lines) {
+    ctx.lineWidth = Math.max(1, l.width * width);
+    ctx.beginPath();
+    ctx.moveTo(l.x1 * width, l.y1 * width);
+    ctx.lineTo(l.x2 * width, l.y2 * width);
+    ctx.stroke();
+  }
+  for (const h of layout.heads) {
+    ctx.beginPath();
+    ctx.ellipse(h.x * width, h.y * width, h.r * width * 1.25, h.r * width, -0.35, 0, Math.PI * 2);
+    ctx.fill();
+  }
+  for (const w of layout.words) {
+    ctx.font = `${Math.round(w.size * width)}px ${w.bold ? FONT_BOLD : FONT_REGULAR}`;
+    ctx.textAlign = w.centre ? 'center' : 'left';
+    ctx.fillText(w.text, w.x * width, w.y * width);
+  }
+  ctx.restore();
+
+  // Grain: a few grey levels of seeded noise on every pixel.
+  const rng = makeRng(seed);
+  const image = ctx.getImageData(0, 0, width, height);
+  const px = image.data;
+  const amount = clean ? 6 : 18;
+  for (let i = 0; i < px.length; i += 4) {
+    const n = (rng.next() - 0.5) * amount;
+    px[i] = Math.max(0, Math.min(255, px[i] + n));
+    px[i + 1] = Math.max(0, Math.min(255, px[i + 1] + n));
+    px[i + 2] = Math.max(0, Math.min(255, px[i + 2] + n));
+  }
+  ctx.putImageData(image, 0, 0);
+  return canvas.encodeSync('jpeg', 88);
+}
+
+// ---------------------------------------------------------------------------
+// A PDF by hand: one content stream per page, Helvetica from the standard 14.
+
+const PT_W = 595; // A4 in points
+const PT_H = 842;
+
+const pdfNum = (n) => (Math.round(n * 100) / 100).toString();
+const pdfText = (s) => s.replace(/[\\()]/g, (c) => `\\${c}`);
+
+function pdfPageContent(layout, tilt) {
+  const out = [];
+  const a = (-tilt * Math.PI) / 180; // PDF's y axis points up, so the turn is mirrored
+  const c = Math.cos(a);
+  const s = Math.sin(a);
+  // Turn about the page centre, then flip to top-down page-width units.
+  const cx = PT_W / 2;
+  const cy = PT_H / 2;
+  out.push(`1 0 0 1 ${pdfNum(cx)} ${pdfNum(cy)} cm`);
+  out.push(`${c.toFixed(6)} ${s.toFixed(6)} ${(-s).toFixed(6)} ${c.toFixed(6)} 0 0 cm`);
+  out.push(`1 0 0 1 ${pdfNum(-cx)} ${pdfNum(-cy)} cm`);
+  const X = (x) => pdfNum(x * PT_W);
+  const Y = (y) => pdfNum(PT_H - y * PT_W);
+  out.push('0.1 g 0.1 G 1 J');
+  for (const l of layout.lines) {
+    out.push(`${pdfNum(l.width * PT_W)} w ${X(l.x1)} ${Y(l.y1)} m ${X(l.x2)} ${Y(l.y2)} l S`);
+  }
+  for (const h of layout.heads) {
+    // A note head as a filled square turned into a diamond: four straight segments are enough at this size.
+    const r = h.r * PT_W * 1.1;
+    const x = h.x * PT_W;
+    const y = PT_H - h.y * PT_W;
+    out.push(`${pdfNum(x - r)} ${pdfNum(y)} m ${pdfNum(x)} ${pdfNum(y + r)} l ${pdfNum(x + r)} ${pdfNum(y)} l ${pdfNum(x)} ${pdfNum(y - r)} l f`);
+  }
+  for (const w of layout.words) {
+    const size = w.size * PT_W;
+    // Helvetica averages about half an em per letter; close enough to centre a title.
+    const x = w.centre ? w.x * PT_W - (w.text.length * size * 0.5) / 2 : w.x * PT_W;
+    out.push(`BT /${w.bold ? 'F2' : 'F1'} ${pdfNum(size)} Tf ${pdfNum(x)} ${Y(w.y)} Td (${pdfText(w.text)}) Tj ET`);
+  }
+  return out.join('\n');
+}
+
+/** Serialises objects into a PDF with a correct cross-reference table. */
+export function writePdf(pageContents) {
+  const objects = [];
+  const add = (body) => objects.push(body); // the new length is the object's number
+  const catalog = add(null);
+  const pagesObj = add(null);
+  const f1 = add('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>');
+  const f2 = add('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica-Bold /Encoding /WinAnsiEncoding >>');
+  const kids = [];
+  for (const content of pageContents) {
+    const stream = add(`<< /Length ${Buffer.byteLength(content, 'latin1')} >>\nstream\n${content}\nendstream`);
+    kids.push(
+      add(`<< /Type /Page /Parent ${pagesObj} 0 R /MediaBox [0 0 ${PT_W} ${PT_H}] /Resources << /Font << /F1 ${f1} 0 R /F2 ${f2} 0 R >> >> /Contents ${stream} 0 R >>`),
+    );
+  }
+  objects[catalog - 1] = `<< /Type /Catalog /Pages ${pagesObj} 0 R >>`;
+  objects[pagesObj - 1] = `<< /Type /Pages /Kids [${kids.map((k) => `${k} 0 R`).join(' ')}] /Count ${kids.length} >>`;
+  let out = '%PDF-1.4\n%\xe2\xe3\xcf\xd3\n';
+  const offsets = [];
+  objects.forEach((body, i) => {
+    offsets.push(Buffer.byteLength(out, 'latin1'));
+    out += `${i + 1} 0 obj\n${body}\nendobj\n`;
+  });
+  const xref = Buffer.byteLength(out, 'latin1');
+  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const o of offsets) out += `${String(o).padStart(10, '0')} 00000 n \n`;
+  out += `trailer\n<< /Size ${objects.length + 1} /Root ${catalog} 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(out, 'latin1');
+}
+
+const csvField = (s) => (/[",\n;]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s);
+
+/**
+ * Writes a good book into `dir` (emptied first) and returns what it wrote.
+ *
+ * options:
+ *   pdf      true: the pages come from one hand-written PDF (one PDF page per
+ *            sheet, `pages` column filled) instead of pictures
+ *   tilt     degrees the print is turned by on every page (default 1.5)
+ *   width    pixel width of the scans (default 1500)
+ *   clean    true: white even paper and light grain, like a flatbed scan
+ *   entries  a list like SAMPLE_ENTRIES to use instead of the built-in one
+ *   readingsFrom, title   book.json fields
+ */
+export async function makeSampleBook(dir, options = {}) {
+  const { pdf = false, tilt = 1.5, width = 1500, clean = false } = options;
+  const entries = options.entries ?? SAMPLE_ENTRIES;
+  const readingsFrom = options.readingsFrom ?? SAMPLE_READINGS_FROM;
+  const title = options.title ?? SAMPLE_TITLE;
+  registerFonts();
+  await rm(dir, { recursive: true, force: true });
+  await mkdir(dir, { recursive: true });
+
+  const rows = ['number,title,kind,category,pages'];
+  const files = [];
+  const contents = [];
+  for (const e of entries) {
+    const names = [];
+    const first = contents.length + 1;
+    for (let k = 1; k <= e.pages; k++) {
+      const seed = e.number * 31 + k;
+      const layout = pageLayout(seed, k === 1 ? e.title : `${e.title} (${k})`, e.kind === 'reading');
+      if (pdf) contents.push(pdfPageContent(layout, tilt));
+      else {
+        const name = e.pages === 1 ? `${e.number}.jpg` : `${e.number}-${k}.jpg`;
+        names.push(name);
+        files.push({ name, data: drawScan(layout, { width, tilt, seed, clean }) });
+      }
+    }
+    const pages = pdf ? (e.pages === 1 ? `${first}` : `${first}-${first + e.pages - 1}`) : '';
+    rows.push([e.number, csvField(e.title), e.kind, csvField(e.category), pages].join(','));
+  }
+
+  const book = { title, readingsFrom, ...(pdf ? { pdf: 'book.pdf' } : {}) };
+  await writeFile(path.join(dir, 'book.json'), `${JSON.stringify(book, null, 2)}\n`);
+  await writeFile(path.join(dir, 'catalogue.csv'), `${rows.join('\n')}\n`);
+  if (pdf) await writeFile(path.join(dir, 'book.pdf'), writePdf(contents));
+  else {
+    await mkdir(path.join(dir, 'pages'));
+    await Promise.all(files.map((f) => writeFile(path.join(dir, 'pages', f.name), f.data)));
+  }
+  return { dir, book, entries, pageCount: pdf ? contents.length : files.length };
+}
