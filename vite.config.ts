@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { bookPlugin, currentBook, DEMO_TITLE } from './scripts/vite-book';
+import { bookPlugin, currentBook, DEMO_TITLE } from './scripts/vite-book.ts';
 
 const TEAL = '#009688';
 // a congregation's own book names the installed app after itself

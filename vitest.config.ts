@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { bookPlugin } from './scripts/vite-book';
+import { bookPlugin } from './scripts/vite-book.ts';
 
 export default defineConfig({
   plugins: [bookPlugin({}), react()],
