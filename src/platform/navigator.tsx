@@ -67,12 +67,24 @@ function readState(value: unknown): HistoryState | null {
 
 const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
 
-/** The screen's heading, or else its first control. */
-function focusStart(container: HTMLElement): void {
+/** Focuses the screen's heading, or else its first control; false while it has neither. */
+function focusStart(container: HTMLElement): boolean {
   const target = container.querySelector<HTMLElement>('h1, h2, [role="heading"]') ?? container.querySelector<HTMLElement>(FOCUSABLE);
-  if (!target) return;
+  if (!target) return false;
   if (!target.matches(FOCUSABLE) && !target.hasAttribute('tabindex')) target.tabIndex = -1;
   target.focus({ preventScroll: true });
+  return true;
+}
+
+/** Focuses the screen's start as soon as it has one (a page still loading has none yet); returns a cancel. */
+function focusStartWhenReady(container: HTMLElement): () => void {
+  if (focusStart(container)) return () => undefined;
+  const watch = new MutationObserver(() => {
+    // the reader got there first
+    if (container.contains(document.activeElement) || focusStart(container)) watch.disconnect();
+  });
+  watch.observe(container, { childList: true, subtree: true });
+  return () => watch.disconnect();
 }
 
 const NOTICE_MS = 4000;
@@ -291,7 +303,7 @@ export function Navigator({ initial, resolve }: { initial: PageRoute; resolve: L
     if (!container) return;
     const back = routes.focusOf(topKey);
     if (back instanceof HTMLElement && back.isConnected && container.contains(back)) back.focus({ preventScroll: true });
-    else focusStart(container);
+    else return focusStartWhenReady(container);
   }, [routes, topKey]);
 
   useEffect(() => {

@@ -95,7 +95,7 @@ test.describe('a way through the app without the browser', () => {
   });
 
   const walks: { name: string; steps: ('back' | 'forward')[]; end: [string, string] }[] = [
-    { name: 'Back, Forward, Back', steps: ['back', 'forward', 'back'], end: ['', 'home Home'] },
+    { name: 'Back, Forward, Back', steps: ['back', 'forward', 'back'], end: ['#/song/12', 'song 12'] },
     { name: 'Back twice, Forward twice, Back', steps: ['back', 'back', 'forward', 'forward', 'back'], end: ['#/song/12', 'song 12'] },
     { name: 'Back twice, Forward, Back', steps: ['back', 'back', 'forward', 'back'], end: ['', 'home Home'] },
   ];
@@ -175,8 +175,10 @@ test.describe('a way through the app without the browser', () => {
   });
 
   const turns = [
-    { count: 2, gap: 100 },
-    { count: 3, gap: 150 },
+    { count: 2, gap: 150 },
+    { count: 2, gap: 130 },
+    { count: 3, gap: 100 },
+    { count: 4, gap: 110 },
     { count: 6, gap: 120 },
   ];
   for (const { count, gap } of turns) {
