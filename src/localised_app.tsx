@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { resolveAppLink } from './app_routes';
 import { useTheme, useThemeHolder } from './custom_theme';
 import { languageCodeOf } from './localization/application';
 import { AppTranslations, type Locale } from './localization/app_translations';
@@ -53,7 +54,7 @@ export function LocalisedApp() {
 
   return (
     <TranslationsScope delegate={translationsDelegate} reloadToken={holder}>
-      <Navigator initial={{ build: () => <SplashScreen /> }} />
+      <Navigator initial={{ build: () => <SplashScreen /> }} resolve={resolveAppLink} />
       <DatabaseNotice />
     </TranslationsScope>
   );

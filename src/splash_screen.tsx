@@ -1,5 +1,4 @@
 import { useEffect } from 'react';
-import { MyHomePage } from './home1/home';
 import { assetUrl } from './platform/assets';
 import { useIsTopRoute, useNavigator } from './platform/navigator';
 
@@ -7,7 +6,7 @@ export const SPLASH_MS = 2000;
 
 /**
  * The first page: the splash picture for two seconds, then replaced (not
- * covered) by the main page, so back never returns to it.
+ * covered) by what the start link names, the main page at least, so back never returns to it.
  */
 export function SplashScreen() {
   const navigator = useNavigator();
@@ -16,7 +15,8 @@ export function SplashScreen() {
   useEffect(() => {
     // started once per page life: re-renders (a theme change at start) never restart it
     const timer = setTimeout(() => {
-      if (isTop) navigator.replace({ build: () => <MyHomePage /> });
+      // the link the app was opened with (a reload, a shared address) is shown in its place
+      if (isTop) navigator.open(navigator.initialLink);
     }, SPLASH_MS);
     return () => clearTimeout(timer);
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -4,7 +4,7 @@ import type { TranslationKey } from '../localization/app_translations';
 import { useTranslations, useTranslationsRevision } from '../localization/translations_scope';
 import type { CommonModel } from '../model/common';
 import { MainScopedModel } from '../model/main_scoped_model';
-import { unfocus, useIsTopRoute, useNavigator } from '../platform/navigator';
+import { unfocus, useBackCloses, useIsTopRoute, useNavigator } from '../platform/navigator';
 import { ModelProvider, useWatch, useWatchAll } from '../platform/observable';
 import { songRoute } from '../song_detail/song_detail';
 import type { AppTheme } from '../themes';
@@ -96,16 +96,18 @@ export function SongListScreen(config: SongListConfig) {
     if (current.current) configRef.current.search?.(current.current, value);
   };
 
+  const closeSearch = () => {
+    setSearching(false);
+    if (current.current) current.current.searchText = '';
+    onType('');
+  };
   const initiateSearch = () => {
     if (!config.searchable) return;
-    if (!searching) {
-      setSearching(true);
-    } else {
-      setSearching(false);
-      if (current.current) current.current.searchText = '';
-      onType('');
-    }
+    if (!searching) setSearching(true);
+    else closeSearch();
   };
+  // Back closes an open search before it leaves the screen
+  useBackCloses(searching, closeSearch);
 
   const label = config.labelKey ? model.labelSearch || t.text(config.labelKey) : (config.title ?? '');
   const titleNode = searching ? (

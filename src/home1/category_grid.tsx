@@ -2,7 +2,7 @@ import { memo, useCallback, useState, useSyncExternalStore } from 'react';
 import { useTheme } from '../custom_theme';
 import { useTranslations } from '../localization/translations_scope';
 import { CommonModel } from '../model/common';
-import { useNavigator } from '../platform/navigator';
+import { useNavigator, type PageRoute } from '../platform/navigator';
 import { CategoryPageList } from '../song_category/song_category_list';
 import { VirtualList } from '../widgets/virtual_list';
 import { AppBar, AppBarTitle, CustomAppBar } from '../widgets/widgets';
@@ -102,6 +102,11 @@ function useWindowSize(): { width: number; height: number } {
   return { width, height };
 }
 
+/** The route of one category's hymns. */
+export function categoryRoute(name: string): PageRoute {
+  return { build: () => <CategoryPageList name={name} />, url: `#/category/${encodeURIComponent(name)}` };
+}
+
 /** The category tab: the categories as a grid of colour tiles, two to a row, seven rows to a screen. */
 export function Home() {
   const theme = useTheme();
@@ -112,10 +117,7 @@ export function Home() {
   const tileWidth = width / COLUMNS;
   const tileHeight = height / ROWS_PER_SCREEN;
 
-  const open = useCallback(
-    (name: string) => navigator.push({ build: () => <CategoryPageList name={name} />, url: `#/category/${encodeURIComponent(name)}` }),
-    [navigator],
-  );
+  const open = useCallback((name: string) => navigator.push(categoryRoute(name)), [navigator]);
 
   const title = <AppBarTitle>{t.text('key_search_category')}</AppBarTitle>;
   return (

@@ -19,6 +19,8 @@ export interface FABBottomAppBarProps {
   /** Radius of the docked button's circle that the bar is cut around, margin included. */
   notchRadius?: number;
   onTabSelected?: (index: number) => void;
+  /** The tab highlighted at first (a reopened category page's grid). */
+  initialIndex?: number;
 }
 
 /**
@@ -36,8 +38,9 @@ export function FABBottomAppBar({
   selectedColor,
   notchRadius,
   onTabSelected,
+  initialIndex = 0,
 }: FABBottomAppBarProps) {
-  const [selectedIndex, setSelectedIndex] = useState(0);
+  const [selectedIndex, setSelectedIndex] = useState(initialIndex);
 
   const _updateIndex = (index: number) => {
     onTabSelected?.(index);

@@ -2,11 +2,10 @@ import { useEffect, useMemo, useState } from 'react';
 import { useTheme, useThemeHolder } from '../custom_theme';
 import { FavoritePage } from '../favorite/favorite_list';
 import { HomePageList } from '../home/home_list';
-import { useNavigator, type NavigatorState } from '../platform/navigator';
+import { useNavigator, type NavigatorState, type PageRoute } from '../platform/navigator';
 import { SharedPreferences } from '../platform/preferences';
 import { ReponsivePageList } from '../responsive_songs/responsive_songs_list';
 import { SettingsPage } from '../settings/settings_page';
-import { openDeepLink } from '../song_detail/song_detail';
 import { savedThemeKey, type AppTheme, type MyThemeKeys } from '../themes';
 import { Icon } from '../widgets/icons';
 import { FABBottomAppBar, FABBottomAppBarItem } from './fab_bottom_app_bar';
@@ -17,6 +16,11 @@ export { Home };
 const FAB_SIZE = 56;
 const NOTCH_MARGIN = 4;
 
+/** The settings screen's route. */
+export function settingsRoute(): PageRoute {
+  return { build: () => <SettingsPage />, url: '#/settings' };
+}
+
 /** The centre button: opens the settings screen. */
 export function _buildFab(theme: AppTheme, navigator: NavigatorState) {
   return (
@@ -26,7 +30,7 @@ export function _buildFab(theme: AppTheme, navigator: NavigatorState) {
       aria-label="Settings"
       title="Settings"
       style={{ background: theme.primary, width: FAB_SIZE, height: FAB_SIZE }}
-      onClick={() => navigator.push({ build: () => <SettingsPage />, url: '#/settings' })}
+      onClick={() => navigator.push(settingsRoute())}
     >
       <Icon name="settings" color="white" />
     </button>
@@ -41,8 +45,8 @@ const ITEMS = [
 ];
 
 /** The main page: one of four tab pages, the bottom bar and the centre settings button. */
-export function MyHomePage() {
-  const [selectedIndex, setSelectedIndex] = useState(0);
+export function MyHomePage({ initialTab = 0 }: { initialTab?: number }) {
+  const [selectedIndex, setSelectedIndex] = useState(initialTab);
   const pages = useMemo(() => [<HomePageList key="0" />, <Home key="1" />, <FavoritePage key="2" />, <ReponsivePageList key="3" />], []);
   const theme = useTheme();
   const { changeTheme } = useThemeHolder();
@@ -53,12 +57,6 @@ export function MyHomePage() {
     const getTheme = async (): Promise<MyThemeKeys> => savedThemeKey(await SharedPreferences.getInstance());
     const _changeTheme = (key: MyThemeKeys) => changeTheme(key);
     getTheme().then(_changeTheme, () => undefined);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  useEffect(() => {
-    // a reload or a shared address of a song page opens that song over the main page
-    openDeepLink(navigator.initialLink, navigator).catch(() => undefined);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -74,6 +72,7 @@ export function MyHomePage() {
         selectedColor={theme.primary}
         notchRadius={FAB_SIZE / 2 + NOTCH_MARGIN}
         onTabSelected={_selectedTab}
+        initialIndex={initialTab}
         items={ITEMS}
       />
     </div>

@@ -16,7 +16,8 @@ export type TranslationKey =
   | 'key_open_elsewhere'
   | 'key_use_here'
   | 'key_no_storage'
-  | 'key_db_reset';
+  | 'key_db_reset'
+  | 'key_no_hymn';
 
 export interface Locale {
   languageCode?: string;

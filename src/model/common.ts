@@ -68,6 +68,13 @@ export const BOOK_TITLE: string = book.title;
 export const BOOK_VERSION: string = book.version;
 export type { BookEntry };
 
+let positions: Map<number, number> | undefined;
+/** Where an entry stands in the book (1 for the first), by its number. */
+export function bookPosition(songNumber: number): number | undefined {
+  positions ??= new Map(book.entries.map((e, i) => [e.songId, i + 1]));
+  return positions.get(songNumber);
+}
+
 /** Every category the book's hymns name, each once, in the order users see them. */
 function categoryNames(entries: readonly BookEntry[]): string[] {
   const names = new Set<string>();

@@ -1,13 +1,11 @@
 import { lazy, Suspense, useState } from 'react';
 import { useTheme } from '../custom_theme';
-import type { CommonModel } from '../model/common';
-import { SongDetailModel } from '../model/song_detail_model';
-import type { NavigatorState, PageRoute } from '../platform/navigator';
+import { bookPosition, type CommonModel } from '../model/common';
+import type { PageRoute } from '../platform/navigator';
 import { CircularProgressIndicator } from '../widgets/widgets';
 import { loadPicture } from './picture_cache';
-import { setCommonModel } from './shared';
+import type { SongDetailViewPageProps } from './song_viewer';
 
-export { commonModel, _songDetailModel, _globalState } from './shared';
 export { _shareImage } from './share_image';
 
 /*
@@ -47,48 +45,33 @@ function SongPageLoading() {
   );
 }
 
-function SongViewer() {
+function SongViewer(props: SongDetailViewPageProps) {
   // decided once: switching from the lazy wrapper to the module would remount the page
   const [Page] = useState(() => viewer?.default);
-  if (Page) return <Page />;
+  if (Page) return <Page {...props} />;
   return (
     <Suspense fallback={<SongPageLoading />}>
-      <LazyViewer />
+      <LazyViewer {...props} />
     </Suspense>
   );
 }
 
-/** The song page's route: the record is handed over when the route builds its page. */
+/** The song page's route for a tapped record, which the page shares with the list. */
 export function songRoute(record: CommonModel): PageRoute {
+  const songId = record.songId ?? 1;
   return {
-    url: `#/song/${record.songNumber ?? record.songId}`,
+    url: `#/song/${record.songNumber ?? songId}`,
     build: () => {
-      setCommonModel(record);
       // the sheet downloads and decodes while the page and its data load
       if (record.songPath) void loadPicture(record.songPath).catch(() => undefined);
-      return <SongViewer />;
+      return <SongViewer commonModel={record} songId={songId} />;
     },
   };
 }
 
-const SONG_LINK = /^#\/song\/(\d+)$/;
-/** Navigators that have been given their start link: it opens one page, however often it is asked. */
-const linked = new WeakSet<object>();
-
-/**
- * Opens the song page of a link such as "#/song/12" (a reload or a shared
- * address). Resolves true when a page was opened; other links, numbers with
- * no song, and a second call for the same navigator open nothing.
- */
-export async function openDeepLink(link: string, navigator: Pick<NavigatorState, 'push'>): Promise<boolean> {
-  const match = SONG_LINK.exec(link);
-  if (!match || linked.has(navigator)) return false;
-  linked.add(navigator);
-  const songNumber = Number(match[1]);
-  const model = new SongDetailModel();
-  await model.getAllSongList();
-  const record = model.songList?.find((r) => r.songNumber === songNumber);
-  if (!record) return false;
-  navigator.push(songRoute(record));
-  return true;
+/** The song page's route for an address such as "#/song/12": the page finds the record itself. */
+export function songLinkRoute(songNumber: number): PageRoute {
+  // the songs' row keys follow the book's order: 1 for its first entry, and so on
+  const songId = bookPosition(songNumber) ?? 1;
+  return { url: `#/song/${songNumber}`, build: () => <SongViewer songId={songId} /> };
 }

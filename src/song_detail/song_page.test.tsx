@@ -6,10 +6,17 @@ import { DatabaseHelper } from '../db/db_handler';
 import { CommonModel } from '../model/common';
 import type { Row } from '../platform/sqlite';
 import { MyThemeKeys } from '../themes';
-import * as shared from './shared';
+import { Navigator } from '../platform/navigator';
 import SongDetailViewPage from './song_viewer';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+// jsdom lays nothing out: the page has no size, so no pager is made, but its buttons are there
+globalThis.ResizeObserver ??= class {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+} as unknown as typeof ResizeObserver;
 
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
@@ -23,12 +30,18 @@ function heldRows() {
 }
 
 function openPage(record: CommonModel, theme = MyThemeKeys.PINK) {
-  shared.setCommonModel(record);
   return render(
     <CustomTheme initialThemeKey={theme}>
-      <SongDetailViewPage />
+      <Navigator
+        initial={{ build: () => <SongDetailViewPage commonModel={record} songId={record.songId ?? 1} /> }}
+        resolve={() => ({ routes: [] })}
+      />
     </CustomTheme>,
   );
+}
+
+function rowOf(songId: number, isFavorite = 0): Row {
+  return { _id: songId, songCategoryId: null, songName: `Song ${songId}`, songPath: `assets/images/${songId}.jpg`, songType: 1, isFavorite };
 }
 
 afterEach(() => {
@@ -56,21 +69,25 @@ describe('song page host', () => {
     expect(rows.spy).toHaveBeenCalledTimes(1);
   });
 
-  it('publishes its model and itself with the very record the list handed over; the next page replaces them', async () => {
-    heldRows();
-    const first = new CommonModel({ songId: 120, id: '3', songName: 'A', songPath: 'assets/images/120.jpg' });
+  it('acts on the very record the list handed over; the next page makes a new model that loads afresh', async () => {
+    const rows = heldRows();
+    const update = vi.spyOn(DatabaseHelper.instance, 'update').mockResolvedValue(1);
+    const first = new CommonModel({ songId: 2, id: '2', songName: 'Song 2', songPath: 'assets/images/2.jpg', isFavorite: 0 });
     const page = openPage(first);
     await settle();
-    const model1 = shared._songDetailModel;
-    expect(model1?.commonModel).toBe(first);
-    expect(shared._globalState?.hostedRecord).toBe(first);
+    await rows.release([rowOf(1), rowOf(2), rowOf(3)]);
+    await settle();
+    const heart = screen.getByRole('button', { name: 'Favorite' });
+    await act(async () => heart.click());
+    await settle();
+    // the list's own object carries the mark, and that is what was written
+    expect(first.isFavorite).toBe(1);
+    expect(update).toHaveBeenCalledWith(expect.objectContaining({ _id: 2, isFavorite: 1 }));
+    expect(screen.getByRole('button', { name: 'Favorite' }).getAttribute('aria-pressed')).toBe('true');
     page.unmount();
 
-    const second = new CommonModel({ songId: 451, id: '1', songName: 'B', songPath: 'assets/images/451.jpg' });
-    openPage(second);
+    openPage(new CommonModel({ songId: 3, id: '3', songName: 'Song 3', songPath: 'assets/images/3.jpg' }));
     await settle();
-    expect(shared._songDetailModel).not.toBe(model1);
-    expect(shared._songDetailModel?.commonModel).toBe(second);
-    expect(shared._globalState?.hostedRecord).toBe(second);
+    expect(rows.spy).toHaveBeenCalledTimes(2);
   });
 });

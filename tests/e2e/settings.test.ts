@@ -162,8 +162,11 @@ test('choosing Sorvan saves it, switches the texts at once and keeps them after 
   expect(await saved(page, 'lang')).toBe('Sorvan');
   expect(await saved(page, 'theme')).toBe('1');
 
+  // a reload reopens the settings, over the main page
   await page.reload();
-  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible({ timeout: 8000 });
+  await expect(title(page)).toHaveText(SORVAN.key_settings, { timeout: 8000 });
+  await page.goBack();
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
   await expect(title(page)).toHaveText(SORVAN.key_search_songs);
   await openSettings(page);
   await expect(title(page)).toHaveText(SORVAN.key_settings);

@@ -381,7 +381,7 @@ test.describe('song page', () => {
     await expect(button(page, 'Favorite')).toHaveAttribute('aria-pressed', 'false');
   });
 
-  test('turning the view to landscape and back changes the layout and ends on the same song', async ({ page }) => {
+  test('turning the view to landscape and back changes the layout and keeps the same song, without a step away', async ({ page }) => {
     const changes = await recordPageChanges(page);
     await openApp(page);
     await songRow(page, 12).click();
@@ -392,8 +392,6 @@ test.describe('song page', () => {
 
     await page.setViewportSize({ width: 851, height: 393 });
     await expect(songPage(page)).toHaveAttribute('data-layout', 'landscape');
-    // the pager steps one page on and comes back
-    await expect.poll(changes).toEqual(['13', '12']);
     await expectSong(page, 12);
     // landscape: the sheet covers the width from its top
     const box = (await currentSheet(page).boundingBox())!;
@@ -404,24 +402,26 @@ test.describe('song page', () => {
 
     await page.setViewportSize({ width: 393, height: 851 });
     await expect(songPage(page)).toHaveAttribute('data-layout', 'portrait');
-    await expect.poll(changes).toEqual(['13', '12', '13', '12']);
     await expectSong(page, 12);
     // portrait: 70 % of the covering size, centred
     const p = (await currentSheet(page).boundingBox())!;
     expect(p.height).toBeCloseTo(0.7 * 851, 0);
     expect(p.y + p.height / 2).toBeCloseTo(851 / 2, 0);
+    // the pager is made anew at the page on screen: the record never changed on the way
+    await page.waitForTimeout(400);
+    expect(await changes()).toEqual([]);
   });
 
-  test('on the last song a layout switch steps back and returns; opening in landscape re-synchronises once', async ({ page }) => {
+  test('on the last song, opening in landscape and turning upright keep it without moving', async ({ page }) => {
     await page.setViewportSize({ width: 851, height: 393 });
     const changes = await recordPageChanges(page);
     await openLink(page, 502);
-    await expect.poll(changes).toEqual(['501', '502']);
-    await page.setViewportSize({ width: 393, height: 851 });
-    await expect.poll(changes).toEqual(['501', '502', '501', '502']);
-    await page.waitForTimeout(400);
-    expect(await changes()).toHaveLength(4);
     await expectSong(page, 502);
+    await page.setViewportSize({ width: 393, height: 851 });
+    await expect(songPage(page)).toHaveAttribute('data-layout', 'portrait');
+    await expectSong(page, 502);
+    await page.waitForTimeout(400);
+    expect(await changes()).toEqual([]);
   });
 
   test('the orientation button turns the page where the screen will not turn, and closing the page undoes it', async ({ page }) => {

@@ -1,0 +1,78 @@
+import type { CSSProperties } from 'react';
+import { SONG_TYPE_READING, type CommonModel } from '../model/common';
+import type { AppTheme } from '../themes';
+import { Icon, type IconName } from '../widgets/icons';
+import type { SheetLayout, Size } from './sheet_scale';
+
+const UNMARKED_HEART = '#9E9E9E';
+
+interface ButtonsProps {
+  theme: AppTheme;
+  layout: SheetLayout;
+  turned: boolean;
+  view: Size | null;
+  record: CommonModel | undefined;
+  onBack(): void;
+  onPrevious(): void;
+  onNext(): void;
+  onShare(): void;
+  onOrientation(): void;
+  onFavorite(): void;
+}
+
+/**
+ * The round buttons over the sheet. On a turned page they turn with it. Back
+ * comes first, so it is the control a screen reader or a keyboard meets first.
+ */
+export function Buttons({ theme, layout, turned, view, record, onBack, onPrevious, onNext, onShare, onOrientation, onFavorite }: ButtonsProps) {
+  const style: CSSProperties | undefined =
+    turned && view ? { width: view.height, height: view.width, transform: `translateX(${view.width}px) rotate(90deg)` } : undefined;
+  const marked = record?.isFavorite === 1;
+  return (
+    <div className={turned ? 'song-buttons song-buttons-turned' : 'song-buttons'} style={style}>
+      <RoundButton className="song-fab-back" icon="arrow_back" label="Back" color={theme.primary} onClick={onBack} />
+      <RoundButton className="song-fab-previous" icon="chevron_left" label="Previous" color={theme.primary} onClick={onPrevious} />
+      <RoundButton className="song-fab-next" icon="chevron_right" label="Next" color={theme.primary} onClick={onNext} />
+      <RoundButton className="song-fab-share" icon="share" label="Share" color={theme.primary} onClick={onShare} />
+      <RoundButton
+        className="song-fab-orientation"
+        icon={layout === 'portrait' ? 'stay_current_landscape' : 'stay_current_portrait'}
+        label="Orientation"
+        color={theme.primary}
+        onClick={onOrientation}
+      />
+      {record?.songType !== SONG_TYPE_READING ? (
+        <RoundButton
+          className="song-fab-favorite"
+          icon={marked ? 'favorite' : 'favorite_border'}
+          label="Favorite"
+          color={marked ? theme.primary : UNMARKED_HEART}
+          pressed={marked}
+          onClick={onFavorite}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+function RoundButton({
+  className,
+  icon,
+  label,
+  color,
+  pressed,
+  onClick,
+}: {
+  className: string;
+  icon: IconName;
+  label: string;
+  color: string;
+  pressed?: boolean;
+  onClick(): void;
+}) {
+  return (
+    <button type="button" className={`song-fab ${className}`} aria-label={label} title={label} aria-pressed={pressed} onClick={onClick}>
+      <Icon name={icon} size={24} color={color} />
+    </button>
+  );
+}

@@ -1,0 +1,161 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
+import { TransformComponent, TransformWrapper, type ReactZoomPanPinchContentRef } from 'react-zoom-pan-pinch';
+import 'react-zoom-pan-pinch/dist/styles.css';
+import type { SheetLabel } from './labels';
+import { decodedPicture, isDropped, loadPicture, PictureDropped, type Picture } from './picture_cache';
+import { sheetTransform, type SheetLayout, type SheetTransform, type Size } from './sheet_scale';
+
+/** Scales this close to the opening scale count as not zoomed. */
+const ZOOM_TOLERANCE = 1.001;
+
+export interface SheetProps {
+  path: string;
+  label: SheetLabel;
+  layout: SheetLayout;
+  turned: boolean;
+  view: Size;
+  current: boolean;
+  /** Whether the sheet on screen is zoomed in, for the pager to leave drags to it. */
+  zoomedRef: RefObject<boolean>;
+}
+
+/**
+ * The decoded picture of a sheet: undefined while it is on its way, 'failed'
+ * when it cannot be had. `lost` asks for it afresh (the cache let it go).
+ */
+export function usePicture(path: string): { picture: Picture | 'failed' | undefined; lost(): void } {
+  const [picture, setPicture] = useState<Picture | 'failed' | undefined>(() => decodedPicture(path));
+
+  useEffect(() => {
+    if (picture) return;
+    let live = true;
+    const load = (): void => {
+      loadPicture(path).then(
+        (p) => {
+          if (live) setPicture(p);
+        },
+        (err: unknown) => {
+          if (!live) return;
+          // a sheet let go while it was on its way is asked for again
+          if (err instanceof PictureDropped) load();
+          else setPicture('failed');
+        },
+      );
+    };
+    load();
+    return () => {
+      live = false;
+    };
+  }, [path, picture]);
+
+  const lost = useCallback(() => setPicture(undefined), []);
+  return { picture, lost };
+}
+
+/** A sheet on white; it shows once its size is known, so it opens at the right scale. */
+export function SheetView(props: SheetProps) {
+  const { path, label, layout, turned, view } = props;
+  const { picture, lost } = usePicture(path);
+  if (picture === 'failed') return <MissingSheet label={label} />;
+  const t = picture ? sheetTransform(picture, view, layout, turned) : null;
+  if (!picture || !t) return <div className="sheet" />;
+  return <ZoomableSheet key={`${layout}:${turned}:${view.width}x${view.height}`} {...props} picture={picture} t={t} onLost={lost} />;
+}
+
+/** In place of a sheet that could not be loaded: its number and title. */
+function MissingSheet({ label }: { label: SheetLabel }) {
+  return (
+    <div className="sheet sheet-missing" role="img" aria-label={label.alt}>
+      <span className="sheet-missing-number">{label.number}</span>
+      <span className="sheet-missing-title">{label.title}</span>
+    </div>
+  );
+}
+
+function ZoomableSheet({
+  label,
+  turned,
+  current,
+  zoomedRef,
+  picture,
+  t,
+  onLost,
+}: SheetProps & { picture: Picture; t: SheetTransform; onLost(): void }) {
+  const ref = useRef<ReactZoomPanPinchContentRef>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const [isZoomed, setZoomed] = useState(false);
+
+  useEffect(() => {
+    if (current) zoomedRef.current = isZoomed;
+  }, [current, isZoomed, zoomedRef]);
+
+  // a sheet left behind opens afresh when the reader comes back to it
+  // (the reset reports its transform, which clears the zoomed flag)
+  useEffect(() => {
+    const zoom = ref.current;
+    if (current || !zoom) return;
+    const s = zoom.instance.state;
+    if (s.scale !== t.initialScale || s.positionX !== t.positionX || s.positionY !== t.positionY) zoom.resetTransform(0);
+  }, [current, t]);
+
+  // drawn before the first paint, so the sheet appears whole
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    if (isDropped(picture)) {
+      onLost();
+      return;
+    }
+    // the size again, should this canvas have given up its pixels before
+    if (canvas.width !== picture.width || canvas.height !== picture.height) {
+      canvas.width = picture.width;
+      canvas.height = picture.height;
+    }
+    // a sheet is opaque, which spares the browser blending it
+    canvas.getContext('2d', { alpha: false })?.drawImage(picture.bitmap, 0, 0);
+    // the canvas's pixels go with the page, without waiting for the garbage collector
+    return () => {
+      canvas.width = 0;
+      canvas.height = 0;
+    };
+  }, [picture, onLost]);
+
+  const pictureStyle: CSSProperties = turned
+    ? { width: t.baseHeight, height: t.baseWidth, transform: `translateX(${t.baseWidth}px) rotate(90deg)` }
+    : { width: t.baseWidth, height: t.baseHeight };
+
+  return (
+    <TransformWrapper
+      ref={ref}
+      initialScale={t.initialScale}
+      initialPositionX={t.positionX}
+      initialPositionY={t.positionY}
+      minScale={t.minScale}
+      limitToBounds
+      centerZoomedOut
+      doubleClick={{ mode: 'toggle', step: 1 }}
+      // Not zoomed in: the reader's sideways drags belong to the pager and only
+      // the sheet's length can be panned. Zoomed in: every drag pans.
+      panning={{ lockAxisX: !isZoomed && !turned, lockAxisY: !isZoomed && turned, releaseAtBounds: !isZoomed }}
+      onTransform={(_ref, s) => {
+        const z = s.scale > t.initialScale * ZOOM_TOLERANCE;
+        setZoomed((was) => (was === z ? was : z));
+      }}
+    >
+      <TransformComponent wrapperClass="sheet-zoom" contentClass="sheet-content" disableStyleInjection>
+        <div className="sheet-box" style={{ width: t.baseWidth, height: t.baseHeight }}>
+          <canvas
+            ref={canvasRef}
+            className={turned ? 'sheet-picture sheet-picture-turned' : 'sheet-picture'}
+            role="img"
+            aria-label={label.alt}
+            data-src={picture.url}
+            width={picture.width}
+            height={picture.height}
+            style={pictureStyle}
+          />
+        </div>
+      </TransformComponent>
+    </TransformWrapper>
+  );
+}
