@@ -2,8 +2,23 @@
 // Usage: npm run book:check -- <folder>
 // Exit status 1 when there is an error, 0 when there are only warnings.
 
+import { spawnSync } from 'node:child_process';
+import os from 'node:os';
 import path from 'node:path';
-import { checkBook, printCheck } from './book/index.mjs';
+import { fileURLToPath } from 'node:url';
+
+// The pictures are decoded on libuv's thread pool, 4 threads unless set before
+// Node starts; so start again with one thread per core.
+if (!process.env.UV_THREADPOOL_SIZE) {
+  const child = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), ...process.argv.slice(2)], {
+    stdio: 'inherit',
+    env: { ...process.env, UV_THREADPOOL_SIZE: String(Math.max(4, os.availableParallelism())) },
+  });
+  if (child.error) console.error(`book:check: ${child.error.message}`);
+  process.exit(child.status ?? 1);
+}
+
+const { checkBook, printCheck } = await import('./book/index.mjs');
 
 const arg = process.argv[2];
 if (!arg) {

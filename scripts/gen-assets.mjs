@@ -36,7 +36,7 @@ const WORKERS = Math.max(1, Math.min(MAX_WORKERS, os.availableParallelism()));
 if (!process.env.UV_THREADPOOL_SIZE) {
   const child = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), ...process.argv.slice(2)], {
     stdio: 'inherit',
-    env: { ...process.env, UV_THREADPOOL_SIZE: String(Math.max(4, WORKERS)) },
+    env: { ...process.env, UV_THREADPOOL_SIZE: String(Math.max(4, process.env.BOOK ? os.availableParallelism() : WORKERS)) },
   });
   if (child.error) console.error(`gen-assets: ${child.error.message}`);
   process.exit(child.status ?? 1);

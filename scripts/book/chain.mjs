@@ -234,9 +234,14 @@ export function printBox(img) {
 
 /**
  * Four greys (black, two greys for the edges of strokes, white) keep letters
- * and thin staff lines smooth at a fraction of a JPEG's size: on the synthetic
- * pages a 2-bit grey PNG came out about 3× smaller than mozjpeg at a quality
- * that keeps small words legible (see the measurements in the README).
+ * and thin staff lines smooth at a fraction of a JPEG's size. Measured on a
+ * cleaned 1,240 × 1,255 notation page (a reading page in brackets):
+ *   4-grey palette PNG 25.8 KB (10.5), mozjpeg q50 69.8 KB (46.3),
+ *   mozjpeg q28 54.1 KB (36.5), WebP q60 55.7 KB (32.1),
+ *   1-bit PNG 11.5 KB (4.3) but thin staff lines break up,
+ *   lossless WebP of the same four greys 24.2 KB (8.5).
+ * Lossless WebP saves another 1–2 KB a page; PNG is kept because every
+ * browser and image tool reads it.
  */
 export const SHEET_EXT = 'png';
 

@@ -445,7 +445,10 @@ async function checkPictures(folder, entries, r, usePictures) {
   // Reading the headers and a small copy of each picture: catches damaged
   // files, pictures too big to process, and print too small to stay sharp.
   let bytes = 0;
-  await eachLimited(pictures, 8, async (p) => {
+  // Many small decodes at once, one libvips thread each, spread over libuv's thread pool.
+  const threads = sharp.concurrency();
+  sharp.concurrency(1);
+  await eachLimited(pictures, Math.max(4, Number(process.env.UV_THREADPOOL_SIZE) || 4), async (p) => {
     const head = Buffer.alloc(64);
     const fd = await open(p.full);
     let size;
@@ -469,7 +472,7 @@ async function checkPictures(folder, entries, r, usePictures) {
         p.bad = true;
         return;
       }
-      const printWidth = await estimatePrintWidth(p.full);
+      const printWidth = await estimatePrintWidth(p.full, meta);
       if (printWidth < MIN_PRINT_WIDTH) {
         r.warning('page-narrow', p.file, '', `the print is only about ${printWidth} px wide once the margins are cut off; the sheet will look soft`, 'scan at 300 dpi, or photograph the page filling the frame');
       }
@@ -477,7 +480,7 @@ async function checkPictures(folder, entries, r, usePictures) {
       r.error('picture-unreadable', p.file, '', `cannot be read (${err.message.split('\n')[0]})`, 'the file is damaged: scan or export the page again');
       p.bad = true;
     }
-  });
+  }).finally(() => sharp.concurrency(threads));
   return { pictures, bytes };
 }
 
@@ -485,7 +488,7 @@ async function checkPictures(folder, entries, r, usePictures) {
  * Width of the print area in the picture's own pixels, from a copy 400 px
  * wide: pixels clearly darker than the paper around them count as print.
  */
-async function estimatePrintWidth(file) {
+async function estimatePrintWidth(file, meta) {
   const { data, info } = await sharp(file, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
     .rotate()
     .flatten({ background: '#ffffff' })
@@ -494,16 +497,16 @@ async function estimatePrintWidth(file) {
     .raw()
     .toBuffer({ resolveWithObject: true });
   const { width, height, channels } = info;
-  const meta = await sharp(file).metadata();
   const fullWidth = (meta.orientation ?? 1) >= 5 ? meta.height : meta.width;
   // The paper's level per row band, so a shadow across the page is not taken for print.
   const cols = new Uint32Array(width);
   const band = 16;
   for (let y0 = 0; y0 < height; y0 += band) {
-    const levels = [];
-    for (let y = y0; y < Math.min(height, y0 + band); y++) for (let x = 0; x < width; x++) levels.push(data[(y * width + x) * channels]);
-    levels.sort((a, b) => a - b);
-    const paper = levels[Math.floor(levels.length * 0.6)];
+    const hist = new Uint32Array(256);
+    const y1 = Math.min(height, y0 + band);
+    for (let y = y0; y < y1; y++) for (let x = 0; x < width; x++) hist[data[(y * width + x) * channels]]++;
+    let paper = 0;
+    for (let acc = 0, target = (y1 - y0) * width * 0.6; paper < 255 && (acc += hist[paper]) < target; ) paper++;
     for (let y = y0; y < Math.min(height, y0 + band); y++) {
       for (let x = 0; x < width; x++) if (data[(y * width + x) * channels] < paper * 0.6) cols[x]++;
     }
