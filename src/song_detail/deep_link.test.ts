@@ -12,7 +12,7 @@ describe('openDeepLink', () => {
     expect(push).toHaveBeenCalledTimes(1);
     const route = push.mock.calls[0][0];
     expect(route.url).toBe('#/song/451');
-    route.build();
+    void route.build();
     // a full record, so the page's buttons know what it is
     expect(commonModel).toMatchObject({ songId: 451, songType: 3, songPath: 'assets/images/451.jpg', isFavorite: 0 });
     expect(commonModel?.songName).toMatch(/\S/);
