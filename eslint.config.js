@@ -12,12 +12,16 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     files: ['**/*.{ts,tsx}'],
+    // type-aware rules: every TypeScript file is part of tsconfig.json's project
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     plugins: { 'react-hooks': reactHooks, 'import-x': importX },
     settings: { 'import-x/resolver': { node: { extensions: ['.ts', '.tsx', '.js', '.json'] } } },
     rules: {
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // a promise nobody awaits or catches loses its error: handle it, or mark it `void` where its own code does
+      '@typescript-eslint/no-floating-promises': 'error',
       'import-x/no-cycle': 'error',
       'import-x/no-restricted-paths': [
         'error',
@@ -29,6 +33,19 @@ export default tseslint.config(
             { target: MODELS, from: SCREENS, message: 'models know nothing of screens' },
             { target: SCREENS, from: ['./src/db', './src/platform/sqlite'], message: 'screens reach data only through their models' },
           ],
+        },
+      ],
+    },
+  },
+  {
+    // models and the database are plain code: the React side of a model lives in platform/observable.tsx
+    files: [...MODELS.map((f) => f.slice(2)), 'src/db/**', 'src/platform/change_notifier.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'react', message: 'models know nothing of React' }],
+          patterns: [{ group: ['**/platform/observable'], message: 'models extend platform/change_notifier' }],
         },
       ],
     },

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { useTheme } from './custom_theme';
 import { useTranslations } from './localization/translations_scope';
 import { useWatch } from './platform/observable';
-import { databaseStatus } from './platform/sqlite/database_status';
+import { databaseStatus } from './database_status';
 
 const NOTICE_MS = 10000;
 
@@ -15,7 +15,7 @@ export function DatabaseNotice() {
   const status = useWatch(databaseStatus);
   const t = useTranslations();
   const theme = useTheme();
-  const notice = status.reset ? t.text('key_db_reset') : status.storage === 'memory' ? t.text('key_no_storage') : null;
+  const notice = status.reset ? t.text('key_db_reset') : status.memoryOnly ? t.text('key_no_storage') : null;
 
   useEffect(() => {
     if (!notice) return;

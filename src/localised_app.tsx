@@ -1,15 +1,15 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { resolveAppLink } from './app_routes';
 import { useTheme, useThemeHolder } from './custom_theme';
-import { languageCodeOf } from './localization/application';
 import { AppTranslations, type Locale } from './localization/app_translations';
 import { AppTranslationsDelegate } from './localization/app_translations_delegate';
 import { TranslationsScope } from './localization/translations_scope';
 import { DatabaseNotice } from './database_notice';
 import { Navigator } from './platform/navigator';
-import { SharedPreferences } from './platform/preferences';
+import { logError } from './platform/log';
+import { setThemeColour } from './platform/page';
+import { readSettingsAtStart } from './saved_settings';
 import { SplashScreen } from './splash_screen';
-import { savedThemeKey, writeDefaultsIfNeeded } from './themes';
 
 /**
  * The application root: restores the saved language and theme at start
@@ -17,7 +17,6 @@ import { savedThemeKey, writeDefaultsIfNeeded } from './themes';
  */
 export function LocalisedApp() {
   const [translationsDelegate, setTranslationsDelegate] = useState(() => new AppTranslationsDelegate());
-  const preferences = useRef<SharedPreferences | null>(null);
   const holder = useThemeHolder();
   const theme = useTheme();
   const changeTheme = holder.changeTheme;
@@ -26,30 +25,21 @@ export function LocalisedApp() {
     setTranslationsDelegate(new AppTranslationsDelegate(locale));
   }, []);
 
-  const getTheme = useCallback(async () => {
-    const prefs = await SharedPreferences.getInstance();
-    preferences.current = prefs;
-    changeTheme(savedThemeKey(prefs));
-  }, [changeTheme]);
-
-  const setSettings = useCallback(async (prefs: SharedPreferences) => {
-    preferences.current = prefs;
-    await writeDefaultsIfNeeded(prefs);
-    const locale = { languageCode: languageCodeOf(prefs.getString('lang')) };
-    onLocaleChange(locale);
-    void AppTranslations.load(locale).catch(() => undefined);
-    void getTheme();
-  }, [getTheme, onLocaleChange]);
-
   useEffect(() => {
-    SharedPreferences.getInstance().then(setSettings, () => undefined);
-    // once per start
+    // once per start; without saved settings the app goes on with its defaults
+    readSettingsAtStart().then(
+      ({ locale, theme: saved }) => {
+        onLocaleChange(locale);
+        AppTranslations.load(locale).catch((e: unknown) => logError('loading the translations', e));
+        changeTheme(saved);
+      },
+      (e: unknown) => logError('reading the saved settings', e),
+    );
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   useEffect(() => {
-    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', theme.primary);
-    document.documentElement.style.setProperty('--primary', theme.primary);
+    setThemeColour(theme.primary);
   }, [theme]);
 
   return (

@@ -3,17 +3,24 @@ import { createRoot } from 'react-dom/client';
 import '@fontsource/raleway/latin-400.css';
 import '@fontsource/raleway/latin-700.css';
 import './app.css';
+import { AppErrorBoundary } from './app_error_boundary';
 import { CustomTheme } from './custom_theme';
+import { databaseStatus } from './database_status';
+import { databaseHooks } from './db/database_hooks';
 import { DatabaseHelper } from './db/db_handler';
 import { LocalisedApp } from './localised_app';
 import { installServiceWorker } from './platform/service_worker';
 import { setDatabaseFactory } from './platform/sqlite';
 import { WorkerDatabaseFactory } from './platform/sqlite/worker_client';
+import { prefetchSongViewer } from './song_detail/song_detail';
 import { MyThemeKeys } from './themes';
 
-setDatabaseFactory(
-  new WorkerDatabaseFactory(() => new Worker(new URL('./db/db.worker.ts', import.meta.url), { type: 'module', name: 'sorvan-db' })),
+const databases = new WorkerDatabaseFactory(
+  () => new Worker(new URL('./db/db.worker.ts', import.meta.url), { type: 'module', name: 'sorvan-db' }),
+  databaseHooks,
 );
+databaseStatus.connect(databases);
+setDatabaseFactory(databases);
 // Open (and on a first start, seed) and read the first list while the splash shows,
 // so the main page opens with its list in place.
 DatabaseHelper.instance.readAheadNormalSongs();
@@ -32,12 +39,15 @@ Object.assign(globalThis, {
 function main() {
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <CustomTheme initialThemeKey={MyThemeKeys.TEAL}>
-        <LocalisedApp />
-      </CustomTheme>
+      <AppErrorBoundary>
+        <CustomTheme initialThemeKey={MyThemeKeys.TEAL}>
+          <LocalisedApp />
+        </CustomTheme>
+      </AppErrorBoundary>
     </StrictMode>,
   );
 }
 
 main();
+prefetchSongViewer();
 installServiceWorker();

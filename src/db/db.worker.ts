@@ -1,7 +1,4 @@
 import { startOpfsDatabaseWorker } from '../platform/sqlite/opfs_worker';
-import { DatabaseHelper } from './db_handler';
+import { databaseHooks } from './database_hooks';
 
-startOpfsDatabaseWorker(
-  { [DatabaseHelper._databaseName]: DatabaseHelper._onCreate },
-  { [DatabaseHelper._databaseName]: DatabaseHelper._onOpen },
-);
+startOpfsDatabaseWorker(databaseHooks);

@@ -85,6 +85,7 @@ export class DatabaseHelper {
    */
   readAheadNormalSongs(): void {
     const p = this.queryNormalSongs();
+    // safe: the failure is kept in `p`, which the next `queryNormalSongs` hands to its caller
     p.catch(() => undefined);
     this.readAhead = p;
   }

@@ -7,10 +7,10 @@ const config: SongListConfig = {
   labelKey: 'key_favorite_songs',
   emptyKey: 'key_no_song',
   searchable: true,
-  load: (m) => void m.getFavoriteSongList().catch(() => undefined),
+  load: (m) => void m.getFavoriteSongList(),
   // Typing, the action key and a rebuild all run the favourites search, so a
   // song that is not a favourite can never be listed here.
-  search: (m, text) => void m.filterSongs(text).catch(() => undefined),
+  search: (m, text) => void m.filterSongs(text),
   trailingFlex: 1,
   trailing: (r, _i, ctx) =>
     r.isFavorite === 1 ? (
@@ -20,7 +20,7 @@ const config: SongListConfig = {
         onToggle={() => {
           // The write is issued before the rebuild's reload, and statements run
           // in order, so the reload no longer finds the song.
-          void ctx.model.addOrRemoveFavorite(r).catch(() => undefined);
+          void ctx.model.addOrRemoveFavorite(r);
           ctx.rebuild();
         }}
       />
@@ -39,7 +39,7 @@ const config: SongListConfig = {
             // By record, not by index: the list may have been reloaded or
             // shortened since this row was built, and an index would then
             // unmark whichever song now sits there.
-            void ctx.model.removeFavoriteRecord(r).catch(() => undefined);
+            void ctx.model.removeFavoriteRecord(r);
           }}
         />
       }

@@ -6,8 +6,8 @@ const config: SongListConfig = {
   labelKey: 'key_search_songs',
   emptyKey: 'key_no_song',
   searchable: true,
-  load: (m) => void m.getNormalSongList().catch(() => undefined),
-  search: (m, text) => void m.filterByNormalSongs(text, ALL_HYMNS, '').catch(() => undefined),
+  load: (m) => void m.getNormalSongList(),
+  search: (m, text) => void m.filterByNormalSongs(text, ALL_HYMNS, ''),
   trailingFlex: 1,
   trailing: heartTrailing,
 };

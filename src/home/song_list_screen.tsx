@@ -11,6 +11,7 @@ import type { AppTheme } from '../themes';
 import { Icon } from '../widgets/icons';
 import { VirtualList } from '../widgets/virtual_list';
 import { AppBar, AppBarTitle, CircularProgressIndicator, CustomAppBar, IconButton } from '../widgets/widgets';
+import { ListError } from './list_error';
 
 /** Divider band above each row plus the row itself. */
 export const ROW_PITCH = 66;
@@ -18,7 +19,7 @@ export const ROW_PITCH = 66;
 export interface RowContext {
   model: MainScopedModel;
   theme: AppTheme;
-  /** Rebuilds the screen, which makes a new model and loads again. */
+  /** Rebuilds the screen, which makes a new model and loads again (or repeats the search); also the retry after a failed load. */
   rebuild(): void;
 }
 
@@ -235,17 +236,20 @@ const ListBody = memo(function ListBody({
   useWatchAll(replaced);
   if (!model.isLoading) everReady.add(model);
   // A rebuild (a theme or language change) makes a new model; until its first
-  // load is in, the newest list it replaces stays instead of a flash of the spinner.
-  const stand = model.isLoading && !everReady.has(model) ? replaced.find((m) => !m.isLoading) : undefined;
+  // load is in, the newest list it replaces stays instead of a flash of the spinner
+  // (not a failed one: a retry shows the spinner).
+  const stand = model.isLoading && !everReady.has(model) ? replaced.find((m) => !m.isLoading && !m.loadError) : undefined;
   const shown = stand ?? model;
   const loading = shown.isLoading;
+  const failed = !loading && shown.loadError !== undefined;
   const songs = loading ? [] : shown.songs;
   // The list stays mounted (hidden, empty) while a search runs, so each
   // keystroke swaps rows instead of tearing the list down and building it again.
   return (
     <>
       {loading && <CircularProgressIndicator color={ctx.theme.primary} />}
-      {!loading && songs.length === 0 && <p className="no-record">{emptyText}</p>}
+      {!loading && !failed && songs.length === 0 && <p className="no-record">{emptyText}</p>}
+      <ListError model={shown} color={ctx.theme.primary} onRetry={ctx.rebuild} />
       <VirtualList
         hidden={songs.length === 0}
         count={songs.length}
@@ -305,5 +309,5 @@ export function HeartButton({ record, ctx, onToggle }: { record: CommonModel; ct
 
 /** The trailing part of a hymn row: the heart, toggling the mark through the row's model. */
 export function heartTrailing(record: CommonModel, _index: number, ctx: RowContext) {
-  return <HeartButton record={record} ctx={ctx} onToggle={() => void ctx.model.addOrRemoveFavorite(record).catch(() => undefined)} />;
+  return <HeartButton record={record} ctx={ctx} onToggle={() => void ctx.model.addOrRemoveFavorite(record)} />;
 }

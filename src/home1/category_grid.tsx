@@ -1,8 +1,9 @@
-import { memo, useCallback, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { useTheme } from '../custom_theme';
 import { useTranslations } from '../localization/translations_scope';
 import { CommonModel } from '../model/common';
 import { useNavigator, type PageRoute } from '../platform/navigator';
+import { useViewportSize } from '../platform/viewport';
 import { CategoryPageList } from '../song_category/song_category_list';
 import { VirtualList } from '../widgets/virtual_list';
 import { AppBar, AppBarTitle, CustomAppBar } from '../widgets/widgets';
@@ -90,18 +91,6 @@ function round(v: number): number {
   return Math.round(v * 1000) / 1000;
 }
 
-function subscribeResize(onChange: () => void): () => void {
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
-}
-
-/** The window's size in CSS pixels, re-read on every resize. */
-function useWindowSize(): { width: number; height: number } {
-  const width = useSyncExternalStore(subscribeResize, () => window.innerWidth);
-  const height = useSyncExternalStore(subscribeResize, () => window.innerHeight);
-  return { width, height };
-}
-
 /** The route of one category's hymns. */
 export function categoryRoute(name: string): PageRoute {
   return { build: () => <CategoryPageList name={name} />, url: `#/category/${encodeURIComponent(name)}` };
@@ -113,7 +102,7 @@ export function Home() {
   const t = useTranslations();
   const navigator = useNavigator();
   const [names] = useState(() => CommonModel.getCateGory());
-  const { width, height } = useWindowSize();
+  const { width, height } = useViewportSize();
   const tileWidth = width / COLUMNS;
   const tileHeight = height / ROWS_PER_SCREEN;
 

@@ -3,10 +3,11 @@ import { useTheme, useThemeHolder } from '../custom_theme';
 import { FavoritePage } from '../favorite/favorite_list';
 import { HomePageList } from '../home/home_list';
 import { useNavigator, type NavigatorState, type PageRoute } from '../platform/navigator';
-import { SharedPreferences } from '../platform/preferences';
+import { logError } from '../platform/log';
 import { ReponsivePageList } from '../responsive_songs/responsive_songs_list';
 import { SettingsPage } from '../settings/settings_page';
-import { savedThemeKey, type AppTheme, type MyThemeKeys } from '../themes';
+import { readSavedTheme } from '../saved_settings';
+import type { AppTheme } from '../themes';
 import { Icon } from '../widgets/icons';
 import { FABBottomAppBar, FABBottomAppBarItem } from './fab_bottom_app_bar';
 import { Home } from './category_grid';
@@ -54,9 +55,7 @@ export function MyHomePage({ initialTab = 0 }: { initialTab?: number }) {
 
   useEffect(() => {
     // the saved theme is applied again each time the main page is created
-    const getTheme = async (): Promise<MyThemeKeys> => savedThemeKey(await SharedPreferences.getInstance());
-    const _changeTheme = (key: MyThemeKeys) => changeTheme(key);
-    getTheme().then(_changeTheme, () => undefined);
+    readSavedTheme().then(changeTheme, (e: unknown) => logError('reading the saved theme', e));
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

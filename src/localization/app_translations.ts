@@ -17,7 +17,12 @@ export type TranslationKey =
   | 'key_use_here'
   | 'key_no_storage'
   | 'key_db_reset'
-  | 'key_no_hymn';
+  | 'key_no_hymn'
+  | 'key_load_failed'
+  | 'key_retry'
+  | 'key_save_failed'
+  | 'key_app_failed'
+  | 'key_reload';
 
 export interface Locale {
   languageCode?: string;

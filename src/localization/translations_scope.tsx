@@ -1,4 +1,6 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { logError } from '../platform/log';
+import { setDocumentLanguage } from '../platform/page';
 import { AppTranslations } from './app_translations';
 import type { AppTranslationsDelegate } from './app_translations_delegate';
 
@@ -38,12 +40,13 @@ export function TranslationsScope({
       })
       .then((handle) => {
         if (!live) return;
-        document.documentElement.lang = handle.locale.languageCode ?? 'en';
+        setDocumentLanguage(handle.locale.languageCode ?? 'en');
         setScope({ handle, revision: AppTranslations.revision });
         setLoadedOnce(true);
       })
-      .catch(() => {
+      .catch((e: unknown) => {
         // the table in force stays; nothing is shown about it
+        logError('loading the translations', e);
       });
     return () => {
       live = false;

@@ -94,19 +94,49 @@ describe('loading lists', () => {
     expect(model.songs.filter((r) => r.songCategoryId === undefined)).toHaveLength(2);
   });
 
-  it('a failed query leaves the list empty and the loading flag as it was', async () => {
+  it('a failed load or search is logged and kept as the error, the list empty and no longer loading', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     const fresh = new MainScopedModel();
+    const seen = deliveries(fresh);
     vi.spyOn(helper, 'queryNormalSongs').mockRejectedValueOnce(new Error('disk I/O error'));
-    await expect(fresh.getNormalSongList()).rejects.toThrow('disk I/O error');
+    await expect(fresh.getNormalSongList()).resolves.toBeUndefined();
+    await settle();
     expect(fresh.songs).toEqual([]);
-    expect(fresh.isLoading).toBe(true);
+    expect(fresh.isLoading).toBe(false);
+    expect(fresh.loadError?.message).toBe('disk I/O error');
+    expect(seen.at(-1)).toEqual({ isLoading: false, keys: [] });
 
     const ready = new MainScopedModel();
     await ready.getNormalSongList();
     vi.spyOn(helper, 'queryNormalSongs').mockRejectedValueOnce(new Error('disk I/O error'));
-    await expect(ready.filterByNormalSongs('ga', 1)).rejects.toThrow('disk I/O error');
+    await expect(ready.filterByNormalSongs('ga', 1)).resolves.toEqual([]);
     expect(ready.songs).toEqual([]);
-    expect(ready.isLoading).toBe(true);
+    expect(ready.isLoading).toBe(false);
+    expect(ready.loadError?.message).toBe('disk I/O error');
+    expect(log).toHaveBeenCalledTimes(2);
+
+    // the next load clears the error
+    await ready.getNormalSongList();
+    expect(ready.loadError).toBeUndefined();
+    expect(ready.listCount).toBe(450);
+  });
+
+  it('a failure of a load that a newer one overtook is logged, not shown', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const model = new MainScopedModel();
+    const real = helper.queryNormalSongs.bind(helper);
+    let fail: (e: Error) => void = () => undefined;
+    vi.spyOn(helper, 'queryNormalSongs')
+      .mockImplementationOnce(() => new Promise((_resolve, reject) => (fail = reject)))
+      .mockImplementation(() => real());
+    const old = model.getNormalSongList();
+    const newer = model.getNormalSongList();
+    await newer;
+    fail(new Error('disk I/O error'));
+    await old;
+    expect(model.loadError).toBeUndefined();
+    expect(model.listCount).toBe(450);
+    expect(log).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -270,17 +300,23 @@ describe('favourite marks', () => {
     expect(keys(favouritesModel.songs)).toEqual(favourites);
   });
 
-  it('a failed write keeps the flipped mark in memory and notifies nobody', async () => {
+  it('a failed write puts the stored mark back, keeps the error and notifies once', async () => {
     const model = new MainScopedModel();
     await model.getNormalSongList();
     await settle();
     const seen = deliveries(model);
     vi.spyOn(helper, 'update').mockRejectedValueOnce(new Error('database is locked'));
-    await expect(model.addOrRemoveFavorite(model.songs[6])).rejects.toThrow('database is locked');
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await expect(model.addOrRemoveFavorite(model.songs[6])).resolves.toBeUndefined();
     await settle();
-    expect(model.songs[6].isFavorite).toBe(1);
+    expect(model.songs[6].isFavorite).toBe(0);
     expect(await storedMark(7)).toBe(0);
-    expect(seen).toEqual([]);
+    expect(model.saveError?.message).toBe('database is locked');
+    expect(model.loadError).toBeUndefined();
+    expect(seen).toHaveLength(1);
+    expect(log).toHaveBeenCalledTimes(1);
+    model.dismissSaveError();
+    expect(model.saveError).toBeUndefined();
   });
 });
 
@@ -350,13 +386,15 @@ describe('removing favourites', () => {
     expect(model.isLoading).toBe(false);
   });
 
-  it('a failed write keeps the record listed, unmarked in memory, and the list loading', async () => {
+  it('a failed write keeps the record listed with its mark, ends loading and keeps the error', async () => {
     const model = await favouritesModel();
     vi.spyOn(helper, 'update').mockRejectedValueOnce(new Error('database is locked'));
-    await expect(model.removeFavorite(1)).rejects.toThrow('database is locked');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await expect(model.removeFavorite(1)).resolves.toBeUndefined();
     expect(keys(model.songs)).toEqual([7, 20, 300]);
-    expect(model.songs[1].isFavorite).toBe(0);
-    expect(model.isLoading).toBe(true);
+    expect(model.songs[1].isFavorite).toBe(1);
+    expect(model.isLoading).toBe(false);
+    expect(model.saveError?.message).toBe('database is locked');
     expect(await storedFavourites()).toEqual([7, 20, 300]);
   });
 

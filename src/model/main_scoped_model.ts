@@ -1,6 +1,7 @@
 import { DatabaseHelper, recordFromRow, rowFromRecord } from '../db/db_handler';
 import type { AppTranslations, TranslationKey } from '../localization/app_translations';
-import { ChangeNotifier } from '../platform/observable';
+import { ChangeNotifier } from '../platform/change_notifier';
+import { logError, toError } from '../platform/log';
 import type { Row } from '../platform/sqlite';
 import { toggledMark, type CommonModel } from './common';
 
@@ -14,7 +15,7 @@ type Query = () => Promise<Row[]>;
 
 /**
  * The state behind the song list screens: the records on show, a loading
- * flag and the search text.
+ * flag, the search text and what went wrong.
  *
  * Screens start a search on every keystroke and a load on every build
  * without waiting, so several loads can be in flight on one model. The
@@ -22,6 +23,9 @@ type Query = () => Promise<Row[]>;
  * can arrive while a later one is still waiting. Every load and search
  * therefore takes a ticket from `generation` when it starts and, when its
  * rows arrive, only touches the model if its ticket is still the newest.
+ *
+ * Loads, searches and writes never reject: a failure is logged and kept in
+ * `loadError` or `saveError`, for the screen to show.
  */
 export class MainScopedModel extends ChangeNotifier {
   songs: CommonModel[] = [];
@@ -29,6 +33,13 @@ export class MainScopedModel extends ChangeNotifier {
   dbHelper: DatabaseHelper = DatabaseHelper.instance;
   searchText: string | null | undefined = undefined;
   labelSearch = '';
+  /** The newest load or search failed: the list is empty and not loading. Cleared when the next one starts. */
+  loadError: Error | undefined = undefined;
+  /**
+   * A favourite mark could not be written: the record shows its stored mark
+   * again. Cleared by `dismissSaveError`.
+   */
+  saveError: Error | undefined = undefined;
 
   private generation = 0;
   /** True from the start of a load or search until the newest one has settled. */
@@ -94,11 +105,24 @@ export class MainScopedModel extends ChangeNotifier {
 
   /**
    * Flips the mark in place: the record is the one the screen shows, so no
-   * reload is needed. A failed write leaves the flipped mark unannounced.
+   * reload is needed. A failed write puts the stored mark back (unless a
+   * later flip has changed it meanwhile) and sets `saveError`.
    */
   async addOrRemoveFavorite(record: CommonModel): Promise<void> {
-    record.isFavorite = toggledMark(record.isFavorite);
-    await this.dbHelper.update(rowFromRecord(record));
+    const before = record.isFavorite;
+    const after = toggledMark(before);
+    record.isFavorite = after;
+    try {
+      await this.dbHelper.update(rowFromRecord(record));
+    } catch (e) {
+      this.failedWrite(e);
+      if (record.isFavorite === after) record.isFavorite = before;
+    }
+    this.notify();
+  }
+
+  dismissSaveError(): void {
+    this.saveError = undefined;
     this.notify();
   }
 
@@ -130,8 +154,17 @@ export class MainScopedModel extends ChangeNotifier {
   }
 
   private async unmarkAndDrop(record: CommonModel): Promise<void> {
+    const before = record.isFavorite;
     record.isFavorite = 0;
-    await this.dbHelper.update(rowFromRecord(record, 0));
+    try {
+      await this.dbHelper.update(rowFromRecord(record, 0));
+    } catch (e) {
+      // the record stays listed, with its stored mark
+      this.failedWrite(e);
+      if (record.isFavorite === 0) record.isFavorite = before;
+      this.finishRemoval();
+      return;
+    }
     // Looked up after the write: the list may have changed while it ran.
     let at = this.songs.indexOf(record);
     if (at < 0 && record.songId !== undefined) at = this.songs.findIndex((r) => r.songId === record.songId);
@@ -144,6 +177,11 @@ export class MainScopedModel extends ChangeNotifier {
       });
     }
     this.finishRemoval();
+  }
+
+  private failedWrite(e: unknown): void {
+    logError('saving a favourite mark', e);
+    this.saveError = toError(e);
   }
 
   private finishRemoval(): void {
@@ -173,20 +211,37 @@ export class MainScopedModel extends ChangeNotifier {
 
   private begin(): number {
     this.loadPending = true;
+    this.loadError = undefined;
     return ++this.generation;
+  }
+
+  /** Completes a failed load or search: shown only if it was still the newest. */
+  private failed(ticket: number, e: unknown): void {
+    logError('loading a song list', e);
+    if (ticket !== this.generation) return;
+    this.songs = [];
+    this.loadError = toError(e);
+    this.isLoading = false;
+    this.notify();
   }
 
   private settle(ticket: number): void {
     if (ticket === this.generation) this.loadPending = false;
   }
 
-  /** A whole list; completes with whether it was still the newest when its rows came. */
+  /** A whole list; completes with whether it was still the newest when its rows came (false when they did not). */
   private async load(query: Query, byPosition: boolean): Promise<boolean> {
     const ticket = this.begin();
     this.songs = [];
     this.notify();
     try {
-      const rows = await query();
+      let rows: Row[];
+      try {
+        rows = await query();
+      } catch (e) {
+        this.failed(ticket, e);
+        return false;
+      }
       if (ticket !== this.generation) return false;
       this.songs = rows.map((row, i) => recordFromRow(row, byPosition ? i + 1 : undefined));
       this.isLoading = false;
@@ -202,7 +257,13 @@ export class MainScopedModel extends ChangeNotifier {
     this.isLoading = true;
     this.notify();
     try {
-      const rows = await query();
+      let rows: Row[];
+      try {
+        rows = await query();
+      } catch (e) {
+        this.failed(ticket, e);
+        return this.songs;
+      }
       if (ticket !== this.generation) return this.songs;
       // The text that counts is the one in force now: screens also set it directly.
       const needle = (this.searchText ?? '').toLowerCase();

@@ -56,11 +56,29 @@ describe('loading the pages', () => {
     expect(model.isLoading).toBe(false);
   });
 
-  it('a failed query keeps it loading', async () => {
+  it('a failed query is logged and kept as the error, empty and no longer loading; a retry loads', async () => {
     vi.spyOn(helper, 'queryAllRows').mockRejectedValueOnce(new Error('disk I/O error'));
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     const model = new SongDetailModel();
-    await expect(model.getAllSongList()).rejects.toThrow('disk I/O error');
+    const seen: { isLoading: boolean; error?: string }[] = [];
+    model.addListener(() => seen.push({ isLoading: model.isLoading, error: model.loadError?.message }));
+    await expect(model.getAllSongList()).resolves.toBeUndefined();
+    await settle();
+    expect(model.loadError?.message).toBe('disk I/O error');
+    expect(model.isLoading).toBe(false);
+    expect(model.songList).toEqual([]);
+    expect(model.songPathList).toEqual([]);
+    expect(seen).toEqual([{ isLoading: false, error: 'disk I/O error' }]);
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls[0][1]).toMatchObject({ message: 'disk I/O error' });
+
+    const retry = model.retry();
     expect(model.isLoading).toBe(true);
+    expect(model.loadError).toBeUndefined();
+    await retry;
+    expect(model.loadError).toBeUndefined();
+    expect(model.isLoading).toBe(false);
+    expect(model.songList).toHaveLength(502);
   });
 });
 
@@ -90,11 +108,11 @@ describe('changing pages', () => {
     const wasLoading = model.isLoading;
     const seen: boolean[] = [];
     model.addListener(() => seen.push(model.isLoading));
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(() => model.onPageChanged(index)).not.toThrow();
     await settle();
     expect(log).toHaveBeenCalledTimes(1);
-    expect(String(log.mock.calls[0][0])).toMatch(load ? String(index) : /not .*loaded/);
+    expect(String(log.mock.calls[0][1])).toMatch(load ? String(index) : /not .*loaded/);
     expect(model.commonModel).toBe(before);
     expect(model.isLoading).toBe(wasLoading);
     expect(seen).toEqual([]);
@@ -143,17 +161,39 @@ describe('the favourite button', () => {
     expect((await storedRow(3))?.isFavorite).toBe(1);
   });
 
-  it('a failed write keeps the flipped mark in memory and notifies nobody', async () => {
+  it('a failed write puts the stored mark back, keeps the error and says so once', async () => {
     const model = await loaded();
     model.onPageChanged(6);
     await settle();
-    const seen: boolean[] = [];
-    model.addListener(() => seen.push(model.isLoading));
+    const seen: (number | undefined)[] = [];
+    model.addListener(() => seen.push(model.commonModel?.isFavorite));
     vi.spyOn(helper, 'update').mockRejectedValueOnce(new Error('database is locked'));
-    await expect(model.addOrRemoveFavorite()).rejects.toThrow('database is locked');
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await expect(model.addOrRemoveFavorite()).resolves.toBeUndefined();
     await settle();
-    expect(model.commonModel?.isFavorite).toBe(1);
+    expect(model.commonModel?.isFavorite).toBe(0);
     expect((await storedRow(7))?.isFavorite).toBe(0);
-    expect(seen).toEqual([]);
+    expect(model.saveError?.message).toBe('database is locked');
+    expect(seen).toEqual([0]);
+    expect(log).toHaveBeenCalledTimes(1);
+    model.dismissSaveError();
+    expect(model.saveError).toBeUndefined();
+    // the next tap writes as usual
+    await model.addOrRemoveFavorite();
+    expect((await storedRow(7))?.isFavorite).toBe(1);
+  });
+
+  it('a failed write does not undo a later tap made while it ran', async () => {
+    const model = await loaded();
+    model.onPageChanged(6);
+    await settle();
+    vi.spyOn(helper, 'update').mockRejectedValueOnce(new Error('database is locked'));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const first = model.addOrRemoveFavorite();
+    const second = model.addOrRemoveFavorite();
+    await Promise.all([first, second]);
+    // the first write failed, the second wrote 0: memory and file agree
+    expect(model.commonModel?.isFavorite).toBe(0);
+    expect((await storedRow(7))?.isFavorite).toBe(0);
   });
 });

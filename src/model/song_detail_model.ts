@@ -1,11 +1,15 @@
 import { DatabaseHelper, recordFromRow, rowFromRecord } from '../db/db_handler';
-import { ChangeNotifier } from '../platform/observable';
+import { ChangeNotifier } from '../platform/change_notifier';
+import { logError, toError } from '../platform/log';
 import { toggledMark, type CommonModel } from './common';
 
 /**
  * The state behind the song page: every song in pager order, the one on
- * screen and a loading flag. The pager pages through the whole table,
- * whichever list the page was opened from.
+ * screen, a loading flag and what went wrong. The pager pages through the
+ * whole table, whichever list the page was opened from.
+ *
+ * The load and the favourite write never reject: a failure is logged and
+ * kept in `loadError` or `saveError`, for the page to show.
  */
 export class SongDetailModel extends ChangeNotifier {
   /** At first the very record the list handed over, so a toggled heart shows there too. */
@@ -14,6 +18,10 @@ export class SongDetailModel extends ChangeNotifier {
   dbHelper: DatabaseHelper = DatabaseHelper.instance;
   isLoading = true;
   songList?: CommonModel[];
+  /** The songs could not be read: the lists are empty and not loading. Cleared by the next load (`retry`). */
+  loadError: Error | undefined = undefined;
+  /** The heart could not be written: the record shows its stored mark again. Cleared by `dismissSaveError`. */
+  saveError: Error | undefined = undefined;
 
   notify(): void {
     this.notifyListeners();
@@ -22,13 +30,23 @@ export class SongDetailModel extends ChangeNotifier {
   /** Reads every song; each record's `id` is its page number, 1-based. */
   async getAllSongList(): Promise<void> {
     this.isLoading = true;
+    this.loadError = undefined;
     const songList: CommonModel[] = [];
     const songPathList: string[] = [];
     this.songList = songList;
     this.songPathList = songPathList;
     // The host opens the pager at the tapped record's key - 1, which holds
     // because the table comes back in key order starting at 1.
-    const rows = await this.dbHelper.queryAllRows();
+    let rows;
+    try {
+      rows = await this.dbHelper.queryAllRows();
+    } catch (e) {
+      logError('loading the songs', e);
+      this.loadError = toError(e);
+      this.isLoading = false;
+      this.notify();
+      return;
+    }
     rows.forEach((row, i) => {
       const record = recordFromRow(row, i + 1);
       songList.push(record);
@@ -36,6 +54,14 @@ export class SongDetailModel extends ChangeNotifier {
     });
     this.isLoading = false;
     this.notify();
+  }
+
+  /** Loads the songs again after a failed load. */
+  retry(): Promise<void> {
+    const load = this.getAllSongList();
+    // the loading view shows again at once
+    this.notify();
+    return load;
   }
 
   /**
@@ -57,16 +83,32 @@ export class SongDetailModel extends ChangeNotifier {
       this.isLoading = false;
       this.notify();
     } catch (error) {
-      console.log(String(error));
+      logError('changing pages', error);
     }
   }
 
-  /** Flips the heart of the record on screen; a failed write leaves the flip unannounced. */
+  /**
+   * Flips the heart of the record on screen. A failed write puts the stored
+   * mark back (unless a later flip has changed it meanwhile) and sets `saveError`.
+   */
   async addOrRemoveFavorite(): Promise<void> {
     const record = this.commonModel;
     if (record === undefined) throw new Error('no song is on screen');
-    record.isFavorite = toggledMark(record.isFavorite);
-    await this.dbHelper.update(rowFromRecord(record));
+    const before = record.isFavorite;
+    const after = toggledMark(before);
+    record.isFavorite = after;
+    try {
+      await this.dbHelper.update(rowFromRecord(record));
+    } catch (e) {
+      logError('saving a favourite mark', e);
+      this.saveError = toError(e);
+      if (record.isFavorite === after) record.isFavorite = before;
+    }
+    this.notify();
+  }
+
+  dismissSaveError(): void {
+    this.saveError = undefined;
     this.notify();
   }
 }

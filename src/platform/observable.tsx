@@ -1,37 +1,10 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import type { ChangeNotifier } from './change_notifier';
 
-type Listener = () => void;
-
-/**
- * Base of the observable models. Notifications are deferred to a microtask
- * and merged: listeners run once for every burst of `notifyListeners` calls,
- * after the current work, so they only ever see the final state of a burst.
+/*
+ * The React side of the observable models: a model is a plain `ChangeNotifier`
+ * (no React), and these hooks re-render components when it notifies.
  */
-export class ChangeNotifier {
-  private readonly listeners = new Set<Listener>();
-  private scheduled = false;
-  /** Bumped on every delivered notification; lets React tell snapshots apart. */
-  private revision = 0;
-
-  addListener(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  protected notifyListeners(): void {
-    if (this.scheduled) return;
-    this.scheduled = true;
-    queueMicrotask(() => {
-      this.scheduled = false;
-      this.revision++;
-      for (const l of [...this.listeners]) l();
-    });
-  }
-
-  getRevision(): number {
-    return this.revision;
-  }
-}
 
 const ModelContext = createContext<ChangeNotifier | null>(null);
 

@@ -110,6 +110,7 @@ function errorName(err: unknown): string {
 async function leaveOurFullscreen(): Promise<void> {
   if (!enteredFullscreen) return;
   enteredFullscreen = false;
+  // a refused exit means the page is out of fullscreen already (the user left it)
   if (document.fullscreenElement && document.exitFullscreen) await document.exitFullscreen().catch(() => undefined);
 }
 

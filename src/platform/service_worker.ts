@@ -1,3 +1,5 @@
+import { logError } from './log';
+
 /** Reloads for a new version no more than once in this long, per tab. */
 const RELOAD_GUARD_MS = 10 * 60_000;
 const RELOAD_KEY = 'sorvan-update-reload';
@@ -51,7 +53,8 @@ export function installServiceWorker(delayMs = 3000): void {
   // after the first screen, so the first visit's own downloads come first
   const register = () =>
     setTimeout(() => {
-      sw.register(`${base}sw.js`, { scope: base }).catch(() => undefined);
+      // without it the app still works, only not offline
+      sw.register(`${base}sw.js`, { scope: base }).catch((e: unknown) => logError('registering the service worker', e));
     }, delayMs);
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });

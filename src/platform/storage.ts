@@ -8,6 +8,7 @@ export function requestPersistentStorage(): void {
   if (asked) return;
   asked = true;
   try {
+    // a refusal is an answer too: the storage stays "best effort" and works the same
     void navigator.storage?.persist?.().catch(() => false);
   } catch {
     // not offered here: nothing to do

@@ -25,6 +25,7 @@ export function keepScreenOn(): () => void {
     try {
       const s = await wakeLock.request('screen');
       if (!active || document.visibilityState !== 'visible') {
+        // a lock that fails to release was released already (the page was hidden)
         await s.release().catch(() => undefined);
         return;
       }
@@ -42,6 +43,7 @@ export function keepScreenOn(): () => void {
   const release = () => {
     const s = sentinel;
     sentinel = null;
+    // a lock that fails to release was released already (the page was hidden)
     s?.release().catch(() => undefined);
   };
 

@@ -7,9 +7,9 @@ const config: SongListConfig = {
   labelKey: 'key_search_responsive_read',
   emptyKey: 'key_no_reading',
   searchable: true,
-  load: (m) => void m.getResponsiveSongList().catch(() => undefined),
+  load: (m) => void m.getResponsiveSongList(),
   // Readings are numbered by their place among all readings, and a search keeps those numbers.
-  search: (m, text) => void m.filterByNormalSongs(text, LIST_READINGS, '').catch(() => undefined),
+  search: (m, text) => void m.filterByNormalSongs(text, LIST_READINGS, ''),
   trailingFlex: 2,
   // Sharing runs on its own: the list stays as it is and no page opens.
   trailing: (r, _i, ctx) => <IconButton icon="share" label="Share" size={20} color={ctx.theme.primary} onClick={() => void _shareImage(r)} />,

@@ -14,7 +14,7 @@ export function CategoryList({ name }: { name: string }) {
       searchable={false}
       emptyKey="key_no_song"
       leading={<IconButton icon="arrow_back" label="Back" onClick={navigator.pop} />}
-      load={(m) => void m.getCategorySongList(name).catch(() => undefined)}
+      load={(m) => void m.getCategorySongList(name)}
       trailing={heartTrailing}
       trailingFlex={1}
     />

@@ -115,6 +115,7 @@ export const PagerView = memo(
       if (around !== null) shown.push(around, around + 1, around - 1);
       const near = shown.filter((i) => i >= 0 && i < paths.length).map((i) => paths[i]);
       keepPictures(near);
+      // decoding ahead only: a failed load is not kept, and the sheet that shows it asks again
       for (const p of near) loadPicture(p).catch(() => undefined);
     }, [selected, around, paths]);
 

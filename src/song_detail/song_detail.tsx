@@ -2,6 +2,7 @@ import { lazy, Suspense, useState } from 'react';
 import { useTheme } from '../custom_theme';
 import { bookPosition, type CommonModel } from '../model/common';
 import type { PageRoute } from '../platform/navigator';
+import { afterPageLoad } from '../platform/page';
 import { CircularProgressIndicator } from '../widgets/widgets';
 import { loadPicture } from './picture_cache';
 import type { SongDetailViewPageProps } from './song_viewer';
@@ -30,10 +31,13 @@ function loadViewer(): Promise<ViewerModule> {
 
 const LazyViewer = lazy(() => loadViewer());
 
-if (typeof window !== 'undefined' && typeof document !== 'undefined') {
-  const prefetch = () => window.setTimeout(() => void loadViewer().catch(() => undefined), 1500);
-  if (document.readyState === 'complete') prefetch();
-  else window.addEventListener('load', prefetch, { once: true });
+/** Fetches the viewer's chunk 1.5 s after the page has loaded (called once, at start). */
+export function prefetchSongViewer(): void {
+  afterPageLoad(() => {
+    // Only a head start: a failed fetch is forgotten, and the first tap
+    // fetches again (a failure then reaches the error boundary).
+    loadViewer().catch(() => undefined);
+  }, 1500);
 }
 
 function SongPageLoading() {
@@ -62,8 +66,9 @@ export function songRoute(record: CommonModel): PageRoute {
   return {
     url: `#/song/${record.songNumber ?? songId}`,
     build: () => {
-      // the sheet downloads and decodes while the page and its data load
-      if (record.songPath) void loadPicture(record.songPath).catch(() => undefined);
+      // The sheet downloads and decodes while the page and its data load. Only
+      // a head start: a failed load is not kept, and the page asks again itself.
+      if (record.songPath) loadPicture(record.songPath).catch(() => undefined);
       return <SongViewer commonModel={record} songId={songId} />;
     },
   };

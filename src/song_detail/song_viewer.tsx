@@ -2,6 +2,7 @@ import type { EmblaCarouselType } from 'embla-carousel';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useTheme } from '../custom_theme';
 import type { CommonModel } from '../model/common';
+import { logError } from '../platform/log';
 import { SongDetailModel } from '../model/song_detail_model';
 import { useElementSize } from '../platform/element_size';
 import { usePageKeys } from '../platform/keyboard';
@@ -180,7 +181,7 @@ function SongPage() {
         onOrientation={() =>
           void setPreferredOrientations(layout === 'portrait' ? ['landscapeLeft', 'landscapeRight'] : ['portraitDown', 'portraitUp'])
         }
-        onFavorite={() => void model.addOrRemoveFavorite().catch(() => undefined)}
+        onFavorite={() => model.addOrRemoveFavorite().catch((e: unknown) => logError('the song page heart', e))}
       />
     </div>
   );

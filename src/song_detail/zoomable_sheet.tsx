@@ -95,7 +95,7 @@ function ZoomableSheet({
     const zoom = ref.current;
     if (current || !zoom) return;
     const s = zoom.instance.state;
-    if (s.scale !== t.initialScale || s.positionX !== t.positionX || s.positionY !== t.positionY) zoom.resetTransform(0);
+    if (s.scale !== t.initialScale || s.positionX !== t.positionX || s.positionY !== t.positionY) void zoom.resetTransform(0);
   }, [current, t]);
 
   // drawn before the first paint, so the sheet appears whole

@@ -1,7 +1,8 @@
 import type { DatabaseFactory } from './types';
 
-export type { Database, DatabaseFactory, OnCreate, OnOpen, OpenOptions, Row, SqlValue, Values } from './types';
-export { joinPath } from './types';
+export type { Database, DatabaseFactory, DatabaseHooks, DatabaseHooksByFile, OnCreate, OnOpen, OpenOptions, Row, SqlValue, Values } from './types';
+export type { DatabaseStatusEvent, DatabaseStatusListener, DatabaseStatusSource } from './status';
+export { fileNameOf, joinPath } from './types';
 
 let current: DatabaseFactory | undefined;
 

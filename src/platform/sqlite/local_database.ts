@@ -91,37 +91,13 @@ export class LocalDatabase implements Database {
 }
 
 /**
- * Opens a connection: when the stored version differs, one exclusive
- * transaction runs the creation hook (only for a new file) and sets the
- * version; a failure rolls everything back and closes the connection.
+ * Runs `job` inside one exclusive transaction: committed when it completes,
+ * rolled back when it throws (and the error passed on).
  */
-export async function openLocal(path: string, driver: SqlDriver, options: OpenOptions): Promise<LocalDatabase> {
-  const db = new LocalDatabase(path, driver);
-  try {
-    const stored = await db.getVersion();
-    if (stored !== options.version) {
-      await inTransaction(driver, async () => {
-        if (stored === 0 && options.onCreate) {
-          performance.mark('sorvan-db:create-start');
-          await options.onCreate(db, options.version);
-          performance.measure('sorvan-db:create+seed', 'sorvan-db:create-start');
-        }
-        driver.run(`PRAGMA user_version = ${Math.trunc(options.version)}`, []);
-      });
-    }
-    const onOpen = options.onOpen;
-    if (onOpen) await inTransaction(driver, () => onOpen(db));
-    return db;
-  } catch (e) {
-    db.close();
-    throw e;
-  }
-}
-
-async function inTransaction(driver: SqlDriver, work: () => Promise<void>): Promise<void> {
+async function exclusively(driver: SqlDriver, job: () => Promise<void>): Promise<void> {
   driver.run('BEGIN EXCLUSIVE', []);
   try {
-    await work();
+    await job();
     driver.run('COMMIT', []);
   } catch (e) {
     try {
@@ -129,6 +105,39 @@ async function inTransaction(driver: SqlDriver, work: () => Promise<void>): Prom
     } catch {
       // the transaction may already be gone; the error that matters is the first one
     }
+    throw e;
+  }
+}
+
+/**
+ * Opens a connection in two steps, each its own exclusive transaction:
+ *
+ * 1. the version step, only when the stored version differs: the creation
+ *    hook (only for a new file, version 0) and the new version;
+ * 2. the open hook, on every open, after the version step.
+ *
+ * A failure of either rolls its step back, closes the connection and fails
+ * the open; a version step already committed stays.
+ */
+export async function openLocal(path: string, driver: SqlDriver, options: OpenOptions): Promise<LocalDatabase> {
+  const db = new LocalDatabase(path, driver);
+  const { version, onCreate, onOpen } = options;
+  try {
+    const stored = await db.getVersion();
+    if (stored !== version) {
+      await exclusively(driver, async () => {
+        if (stored === 0 && onCreate) {
+          performance.mark('sorvan-db:create-start');
+          await onCreate(db, version);
+          performance.measure('sorvan-db:create+seed', 'sorvan-db:create-start');
+        }
+        driver.run(`PRAGMA user_version = ${Math.trunc(version)}`, []);
+      });
+    }
+    if (onOpen) await exclusively(driver, () => onOpen(db));
+    return db;
+  } catch (e) {
+    db.close();
     throw e;
   }
 }
@@ -148,5 +157,4 @@ export class ConnectionRegistry<T> {
     });
     return p;
   }
-
 }

@@ -3,7 +3,7 @@ import { BUSY, type OpenInfo } from './protocol';
 import { sqliteEngine } from './wasm_memory';
 import { WasmDriver } from './wasm_driver';
 import { serveDatabases, type Port } from './worker_host';
-import type { OnCreate, OnOpen, SqlDriver } from './types';
+import type { DatabaseHooksByFile, SqlDriver } from './types';
 
 const LOCK = 'sorvan-db';
 const CHANNEL = 'sorvan-db';
@@ -61,7 +61,7 @@ async function acquireLock(wait: boolean): Promise<void> {
       });
     });
   if (!wait) {
-    if (!(await request({ ifAvailable: true }))) throw named(BUSY, 'the hymn book is open in another tab');
+    if (!(await request({ ifAvailable: true }))) throw named(BUSY, `lock ${LOCK} is held by another context`);
     return;
   }
   const got = await Promise.race([request({}), sleep(TAKEOVER_WAIT_MS).then(() => false)]);
@@ -184,12 +184,14 @@ async function releaseDriver(): Promise<void> {
   }
 }
 
-/** Entry of a database worker: serves the page's requests on OPFS files. */
-export function startOpfsDatabaseWorker(onCreate: Record<string, OnCreate>, onOpen: Record<string, OnOpen> = {}): void {
+/**
+ * Entry of a database worker: serves the page's requests on OPFS files, with
+ * the hooks of each file (the page's factory must be given the same record).
+ */
+export function startOpfsDatabaseWorker(hooks: DatabaseHooksByFile): void {
   startWarmUp();
   const host = serveDatabases(self as unknown as Port, {
-    onCreate,
-    onOpen,
+    hooks,
     openDriver,
     releaseDriver,
     documentsDirectory: '/',

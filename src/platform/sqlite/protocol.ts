@@ -1,22 +1,5 @@
 import type { SqlValue, Values } from './types';
 
-export type Method = 'execute' | 'rawQuery' | 'query' | 'insert' | 'update' | 'getVersion';
-
-/** Reads travel back as one JSON text: far cheaper to pass between threads than many objects. */
-export const JSON_READS: ReadonlySet<Method> = new Set(['rawQuery', 'query']);
-
-export type Request =
-  | { id: number; op: 'open'; path: string; version: number; takeover?: boolean }
-  | { id: number; op: 'release'; path: string }
-  | { id: number; op: 'documents' }
-  | {
-      id: number;
-      op: 'call';
-      path: string;
-      method: Method;
-      args: (string | Values | readonly SqlValue[] | undefined)[];
-    };
-
 /** What the page is told about an open. */
 export interface OpenInfo {
   /** 'memory' when this browser cannot keep files: nothing survives the page. */
@@ -25,11 +8,55 @@ export interface OpenInfo {
   reset?: boolean;
 }
 
-export type Response =
-  | { id: number; ok: true; value: unknown }
-  | { id: number; ok: false; error: { name: string; message: string } }
-  /** Unasked: another tab has taken the database over. */
-  | { id: 0; event: 'lost'; path: string };
+/**
+ * Every request the page can make of the database worker, as the worker
+ * implements it: the name, the arguments and the result of each. The worker's
+ * handlers are checked against this map and the page's `send` takes its
+ * argument and result types from it, so neither side can drift from the other.
+ * Everything here crosses a thread boundary: plain data only.
+ */
+export interface Handlers {
+  /** The documents directory: private to the app, kept across restarts. */
+  documents(): Promise<string>;
+  /** Opens (on a first start: creates) a database; with `takeover`, another tab holding it is asked to let go. */
+  open(path: string, version: number, takeover: boolean): Promise<OpenInfo>;
+  /** Gives the database up, so other tabs may open it. */
+  release(path: string): Promise<void>;
+  execute(path: string, sql: string, args?: readonly SqlValue[]): Promise<void>;
+  /** The rows as one JSON text: far cheaper to pass between threads than many objects. */
+  rawQuery(path: string, sql: string, args?: readonly SqlValue[]): Promise<string>;
+  /** Every row of a table in key order, as one JSON text. */
+  query(path: string, table: string): Promise<string>;
+  /** Completes with the new row's id. */
+  insert(path: string, table: string, values: Values): Promise<number>;
+  /** Completes with the number of rows changed. */
+  update(path: string, table: string, values: Values, where: string, whereArgs?: readonly SqlValue[]): Promise<number>;
+  getVersion(path: string): Promise<number>;
+}
+
+export type HandlerName = keyof Handlers;
+export type HandlerArgs<K extends HandlerName> = Parameters<Handlers[K]>;
+export type HandlerResult<K extends HandlerName> = Awaited<ReturnType<Handlers[K]>>;
+
+/** One request: a handler's name with exactly that handler's arguments. */
+export type Request = { [K in HandlerName]: { id: number; name: K; args: HandlerArgs<K> } }[HandlerName];
+
+export interface WireError {
+  name: string;
+  message: string;
+}
+
+/** The answer to the request of the same id. */
+export type Reply = { id: number; ok: true; value: HandlerResult<HandlerName> } | { id: number; ok: false; error: WireError };
+
+/** Unasked: another tab has taken the database over. */
+export interface LostEvent {
+  id: 0;
+  event: 'lost';
+  path: string;
+}
+
+export type Response = Reply | LostEvent;
 
 /** The database is held by another tab or window of the app. */
 export const BUSY = 'DatabaseBusyError';

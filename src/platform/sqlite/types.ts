@@ -24,15 +24,34 @@ export interface Database {
 export type OnCreate = (db: Database, version: number) => Promise<void>;
 
 /**
- * Runs on every open, after the version step, inside an exclusive transaction
- * of its own: a failure rolls back all it wrote and fails the open.
+ * Runs on every open, after the version step (and so after `onCreate` on a
+ * new file), inside its own exclusive transaction: a throw rolls back what it
+ * wrote, fails the open and closes the connection. For bringing stored
+ * content up to date with the app at each start.
  */
 export type OnOpen = (db: Database) => Promise<void>;
 
-export interface OpenOptions {
-  version: number;
+/** The hooks of one database file. */
+export interface DatabaseHooks {
   onCreate?: OnCreate;
   onOpen?: OnOpen;
+}
+
+/**
+ * The hooks of every database file the app opens, by the file's name (the
+ * last part of its path). A worker is started with this record and runs the
+ * hooks next to the engine; the page's factory is given the same record and
+ * refuses an open whose hooks are not the ones the worker runs.
+ */
+export type DatabaseHooksByFile = Readonly<Record<string, DatabaseHooks>>;
+
+export interface OpenOptions extends DatabaseHooks {
+  version: number;
+}
+
+/** The file name of a database path: the key of its hooks. */
+export function fileNameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
 }
 
 export interface DatabaseFactory {

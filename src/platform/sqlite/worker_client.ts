@@ -1,36 +1,68 @@
 import { ConnectionRegistry } from './local_database';
-import { databaseStatus } from './database_status';
-import { BUSY, LOST, type Method, type OpenInfo, type Request, type Response } from './protocol';
-import type { Database, DatabaseFactory, OpenOptions, Row, SqlValue, Values } from './types';
+import { BUSY, LOST, type HandlerArgs, type HandlerName, type HandlerResult, type OpenInfo, type Request, type Response } from './protocol';
+import type { DatabaseStatusEvent, DatabaseStatusListener, DatabaseStatusSource } from './status';
+import { fileNameOf, type Database, type DatabaseFactory, type DatabaseHooksByFile, type OpenOptions, type Row, type SqlValue, type Values } from './types';
 
-type Pending = { resolve(v: unknown): void; reject(e: Error): void };
-type Outgoing = Request extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+/** The worker failed as a whole (its script did not load, or it threw): the call never reached a database. */
+export const WORKER_FAILED = 'DatabaseWorkerError';
 
-interface WorkerLike {
+/** What the factory needs of a worker: a `Worker`, or one end of a `MessageChannel` in tests. */
+export interface WorkerLike {
   postMessage(message: Request): void;
   addEventListener(type: 'message', listener: (ev: MessageEvent<Response>) => void): void;
-  addEventListener(type: 'error', listener: (ev: ErrorEvent) => void): void;
+  addEventListener(type: 'error', listener: (ev: Event) => void): void;
+  terminate?(): void;
 }
 
+/** The requests made on an open database: each takes the database's path first. */
+type StatementName = Exclude<HandlerName, 'documents' | 'open' | 'release'>;
+
+interface Pending {
+  resolve(value: HandlerResult<HandlerName>): void;
+  reject(error: Error): void;
+}
+
+function named(name: string, message: string): Error {
+  const e = new Error(message);
+  e.name = name;
+  return e;
+}
+
+function errorName(e: unknown): string {
+  return e instanceof Error ? e.name : '';
+}
+
+const done = (): void => undefined;
+
 /**
- * The page's side of a database that lives in a worker. The creation hook is
- * registered inside the worker (it must run next to the engine, in one
- * transaction, without a round trip per statement), so `onCreate` given here
- * must be the same function the worker was built with.
+ * The page's side of databases that live in a worker.
+ *
+ * The hooks run inside the worker (next to the engine, in one transaction,
+ * without a round trip per statement), so the factory is given the same hooks
+ * record the worker was started with, and an open whose hooks are not the
+ * ones in that record fails rather than silently running other hooks.
  *
  * When another tab holds the database, opens and calls wait (they never
- * fail) until the user chooses to use it here.
+ * fail) until `takeOver()`; the status events say when that is the case.
+ * A worker that fails is replaced on the next call, and the databases that
+ * were open in it are opened again.
  */
-export class WorkerDatabaseFactory implements DatabaseFactory {
+export class WorkerDatabaseFactory implements DatabaseFactory, DatabaseStatusSource {
   private worker?: WorkerLike;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly registry = new ConnectionRegistry<Database>();
   private readonly versions = new Map<string, number>();
-  /** Set while this tab does not hold the database; calls wait on it. */
+  private readonly listeners = new Set<DatabaseStatusListener>();
+  private takeOverWaiters: (() => void)[] = [];
+  /** Set while this tab does not hold an open database; calls wait on it. */
   private regain: Promise<void> | undefined;
 
-  constructor(private readonly spawn: () => WorkerLike) {
+  constructor(
+    private readonly spawn: () => WorkerLike,
+    /** The record the worker was started with. */
+    private readonly hooks: DatabaseHooksByFile,
+  ) {
     if (typeof window !== 'undefined') {
       // a page kept in the back-forward cache must not keep other tabs out
       window.addEventListener('pagehide', (ev) => {
@@ -39,48 +71,80 @@ export class WorkerDatabaseFactory implements DatabaseFactory {
     }
   }
 
-  private port(): WorkerLike {
-    if (!this.worker) {
-      const w = this.spawn();
-      w.addEventListener('message', (ev) => {
-        const res = ev.data;
-        if ('event' in res) {
-          if (res.event === 'lost') this.lost(res.path);
-          return;
-        }
-        const p = this.pending.get(res.id);
-        if (!p) return;
-        this.pending.delete(res.id);
-        if (res.ok) p.resolve(res.value);
-        else {
-          const err = new Error(res.error.message);
-          err.name = res.error.name;
-          p.reject(err);
-        }
-      });
-      w.addEventListener('error', (ev) => {
-        const err = new Error(ev.message || 'database worker failed');
-        for (const p of this.pending.values()) p.reject(err);
-        this.pending.clear();
-      });
-      this.worker = w;
-    }
-    return this.worker;
+  addStatusListener(listener: DatabaseStatusListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
-  send<T>(req: Outgoing): Promise<T> {
+  takeOver(): void {
+    const waiting = this.takeOverWaiters;
+    this.takeOverWaiters = [];
+    for (const w of waiting) w();
+  }
+
+  private emit(event: DatabaseStatusEvent): void {
+    for (const l of [...this.listeners]) l(event);
+  }
+
+  /** Says why this tab waits and resolves at the next `takeOver()`. */
+  private whenTakenOver(type: 'busy-elsewhere' | 'lost', path: string): Promise<void> {
+    const taken = new Promise<void>((resolve) => this.takeOverWaiters.push(resolve));
+    this.emit({ type, path });
+    return taken;
+  }
+
+  private port(): WorkerLike {
+    if (this.worker) return this.worker;
+    const w = this.spawn();
+    w.addEventListener('message', (ev) => {
+      const res = ev.data;
+      if ('event' in res) {
+        if (res.event === 'lost') this.handedOver(res.path);
+        return;
+      }
+      const p = this.pending.get(res.id);
+      if (!p) return;
+      this.pending.delete(res.id);
+      if (res.ok) p.resolve(res.value);
+      else p.reject(named(res.error.name, res.error.message));
+    });
+    w.addEventListener('error', (ev) => {
+      if (this.worker !== w) return;
+      const message = (ev as ErrorEvent).message || 'the database worker failed';
+      this.worker = undefined;
+      w.terminate?.();
+      const err = named(WORKER_FAILED, message);
+      for (const p of this.pending.values()) p.reject(err);
+      this.pending.clear();
+      this.emit({ type: 'worker-failed', message });
+    });
+    this.worker = w;
+    return w;
+  }
+
+  /** One request of the worker, typed by its handler. */
+  send<K extends HandlerName>(name: K, ...args: HandlerArgs<K>): Promise<HandlerResult<K>> {
     const id = this.nextId++;
-    return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      this.port().postMessage({ ...req, id } as Request);
+    const port = this.port();
+    return new Promise<HandlerResult<K>>((resolve, reject) => {
+      // The reply to `id` is the result of handler `name`: the worker answers
+      // each request with its own handler's result, under the request's id.
+      this.pending.set(id, { resolve: resolve as Pending['resolve'], reject });
+      port.postMessage({ id, name, args } as Request);
     });
   }
 
   getDocumentsDirectory(): Promise<string> {
-    return this.send<string>({ op: 'documents' });
+    return this.send('documents');
   }
 
   openDatabase(path: string, options: OpenOptions): Promise<Database> {
+    const hooks = this.hooks[fileNameOf(path)] ?? {};
+    for (const hook of ['onCreate', 'onOpen'] as const) {
+      if (options[hook] !== undefined && options[hook] !== hooks[hook]) {
+        return Promise.reject(new Error(`${hook} of ${fileNameOf(path)} is not the hook the database worker was started with`));
+      }
+    }
     this.versions.set(path, options.version);
     return this.registry.open(path, async () => {
       await this.openUntilHeld(path, options.version, false);
@@ -91,44 +155,62 @@ export class WorkerDatabaseFactory implements DatabaseFactory {
   private async openUntilHeld(path: string, version: number, takeover: boolean): Promise<OpenInfo> {
     for (;;) {
       try {
-        const info = await this.send<OpenInfo>({ op: 'open', path, version, takeover });
-        databaseStatus.opened(info);
+        const info = await this.send('open', path, version, takeover);
+        this.emit({ type: 'held-here', path });
+        if (info.storage === 'memory') this.emit({ type: 'memory-only', path });
+        if (info.reset) this.emit({ type: 'damaged-reset', path });
         return info;
       } catch (e) {
-        if ((e as Error).name !== BUSY) throw e;
-        await databaseStatus.whenUsedHere();
+        if (errorName(e) !== BUSY) throw e;
+        await this.whenTakenOver('busy-elsewhere', path);
         takeover = true;
       }
     }
   }
 
-  private lost(path: string): void {
+  /** Makes calls wait for `job`; it is forgotten once settled, so a failed one is tried again by the next call. */
+  private waitFor(job: Promise<unknown>): void {
+    const regain: Promise<void> = job.then(done).finally(() => {
+      if (this.regain === regain) this.regain = undefined;
+    });
+    this.regain = regain;
+  }
+
+  /** Another tab took the database over: wait for the user, then take it back. */
+  private handedOver(path: string): void {
     const version = this.versions.get(path) ?? 1;
-    this.regain = databaseStatus.whenUsedHere().then(() => this.openUntilHeld(path, version, true).then(() => undefined));
+    this.waitFor(this.whenTakenOver('lost', path).then(() => this.openUntilHeld(path, version, true)));
   }
 
   private release(path: string): void {
-    void this.send({ op: 'release', path }).catch(() => undefined);
+    // Best effort: the worker may be gone already, and then nothing holds the
+    // file; either way the page opens it again when it is shown.
+    this.send('release', path).catch(done);
     const version = this.versions.get(path) ?? 1;
     // reopened on pageshow; calls made meanwhile wait for it
-    this.regain = new Promise<void>((resolve) => {
-      const onShow = () => {
-        window.removeEventListener('pageshow', onShow);
-        resolve(this.openUntilHeld(path, version, false).then(() => undefined));
-      };
-      window.addEventListener('pageshow', onShow);
-    });
+    this.waitFor(
+      new Promise<void>((resolve, reject) => {
+        const onShow = () => {
+          window.removeEventListener('pageshow', onShow);
+          this.openUntilHeld(path, version, false).then(done).then(resolve, reject);
+        };
+        window.addEventListener('pageshow', onShow);
+      }),
+    );
   }
 
   /** A statement on an open database; waits while another tab holds it. */
-  async call<T>(path: string, method: Method, args: (string | Values | readonly SqlValue[] | undefined)[]): Promise<T> {
+  async call<K extends StatementName>(name: K, ...args: HandlerArgs<K>): Promise<HandlerResult<K>> {
+    const path = args[0];
     for (;;) {
       if (this.regain) await this.regain;
       try {
-        return await this.send<T>({ op: 'call', path, method, args });
+        return await this.send(name, ...args);
       } catch (e) {
-        if ((e as Error).name !== LOST) throw e;
-        if (!this.regain) this.lost(path);
+        if (errorName(e) !== LOST) throw e;
+        // The worker does not have it open. After a hand-over its event came
+        // first and set `regain`; otherwise (a new worker) it is opened again.
+        if (!this.regain) this.waitFor(this.openUntilHeld(path, this.versions.get(path) ?? 1, false));
       }
     }
   }
@@ -140,26 +222,22 @@ class WorkerDatabase implements Database {
     private readonly factory: WorkerDatabaseFactory,
   ) {}
 
-  private call<T>(method: Method, ...args: (string | Values | readonly SqlValue[] | undefined)[]): Promise<T> {
-    return this.factory.call<T>(this.path, method, args);
-  }
-
   execute(sql: string, args?: readonly SqlValue[]): Promise<void> {
-    return this.call('execute', sql, args);
+    return this.factory.call('execute', this.path, sql, args);
   }
   async rawQuery(sql: string, args?: readonly SqlValue[]): Promise<Row[]> {
-    return JSON.parse(await this.call<string>('rawQuery', sql, args)) as Row[];
+    return JSON.parse(await this.factory.call('rawQuery', this.path, sql, args)) as Row[];
   }
   async query(table: string): Promise<Row[]> {
-    return JSON.parse(await this.call<string>('query', table)) as Row[];
+    return JSON.parse(await this.factory.call('query', this.path, table)) as Row[];
   }
   insert(table: string, values: Values): Promise<number> {
-    return this.call('insert', table, values);
+    return this.factory.call('insert', this.path, table, values);
   }
   update(table: string, values: Values, where: string, whereArgs?: readonly SqlValue[]): Promise<number> {
-    return this.call('update', table, values, where, whereArgs);
+    return this.factory.call('update', this.path, table, values, where, whereArgs);
   }
   getVersion(): Promise<number> {
-    return this.call('getVersion');
+    return this.factory.call('getVersion', this.path);
   }
 }

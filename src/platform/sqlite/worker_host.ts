@@ -1,12 +1,10 @@
 import { ConnectionRegistry, type LocalDatabase, openLocal } from './local_database';
-import { LOST, type OpenInfo, type Request, type Response } from './protocol';
-import type { OnCreate, OnOpen, SqlDriver, SqlValue, Values } from './types';
+import { LOST, type HandlerArgs, type HandlerName, type HandlerResult, type Handlers, type OpenInfo, type Request, type Response } from './protocol';
+import { fileNameOf, type DatabaseHooksByFile, type SqlDriver } from './types';
 
 export interface HostOptions {
-  /** Creation hooks by database file name; they run here, next to the engine. */
-  onCreate: Record<string, OnCreate>;
-  /** Hooks run on every open, by database file name; they run here too. */
-  onOpen?: Record<string, OnOpen>;
+  /** The hooks of each database file, by file name; they run here, next to the engine. */
+  hooks: DatabaseHooksByFile;
   /** Opens the engine's file for an absolute path; with `takeover`, asks another holder to let go first. */
   openDriver(path: string, takeover: boolean): Promise<{ driver: SqlDriver; info: OpenInfo }>;
   /** Gives the file up (other tabs may open it). */
@@ -22,10 +20,6 @@ export interface Port {
 export interface Host {
   /** Closes a connection in turn with the page's statements, then tells the page. */
   handOver(path: string): Promise<void>;
-}
-
-function baseName(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
 }
 
 function named(name: string, message: string): Error {
@@ -45,6 +39,7 @@ export function serveDatabases(port: Port, options: HostOptions): Host {
 
   const enqueue = <T>(job: () => Promise<T>): Promise<T> => {
     const run = queue.then(job);
+    // the queue only orders the jobs: each job's own caller sees its failure
     queue = run.then(
       () => undefined,
       () => undefined,
@@ -66,54 +61,56 @@ export function serveDatabases(port: Port, options: HostOptions): Host {
     await options.releaseDriver?.(path);
   }
 
-  async function handle(req: Request): Promise<unknown> {
-    switch (req.op) {
-      case 'documents':
-        return options.documentsDirectory;
-      case 'release':
-        await close(req.path);
-        return null;
-      case 'open': {
-        if (req.takeover) await close(req.path);
-        const opened = await registry.open(req.path, async () => {
-          const { driver, info } = await options.openDriver(req.path, !!req.takeover);
-          const db = await openLocal(req.path, driver, {
-            version: req.version,
-            onCreate: options.onCreate[baseName(req.path)],
-            onOpen: options.onOpen?.[baseName(req.path)],
-          });
+  function connection(path: string): LocalDatabase {
+    const db = open.get(path);
+    if (!db) throw named(LOST, `database not open here: ${path}`);
+    return db;
+  }
+
+  const handlers: Handlers = {
+    documents: async () => options.documentsDirectory,
+    release: (path) => close(path),
+    open: async (path, version, takeover) => {
+      if (takeover) await close(path);
+      const opened = await registry.open(path, async () => {
+        const { driver, info } = await options.openDriver(path, takeover);
+        try {
+          const db = await openLocal(path, driver, { version, ...options.hooks[fileNameOf(path)] });
           return { db, info };
-        });
-        open.set(req.path, opened.db);
-        return opened.info;
-      }
-      case 'call': {
-        const db = open.get(req.path);
-        if (!db) throw named(LOST, `database not open here: ${req.path}`);
-        const a = req.args;
-        switch (req.method) {
-          case 'execute':
-            return db.execute(a[0] as string, a[1] as SqlValue[] | undefined);
-          case 'rawQuery':
-            return db.rawQueryJson(a[0] as string, a[1] as SqlValue[] | undefined);
-          case 'query':
-            return db.queryJson(a[0] as string);
-          case 'insert':
-            return db.insert(a[0] as string, a[1] as Values);
-          case 'update':
-            return db.update(a[0] as string, a[1] as Values, a[2] as string, a[3] as SqlValue[] | undefined);
-          case 'getVersion':
-            return db.getVersion();
+        } catch (e) {
+          // a hook failed and the connection is closed: the file is not kept from other tabs meanwhile
+          try {
+            await options.releaseDriver?.(path);
+          } catch {
+            // the hook's error is the one to report
+          }
+          throw e;
         }
-      }
-    }
+      });
+      open.set(path, opened.db);
+      return opened.info;
+    },
+    execute: (path, sql, args) => connection(path).execute(sql, args),
+    rawQuery: async (path, sql, args) => connection(path).rawQueryJson(sql, args),
+    query: async (path, table) => connection(path).queryJson(table),
+    insert: (path, table, values) => connection(path).insert(table, values),
+    update: (path, table, values, where, whereArgs) => connection(path).update(table, values, where, whereArgs),
+    getVersion: (path) => connection(path).getVersion(),
+  };
+
+  function dispatch<K extends HandlerName>(name: K, args: HandlerArgs<K>): Promise<HandlerResult<K>> {
+    // The one place the name and its arguments meet: a request is built as a
+    // `Request`, which pairs each name with its own handler's arguments.
+    const handler = handlers[name] as (...a: HandlerArgs<K>) => Promise<HandlerResult<K>>;
+    if (typeof handler !== 'function') return Promise.reject(new Error(`no such database request: ${String(name)}`));
+    return handler(...args);
   }
 
   port.addEventListener('message', (ev) => {
     const req = ev.data;
     void enqueue(async () => {
       try {
-        port.postMessage({ id: req.id, ok: true, value: await handle(req) });
+        port.postMessage({ id: req.id, ok: true, value: await dispatch(req.name, req.args) });
       } catch (e) {
         const err = e instanceof Error ? e : new Error(String(e));
         port.postMessage({ id: req.id, ok: false, error: { name: err.name, message: err.message } });

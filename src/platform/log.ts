@@ -1,0 +1,13 @@
+/**
+ * The app's error log: what was caught, where, and why it did not stop the
+ * app. Goes to the browser's console, where support (and the browser tests)
+ * read it.
+ */
+export function logError(where: string, error: unknown): void {
+  console.error(`[sorvan] ${where}:`, error);
+}
+
+/** What was thrown, as an `Error` (some code throws strings or nothing). */
+export function toError(e: unknown): Error {
+  return e instanceof Error ? e : new Error(e === undefined ? 'unknown error' : String(e));
+}

@@ -1,0 +1,31 @@
+/*
+ * The page itself: its colours, its language, its loading and its restart.
+ */
+
+/** The colour of the browser's bars around the app and of the app's own accents (`--primary`). */
+export function setThemeColour(colour: string): void {
+  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', colour);
+  document.documentElement.style.setProperty('--primary', colour);
+}
+
+/** The language of the page's text, for screen readers and hyphenation ("en", "en-au"). */
+export function setDocumentLanguage(code: string): void {
+  document.documentElement.lang = code;
+}
+
+/** Starts the app again from its first page. */
+export function reloadPage(): void {
+  location.reload();
+}
+
+/**
+ * Runs `job` `delayMs` after the page has finished loading (counted from now
+ * if it has already), so that work which can wait leaves the start alone.
+ * Does nothing outside a browser page.
+ */
+export function afterPageLoad(job: () => void, delayMs = 0): void {
+  if (typeof window === 'undefined' || typeof document === 'undefined') return;
+  const later = () => window.setTimeout(job, delayMs);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
+}
