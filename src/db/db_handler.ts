@@ -1,6 +1,7 @@
 import { CommonModel, sheetPath } from '../model/common';
 import { requestPersistentStorage } from '../platform/storage';
 import { databaseFactory, joinPath, type Database, type Row, type SqlValue, type Values } from '../platform/sqlite';
+import { databaseStatus } from '../platform/sqlite/database_status';
 
 /**
  * The app's one SQLite database: located, opened once per process, and on
@@ -151,7 +152,14 @@ export class DatabaseHelper {
     const id = Number(row[DatabaseHelper.columnId]);
     // the first favourite is the moment our storage starts to matter to the user
     if (row[DatabaseHelper.columnIsFavorite] === 1) requestPersistentStorage();
-    return db.update(DatabaseHelper.songs_table, row, `${DatabaseHelper.columnId} = ?`, [id]);
+    const changed = await db.update(DatabaseHelper.songs_table, row, `${DatabaseHelper.columnId} = ?`, [id]);
+    if (changed > 0) favouritesChanged.emit({ songId: id, mark: Number(row[DatabaseHelper.columnIsFavorite]) });
+    return changed;
+  }
+
+  /** Follows every change of a favourite mark; returns the way to stop. */
+  onFavouritesChanged(listener: FavouritesListener): () => void {
+    return favouritesChanged.add(listener);
   }
 
   /** Forgets the open connection, so a test can start from a new file. */
@@ -159,6 +167,50 @@ export class DatabaseHelper {
     DatabaseHelper._database = undefined;
   }
 }
+
+// -- favourites change notice ---------------------------------------------
+
+/**
+ * One song's mark changed, or (`songId` undefined) anything may have: another
+ * tab held the database and has given it back.
+ */
+export interface FavouritesChange {
+  songId?: number;
+  mark?: number;
+}
+export type FavouritesListener = (change: FavouritesChange) => void;
+
+class FavouritesChanged {
+  private readonly listeners = new Set<FavouritesListener>();
+  private away = databaseStatus.elsewhere;
+
+  constructor() {
+    // Coming back from "open elsewhere" means the other tab may have changed any mark.
+    databaseStatus.addListener(() => {
+      const back = this.away && !databaseStatus.elsewhere;
+      this.away = databaseStatus.elsewhere;
+      if (back) this.emit({});
+    });
+  }
+
+  add(listener: FavouritesListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  emit(change: FavouritesChange): void {
+    for (const l of [...this.listeners]) {
+      try {
+        l(change);
+      } catch (e) {
+        // one follower's fault must not keep the others stale, nor fail the write
+        console.log(String(e));
+      }
+    }
+  }
+}
+
+const favouritesChanged = new FavouritesChanged();
 
 function firstInt(rows: Row[]): number | undefined {
   const first = rows[0];

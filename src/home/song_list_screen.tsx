@@ -18,8 +18,6 @@ export const ROW_PITCH = 66;
 export interface RowContext {
   model: MainScopedModel;
   theme: AppTheme;
-  /** Rebuilds the screen, which makes a new model and loads again. */
-  rebuild(): void;
 }
 
 /** What one list screen adds to the shared pattern. */
@@ -55,12 +53,10 @@ export function SongListScreen(config: SongListConfig) {
   const t = useTranslations();
   const translationsRevision = useTranslationsRevision();
   const navigator = useNavigator();
-  // coming back on top (from the song page) redraws the rows: their records may carry a new mark
   const isTop = useIsTopRoute();
 
   const [searching, setSearching] = useState(false);
   const [text, setText] = useState('');
-  const [rebuilds, setRebuilds] = useState(0);
   const current = useRef<MainScopedModel | null>(null);
   const configRef = useRef(config);
   useEffect(() => {
@@ -68,9 +64,9 @@ export function SongListScreen(config: SongListConfig) {
   });
 
   // A rebuild of the screen (creation, search toggle, theme or translation
-  // change, an explicit rebuild) is what makes a new model.
+  // change) is what makes a new model.
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const model = useMemo(() => new MainScopedModel(), [holder, translationsRevision, searching, rebuilds]);
+  const model = useMemo(() => new MainScopedModel(), [holder, translationsRevision, searching]);
 
   // the list the screen showed before this rebuild, kept on screen until the new model is ready
   const [replaced, setReplaced] = useState<MainScopedModel[]>([]);
@@ -90,6 +86,14 @@ export function SongListScreen(config: SongListConfig) {
     // t is read for the label only; a new table makes a new model anyway
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [model]);
+
+  // Coming back on top (from the song page, a category page, settings) the
+  // list is read again: whatever happened above it, it shows what the database holds.
+  const wasTop = useRef(isTop);
+  useEffect(() => {
+    if (isTop && !wasTop.current) current.current?.refresh().catch(() => undefined);
+    wasTop.current = isTop;
+  }, [isTop]);
 
   const onType = (value: string) => {
     setText(value);
@@ -143,7 +147,7 @@ export function SongListScreen(config: SongListConfig) {
   );
 
   // stable between keystrokes, so typing re-renders the app bar and not every row
-  const ctx = useMemo<RowContext>(() => ({ model, theme, rebuild: () => setRebuilds((n) => n + 1) }), [model, theme]);
+  const ctx = useMemo<RowContext>(() => ({ model, theme }), [model, theme]);
   const onOpen = useCallback(
     (r: CommonModel) => {
       unfocus();
@@ -164,7 +168,6 @@ export function SongListScreen(config: SongListConfig) {
             ctx={ctx}
             emptyText={t.text(config.emptyKey)}
             onOpen={onOpen}
-            isTop={isTop}
           />
         </ModelProvider>
       </div>
@@ -226,8 +229,6 @@ const ListBody = memo(function ListBody({
   ctx: RowContext;
   emptyText: string;
   onOpen(r: CommonModel): void;
-  /** Changes when the screen comes back on top, which must redraw the rows. */
-  isTop: boolean;
 }) {
   useWatch(model);
   useWatchAll(replaced);

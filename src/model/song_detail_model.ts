@@ -1,4 +1,4 @@
-import { DatabaseHelper, recordFromRow, rowFromRecord } from '../db/db_handler';
+import { DatabaseHelper, recordFromRow, rowFromRecord, type FavouritesChange } from '../db/db_handler';
 import { ChangeNotifier } from '../platform/observable';
 import { toggledMark, type CommonModel } from './common';
 
@@ -6,6 +6,9 @@ import { toggledMark, type CommonModel } from './common';
  * The state behind the song page: every song in pager order, the one on
  * screen and a loading flag. The pager pages through the whole table,
  * whichever list the page was opened from.
+ *
+ * While the page watches it, the model follows the data layer's notice of
+ * changed favourites, so its heart shows what the database holds.
  */
 export class SongDetailModel extends ChangeNotifier {
   /** At first the very record the list handed over, so a toggled heart shows there too. */
@@ -14,6 +17,8 @@ export class SongDetailModel extends ChangeNotifier {
   dbHelper: DatabaseHelper = DatabaseHelper.instance;
   isLoading = true;
   songList?: CommonModel[];
+
+  private stopFollowing: (() => void) | undefined;
 
   notify(): void {
     this.notifyListeners();
@@ -59,6 +64,45 @@ export class SongDetailModel extends ChangeNotifier {
     } catch (error) {
       console.log(String(error));
     }
+  }
+
+  protected override onWatched(): void {
+    this.stopFollowing = this.dbHelper.onFavouritesChanged(this.onFavouritesChanged);
+  }
+
+  protected override onUnwatched(): void {
+    this.stopFollowing?.();
+    this.stopFollowing = undefined;
+  }
+
+  private readonly onFavouritesChanged = (change: FavouritesChange): void => {
+    if (change.songId !== undefined) {
+      this.setMarks(new Map([[change.songId, change.mark]]));
+      return;
+    }
+    // Anything may have changed: the marks are read again, the records (and the pager) stay.
+    this.dbHelper.queryAllRows().then(
+      (rows) => this.setMarks(new Map(rows.map((row) => {
+        const r = recordFromRow(row);
+        return [r.songId, r.isFavorite];
+      }))),
+      () => undefined,
+    );
+  };
+
+  private setMarks(marks: Map<number | undefined, number | undefined>): void {
+    let changed = false;
+    // The record on screen may be the list's own, not one of ours: it is looked at too.
+    const records = new Set([...(this.songList ?? []), ...(this.commonModel ? [this.commonModel] : [])]);
+    for (const r of records) {
+      if (!marks.has(r.songId)) continue;
+      const mark = marks.get(r.songId);
+      if (r.isFavorite !== mark) {
+        r.isFavorite = mark;
+        changed = true;
+      }
+    }
+    if (changed) this.notify();
   }
 
   /** Flips the heart of the record on screen; a failed write leaves the flip unannounced. */
