@@ -29,7 +29,7 @@ const config: SongListConfig = {
       key={r.songId}
       actions={
         <SlideAction
-          caption="Delete"
+          caption={ctx.t.text('key_delete')}
           icon="delete"
           color={DELETE_RED}
           onTap={() => {

@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTheme, useThemeHolder } from '../custom_theme';
-import type { TranslationKey } from '../localization/app_translations';
+import type { AppTranslations, TranslationKey } from '../localization/app_translations';
 import { useTranslations, useTranslationsRevision } from '../localization/translations_scope';
 import type { CommonModel } from '../model/common';
 import { MainScopedModel } from '../model/main_scoped_model';
@@ -18,6 +18,7 @@ export const ROW_PITCH = 66;
 export interface RowContext {
   model: MainScopedModel;
   theme: AppTheme;
+  t: AppTranslations;
 }
 
 /** What one list screen adds to the shared pattern. */
@@ -138,7 +139,7 @@ export function SongListScreen(config: SongListConfig) {
         config.searchable ? (
           <IconButton
             icon={searching ? 'close' : 'search'}
-            label={searching ? 'Close' : 'Search'}
+            label={t.text(searching ? 'key_close' : 'key_search')}
             onClick={initiateSearch}
           />
         ) : undefined
@@ -147,7 +148,7 @@ export function SongListScreen(config: SongListConfig) {
   );
 
   // stable between keystrokes, so typing re-renders the app bar and not every row
-  const ctx = useMemo<RowContext>(() => ({ model, theme }), [model, theme]);
+  const ctx = useMemo<RowContext>(() => ({ model, theme, t }), [model, theme, t]);
   const onOpen = useCallback(
     (r: CommonModel) => {
       unfocus();
@@ -293,7 +294,7 @@ export function HeartButton({ record, ctx, onToggle }: { record: CommonModel; ct
   return (
     <IconButton
       icon={marked ? 'favorite' : 'favorite_border'}
-      label="Favorite"
+      label={ctx.t.text('key_favorite')}
       pressed={marked}
       size={20}
       color={ctx.theme.primary}

@@ -1,13 +1,14 @@
 import { useEffect, useMemo, useState } from 'react';
-import { useTheme, useThemeHolder } from '../custom_theme';
+import { useTheme } from '../custom_theme';
 import { FavoritePage } from '../favorite/favorite_list';
 import { HomePageList } from '../home/home_list';
+import type { AppTranslations } from '../localization/app_translations';
+import { useTranslations } from '../localization/translations_scope';
 import { useNavigator, type NavigatorState } from '../platform/navigator';
-import { SharedPreferences } from '../platform/preferences';
 import { ReponsivePageList } from '../responsive_songs/responsive_songs_list';
 import { SettingsPage } from '../settings/settings_page';
 import { openDeepLink } from '../song_detail/song_detail';
-import { savedThemeKey, type AppTheme, type MyThemeKeys } from '../themes';
+import type { AppTheme } from '../themes';
 import { Icon } from '../widgets/icons';
 import { FABBottomAppBar, FABBottomAppBarItem } from './fab_bottom_app_bar';
 import { Home } from './category_grid';
@@ -18,13 +19,13 @@ const FAB_SIZE = 56;
 const NOTCH_MARGIN = 4;
 
 /** The centre button: opens the settings screen. */
-export function _buildFab(theme: AppTheme, navigator: NavigatorState) {
+export function _buildFab(theme: AppTheme, navigator: NavigatorState, t: AppTranslations) {
   return (
     <button
       type="button"
       className="fab"
-      aria-label="Settings"
-      title="Settings"
+      aria-label={t.text('key_settings')}
+      title={t.text('key_settings')}
       style={{ background: theme.primary, width: FAB_SIZE, height: FAB_SIZE }}
       onClick={() => navigator.push({ build: () => <SettingsPage />, url: '#/settings' })}
     >
@@ -33,28 +34,22 @@ export function _buildFab(theme: AppTheme, navigator: NavigatorState) {
   );
 }
 
-const ITEMS = [
-  new FABBottomAppBarItem('home', 'Home'),
-  new FABBottomAppBarItem('layers', 'Category'),
-  new FABBottomAppBarItem('favorite', 'Favorite'),
-  new FABBottomAppBarItem('library_books', 'Responsive'),
-];
+function items(t: AppTranslations): FABBottomAppBarItem[] {
+  return [
+    new FABBottomAppBarItem('home', t.text('key_tab_home')),
+    new FABBottomAppBarItem('layers', t.text('key_tab_category')),
+    new FABBottomAppBarItem('favorite', t.text('key_tab_favorite')),
+    new FABBottomAppBarItem('library_books', t.text('key_tab_responsive')),
+  ];
+}
 
 /** The main page: one of four tab pages, the bottom bar and the centre settings button. */
 export function MyHomePage() {
   const [selectedIndex, setSelectedIndex] = useState(0);
   const pages = useMemo(() => [<HomePageList key="0" />, <Home key="1" />, <FavoritePage key="2" />, <ReponsivePageList key="3" />], []);
   const theme = useTheme();
-  const { changeTheme } = useThemeHolder();
+  const t = useTranslations();
   const navigator = useNavigator();
-
-  useEffect(() => {
-    // the saved theme is applied again each time the main page is created
-    const getTheme = async (): Promise<MyThemeKeys> => savedThemeKey(await SharedPreferences.getInstance());
-    const _changeTheme = (key: MyThemeKeys) => changeTheme(key);
-    getTheme().then(_changeTheme, () => undefined);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   useEffect(() => {
     // a reload or a shared address of a song page opens that song over the main page
@@ -67,14 +62,14 @@ export function MyHomePage() {
   return (
     <div className="scaffold">
       <main className="scaffold-body">{pages[selectedIndex]}</main>
-      <div className="fab-dock">{_buildFab(theme, navigator)}</div>
+      <div className="fab-dock">{_buildFab(theme, navigator, t)}</div>
       <FABBottomAppBar
         centerItemText=""
         color="#9E9E9E"
         selectedColor={theme.primary}
         notchRadius={FAB_SIZE / 2 + NOTCH_MARGIN}
         onTabSelected={_selectedTab}
-        items={ITEMS}
+        items={items(t)}
       />
     </div>
   );

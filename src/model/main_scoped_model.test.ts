@@ -479,7 +479,7 @@ describe('returnLabel', () => {
     AppTranslations._localisedValues = saved;
   });
 
-  it('stores the translated text, or the not-found text, without notifying', async () => {
+  it('stores the translated text, or the built-in English one, without notifying', async () => {
     AppTranslations._localisedValues = { key_search_songs: 'Search songs' };
     const translations = new AppTranslations({ languageCode: 'en' });
     const model = new MainScopedModel();
@@ -487,7 +487,7 @@ describe('returnLabel', () => {
     model.returnLabel('key_search_songs', translations);
     expect(model.labelSearch).toBe('Search songs');
     model.returnLabel('key_favorite_songs', translations);
-    expect(model.labelSearch).toBe('key_favorite_songs not found');
+    expect(model.labelSearch).toBe('Favourite Hymns');
     await settle();
     expect(seen).toEqual([]);
   });
