@@ -261,7 +261,20 @@ export function Slidable({
   );
 }
 
-/** One uncovered action: an icon over its caption on a coloured ground. A tap shuts the row, then acts. */
+/** A touch that ends this close to where it began, on the action, is a tap. */
+const TAP_SLOP = 10;
+/** The click a touch tap may still be followed by, within this time, is the same tap. */
+const TAP_CLICK_MS = 800;
+
+/**
+ * One uncovered action: an icon over its caption on a coloured ground. A tap
+ * shuts the row, then acts.
+ *
+ * A touch acts on its release, not on the click: right after the slide that
+ * uncovered it the browser may take the first tap as the end of that gesture
+ * and send no click at all, which made the first tap do nothing. A mouse
+ * click and Enter or Space from the keyboard act through the click.
+ */
 export function SlideAction({
   caption,
   icon,
@@ -274,15 +287,34 @@ export function SlideAction({
   onTap: () => void;
 }) {
   const close = useContext(CloseContext);
+  const down = useRef<{ id: number; x: number; y: number } | null>(null);
+  const tappedAt = useRef(-Infinity);
+  const act = () => {
+    close();
+    onTap();
+  };
   return (
     <button
       type="button"
       className="slide-action"
       style={{ background: color }}
+      onPointerDown={(e) => {
+        down.current = e.pointerType === 'mouse' ? null : { id: e.pointerId, x: e.clientX, y: e.clientY };
+      }}
+      onPointerCancel={() => {
+        down.current = null;
+      }}
+      onPointerUp={(e) => {
+        const d = down.current;
+        down.current = null;
+        if (!d || d.id !== e.pointerId || Math.hypot(e.clientX - d.x, e.clientY - d.y) > TAP_SLOP) return;
+        tappedAt.current = e.timeStamp;
+        act();
+      }}
       onClick={(e) => {
         e.stopPropagation();
-        close();
-        onTap();
+        if (e.timeStamp - tappedAt.current < TAP_CLICK_MS) return;
+        act();
       }}
     >
       <Icon name={icon} color="white" />
