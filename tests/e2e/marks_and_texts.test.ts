@@ -58,6 +58,14 @@ async function markOnHome(page: Page, ids: number[]) {
 async function openSong(page: Page, id: number) {
   await row(page, id).locator('.song-title').click();
   await expect(onTop(page).locator('.song-page')).toHaveAttribute('data-song-id', String(id));
+  // the pager takes a turn only once the sheet is drawn
+  await expect
+    .poll(() =>
+      onTop(page)
+        .locator(`.song-slide canvas[data-src$="/assets/images/${id}.jpg"]`)
+        .evaluateAll((els) => els.some((c) => (c as HTMLCanvasElement).width > 0)),
+    )
+    .toBe(true);
 }
 
 async function touchDrag(page: Page, target: Locator, dx: number) {
