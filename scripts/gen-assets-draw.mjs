@@ -3,9 +3,11 @@
 // Math.random), so the same catalogue always yields the same pixels.
 
 import { createCanvas, GlobalFonts } from '@napi-rs/canvas';
+import { readFileSync } from 'node:fs';
 import { rename, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { threadId } from 'node:worker_threads';
 
 const require = createRequire(import.meta.url);
@@ -155,7 +157,7 @@ function drawHeader(ctx, entry, leftNote, rightNote) {
   ctx.textBaseline = 'alphabetic';
   ctx.fontFeatureSettings = '"lnum" 1';
   setFont(ctx, 'regular', 30);
-  ctx.fillText(String(entry.songId), SHEET_W / 2, 76);
+  ctx.fillText(String(shownNumber(entry)), SHEET_W / 2, 76);
   let y = drawTitle(ctx, entry.songName, 90);
   ctx.fontFeatureSettings = 'normal';
   setFont(ctx, 'regular', 18);
@@ -617,6 +619,28 @@ export function drawReadingSheet(entry) {
     y += h + PARA_GAP;
   }
   return canvas;
+}
+
+let readingPlaces;
+
+/**
+ * The number a sheet carries is the one its list shows: a hymn's own number,
+ * and for a reading its place among the readings (the list numbers them 1, 2,
+ * 3, ... in catalogue order), so a reader finds the sheet by the number in
+ * front of them. The places come from the same catalogue the generator reads.
+ */
+function shownNumber(entry) {
+  if (entry.songType !== 3) return entry.songId;
+  if (!readingPlaces) {
+    const file = process.env.CATALOGUE
+      ? path.resolve(process.env.CATALOGUE)
+      : path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'model', 'catalogue.json');
+    const readings = JSON.parse(readFileSync(file, 'utf8')).filter((e) => e && e.songType === 3);
+    readingPlaces = new Map(readings.map((e, i) => [e.songId, i + 1]));
+  }
+  const place = readingPlaces.get(entry.songId);
+  if (place === undefined) throw new Error(`reading ${entry.songId} is not in the catalogue`);
+  return place;
 }
 
 export function drawSheet(entry) {

@@ -7,6 +7,7 @@ import { AppErrorBoundary } from './app_error_boundary';
 import { DatabaseStatus } from './database_status';
 import { ListError } from './home/list_error';
 import { AppTranslations } from './localization/app_translations';
+import { TranslationsProvider } from './localization/translations_scope';
 import { MainScopedModel } from './model/main_scoped_model';
 import type { DatabaseStatusEvent, DatabaseStatusListener } from './platform/sqlite';
 
@@ -31,14 +32,17 @@ describe('the error texts', () => {
 
 describe('a list that failed', () => {
   it('shows the failure in the language in force with a retry, and a failed write as a notice', () => {
-    AppTranslations._localisedValues = table('en-au');
     const model = new MainScopedModel();
     model.isLoading = false;
     model.loadError = new Error('disk I/O error');
     model.saveError = new Error('database is locked');
     const onRetry = vi.fn();
-    render(<ListError model={model} color="#009688" onRetry={onRetry} />);
     const sorvan = table('en-au');
+    render(
+      <TranslationsProvider handle={new AppTranslations({ languageCode: 'en-au' }, sorvan)}>
+        <ListError model={model} color="#009688" onRetry={onRetry} />
+      </TranslationsProvider>,
+    );
     expect(screen.getByText(sorvan.key_load_failed)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: sorvan.key_retry }));
     expect(onRetry).toHaveBeenCalledTimes(1);

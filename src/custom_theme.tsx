@@ -1,32 +1,36 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
-import { MyThemeKeys, MyThemes, type AppTheme } from './themes';
+import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
+import { settings } from './model/settings_model';
+import { setThemeColour } from './platform/page';
+import { useWatch } from './platform/observable';
+import { MyThemes, type AppTheme, type MyThemeKeys } from './themes';
 
 export interface CustomThemeState {
   readonly currentTheme: AppTheme;
-  changeTheme(key: MyThemeKeys): void;
 }
 
 const _CustomTheme = createContext<CustomThemeState | null>(null);
 
 /**
- * Holds the theme in force. Every `changeTheme`, even to the same theme,
- * hands out a new context value, so every dependant re-renders.
+ * Holds the theme in force: the initial one until the saved settings have
+ * been read, then the saved one. This is the one place a saved theme is
+ * applied; every colour choice hands out a new value, even for the same
+ * theme, so every dependant re-renders.
  */
 export function CustomTheme({ initialThemeKey, children }: { initialThemeKey: MyThemeKeys; children: ReactNode }) {
-  const [state, setState] = useState(() => ({ theme: MyThemes.getThemeFromKey(initialThemeKey), generation: 0 }));
-  const changeTheme = useCallback((key: MyThemeKeys) => {
-    setState((s) => ({ theme: MyThemes.getThemeFromKey(key), generation: s.generation + 1 }));
-  }, []);
+  const store = useWatch(settings);
+  const key = store.restored ? store.themeKey : initialThemeKey;
+  const revision = store.themeRevision;
   const value = useMemo<CustomThemeState>(
-    () => ({ currentTheme: state.theme, changeTheme }),
-    // generation is what makes a change to the same theme a change
+    () => ({ currentTheme: MyThemes.getThemeFromKey(key) }),
+    // the revision is what makes a choice of the same theme a change
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [state.theme, state.generation, changeTheme],
+    [key, revision],
   );
+  useEffect(() => setThemeColour(value.currentTheme.primary), [value]);
   return <_CustomTheme.Provider value={value}>{children}</_CustomTheme.Provider>;
 }
 
-/** The holder's state: `useThemeHolder().changeTheme(key)` switches the whole app. */
+/** The holder's state; it changes at every theme change. */
 export function useThemeHolder(): CustomThemeState {
   const s = useContext(_CustomTheme);
   if (!s) throw new Error('CustomTheme is missing above this component');

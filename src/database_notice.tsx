@@ -37,8 +37,8 @@ export function DatabaseNotice() {
     return (
       <div className="db-notice" role="status">
         <span>{notice}</span>
-        <button type="button" aria-label="Dismiss" onClick={() => databaseStatus.dismissNotices()}>
-          OK
+        <button type="button" aria-label={t.text('key_dismiss')} onClick={() => databaseStatus.dismissNotices()}>
+          {t.text('key_ok')}
         </button>
       </div>
     );

@@ -1,6 +1,17 @@
 import { BOOK_VERSION, CommonModel, joinSheetPages, type BookEntry } from '../model/common';
 import { requestPersistentStorage } from '../platform/storage';
-import { databaseFactory, joinPath, type Database, type OnCreate, type OnOpen, type Row, type SqlValue, type Values } from '../platform/sqlite';
+import {
+  databaseFactory,
+  joinPath,
+  type Database,
+  type DatabaseFactory,
+  type DatabaseStatusSource,
+  type OnCreate,
+  type OnOpen,
+  type Row,
+  type SqlValue,
+  type Values,
+} from '../platform/sqlite';
 
 /**
  * The app's one SQLite database: located, opened once per process, and on
@@ -121,7 +132,19 @@ export class DatabaseHelper {
     const id = Number(row[DatabaseHelper.columnId]);
     // the first favourite is the moment our storage starts to matter to the user
     if (row[DatabaseHelper.columnIsFavorite] === 1) requestPersistentStorage();
-    return db.update(DatabaseHelper.songs_table, row, `${DatabaseHelper.columnId} = ?`, [id]);
+    const changed = await db.update(DatabaseHelper.songs_table, row, `${DatabaseHelper.columnId} = ?`, [id]);
+    if (changed > 0) favouritesChanged.emit({ songId: id, mark: Number(row[DatabaseHelper.columnIsFavorite]) });
+    return changed;
+  }
+
+  /** Follows every change of a favourite mark; returns the way to stop. */
+  onFavouritesChanged(listener: FavouritesListener): () => void {
+    try {
+      favouritesChanged.follow(databaseFactory());
+    } catch {
+      // no database chosen yet (a test's own set-up): only the writes are told
+    }
+    return favouritesChanged.add(listener);
   }
 
   /** Forgets the open connection, so a test can start from a new file. */
@@ -217,6 +240,55 @@ async function categoryIdOf(db: Database, name: string): Promise<number | undefi
   const rows = await db.rawQuery(`SELECT ${H.columnId} FROM ${H.category_table} WHERE ${H.columnSongCategoryName} = ?`, [name]);
   return firstInt(rows);
 }
+// -- favourites change notice ---------------------------------------------
+
+/**
+ * One song's mark changed, or (`songId` undefined) anything may have: another
+ * tab held the database and has given it back.
+ */
+export interface FavouritesChange {
+  songId?: number;
+  mark?: number;
+}
+export type FavouritesListener = (change: FavouritesChange) => void;
+
+class FavouritesChanged {
+  private readonly listeners = new Set<FavouritesListener>();
+  private followed: DatabaseFactory | undefined;
+  private away = false;
+
+  /** Follows the database's status, once per factory: getting it back from another tab means any mark may have changed. */
+  follow(factory: DatabaseFactory): void {
+    const source = factory as DatabaseFactory & Partial<DatabaseStatusSource>;
+    if (this.followed === factory || typeof source.addStatusListener !== 'function') return;
+    this.followed = factory;
+    source.addStatusListener((event) => {
+      if (event.type === 'lost' || event.type === 'busy-elsewhere') this.away = true;
+      else if (event.type === 'held-here') {
+        if (this.away) this.emit({});
+        this.away = false;
+      }
+    });
+  }
+
+  add(listener: FavouritesListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  emit(change: FavouritesChange): void {
+    for (const l of [...this.listeners]) {
+      try {
+        l(change);
+      } catch (e) {
+        // one follower's fault must not keep the others stale, nor fail the write
+        console.log(String(e));
+      }
+    }
+  }
+}
+
+const favouritesChanged = new FavouritesChanged();
 
 function firstInt(rows: Row[]): number | undefined {
   const first = rows[0];

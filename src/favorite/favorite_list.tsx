@@ -17,12 +17,9 @@ const config: SongListConfig = {
       <HeartButton
         record={r}
         ctx={ctx}
-        onToggle={() => {
-          // The write is issued before the rebuild's reload, and statements run
-          // in order, so the reload no longer finds the song.
-          void ctx.model.addOrRemoveFavorite(r);
-          ctx.rebuild();
-        }}
+        // The written mark comes back as a change notice, on which the list
+        // reads the favourites again and the song leaves it.
+        onToggle={() => void ctx.model.addOrRemoveFavorite(r)}
       />
     ) : null,
   // Keyed by the song, so a row whose place is taken by another song after a
@@ -32,7 +29,7 @@ const config: SongListConfig = {
       key={r.songId}
       actions={
         <SlideAction
-          caption="Delete"
+          caption={ctx.t.text('key_delete')}
           icon="delete"
           color={DELETE_RED}
           onTap={() => {

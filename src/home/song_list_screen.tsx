@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTheme, useThemeHolder } from '../custom_theme';
-import type { TranslationKey } from '../localization/app_translations';
+import type { AppTranslations, TranslationKey } from '../localization/app_translations';
 import { useTranslations, useTranslationsRevision } from '../localization/translations_scope';
 import type { CommonModel } from '../model/common';
 import { MainScopedModel } from '../model/main_scoped_model';
@@ -21,6 +21,7 @@ export interface RowContext {
   theme: AppTheme;
   /** Rebuilds the screen, which makes a new model and loads again (or repeats the search); also the retry after a failed load. */
   rebuild(): void;
+  t: AppTranslations;
 }
 
 /** What one list screen adds to the shared pattern. */
@@ -56,18 +57,17 @@ export function SongListScreen(config: SongListConfig) {
   const t = useTranslations();
   const translationsRevision = useTranslationsRevision();
   const navigator = useNavigator();
-  // coming back on top (from the song page) redraws the rows: their records may carry a new mark
   const isTop = useIsTopRoute();
 
   const [searching, setSearching] = useState(false);
   const [text, setText] = useState('');
-  const [rebuilds, setRebuilds] = useState(0);
   const current = useRef<MainScopedModel | null>(null);
   const configRef = useRef(config);
   useEffect(() => {
     configRef.current = config;
   });
 
+  const [rebuilds, setRebuilds] = useState(0);
   // A rebuild of the screen (creation, search toggle, theme or translation
   // change, an explicit rebuild) is what makes a new model.
   // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -91,6 +91,14 @@ export function SongListScreen(config: SongListConfig) {
     // t is read for the label only; a new table makes a new model anyway
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [model]);
+
+  // Coming back on top (from the song page, a category page, settings) the
+  // list is read again: whatever happened above it, it shows what the database holds.
+  const wasTop = useRef(isTop);
+  useEffect(() => {
+    if (isTop && !wasTop.current) void current.current?.refresh();
+    wasTop.current = isTop;
+  }, [isTop]);
 
   const onType = (value: string) => {
     setText(value);
@@ -137,7 +145,7 @@ export function SongListScreen(config: SongListConfig) {
         config.searchable ? (
           <IconButton
             icon={searching ? 'close' : 'search'}
-            label={searching ? 'Close' : 'Search'}
+            label={t.text(searching ? 'key_close' : 'key_search')}
             onClick={initiateSearch}
           />
         ) : undefined
@@ -146,7 +154,7 @@ export function SongListScreen(config: SongListConfig) {
   );
 
   // stable between keystrokes, so typing re-renders the app bar and not every row
-  const ctx = useMemo<RowContext>(() => ({ model, theme, rebuild: () => setRebuilds((n) => n + 1) }), [model, theme]);
+  const ctx = useMemo<RowContext>(() => ({ model, theme, t, rebuild: () => setRebuilds((n) => n + 1) }), [model, theme, t]);
   const onOpen = useCallback(
     (r: CommonModel) => {
       unfocus();
@@ -167,7 +175,6 @@ export function SongListScreen(config: SongListConfig) {
             ctx={ctx}
             emptyText={t.text(config.emptyKey)}
             onOpen={onOpen}
-            isTop={isTop}
           />
         </ModelProvider>
       </div>
@@ -229,8 +236,6 @@ const ListBody = memo(function ListBody({
   ctx: RowContext;
   emptyText: string;
   onOpen(r: CommonModel): void;
-  /** Changes when the screen comes back on top, which must redraw the rows. */
-  isTop: boolean;
 }) {
   useWatch(model);
   useWatchAll(replaced);
@@ -298,7 +303,7 @@ export function HeartButton({ record, ctx, onToggle }: { record: CommonModel; ct
   return (
     <IconButton
       icon={marked ? 'favorite' : 'favorite_border'}
-      label="Favorite"
+      label={ctx.t.text('key_favorite')}
       pressed={marked}
       size={20}
       color={ctx.theme.primary}

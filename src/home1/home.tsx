@@ -1,12 +1,12 @@
-import { useEffect, useMemo, useState } from 'react';
-import { useTheme, useThemeHolder } from '../custom_theme';
+import { useMemo, useState } from 'react';
+import { useTheme } from '../custom_theme';
 import { FavoritePage } from '../favorite/favorite_list';
 import { HomePageList } from '../home/home_list';
+import type { AppTranslations } from '../localization/app_translations';
+import { useTranslations } from '../localization/translations_scope';
 import { useNavigator, type NavigatorState, type PageRoute } from '../platform/navigator';
-import { logError } from '../platform/log';
 import { ReponsivePageList } from '../responsive_songs/responsive_songs_list';
 import { SettingsPage } from '../settings/settings_page';
-import { readSavedTheme } from '../saved_settings';
 import type { AppTheme } from '../themes';
 import { Icon } from '../widgets/icons';
 import { FABBottomAppBar, FABBottomAppBarItem } from './fab_bottom_app_bar';
@@ -23,13 +23,13 @@ export function settingsRoute(): PageRoute {
 }
 
 /** The centre button: opens the settings screen. */
-export function _buildFab(theme: AppTheme, navigator: NavigatorState) {
+export function _buildFab(theme: AppTheme, navigator: NavigatorState, t: AppTranslations) {
   return (
     <button
       type="button"
       className="fab"
-      aria-label="Settings"
-      title="Settings"
+      aria-label={t.text('key_settings')}
+      title={t.text('key_settings')}
       style={{ background: theme.primary, width: FAB_SIZE, height: FAB_SIZE }}
       onClick={() => navigator.push(settingsRoute())}
     >
@@ -38,33 +38,29 @@ export function _buildFab(theme: AppTheme, navigator: NavigatorState) {
   );
 }
 
-const ITEMS = [
-  new FABBottomAppBarItem('home', 'Home'),
-  new FABBottomAppBarItem('layers', 'Category'),
-  new FABBottomAppBarItem('favorite', 'Favorite'),
-  new FABBottomAppBarItem('library_books', 'Responsive'),
-];
+function items(t: AppTranslations): FABBottomAppBarItem[] {
+  return [
+    new FABBottomAppBarItem('home', t.text('key_tab_home')),
+    new FABBottomAppBarItem('layers', t.text('key_tab_category')),
+    new FABBottomAppBarItem('favorite', t.text('key_tab_favorite')),
+    new FABBottomAppBarItem('library_books', t.text('key_tab_responsive')),
+  ];
+}
 
 /** The main page: one of four tab pages, the bottom bar and the centre settings button. */
 export function MyHomePage({ initialTab = 0 }: { initialTab?: number }) {
   const [selectedIndex, setSelectedIndex] = useState(initialTab);
   const pages = useMemo(() => [<HomePageList key="0" />, <Home key="1" />, <FavoritePage key="2" />, <ReponsivePageList key="3" />], []);
   const theme = useTheme();
-  const { changeTheme } = useThemeHolder();
+  const t = useTranslations();
   const navigator = useNavigator();
-
-  useEffect(() => {
-    // the saved theme is applied again each time the main page is created
-    readSavedTheme().then(changeTheme, (e: unknown) => logError('reading the saved theme', e));
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   const _selectedTab = (index: number) => setSelectedIndex(index);
 
   return (
     <div className="scaffold">
       <main className="scaffold-body">{pages[selectedIndex]}</main>
-      <div className="fab-dock">{_buildFab(theme, navigator)}</div>
+      <div className="fab-dock">{_buildFab(theme, navigator, t)}</div>
       <FABBottomAppBar
         centerItemText=""
         color="#9E9E9E"
@@ -72,7 +68,7 @@ export function MyHomePage({ initialTab = 0 }: { initialTab?: number }) {
         notchRadius={FAB_SIZE / 2 + NOTCH_MARGIN}
         onTabSelected={_selectedTab}
         initialIndex={initialTab}
-        items={ITEMS}
+        items={items(t)}
       />
     </div>
   );

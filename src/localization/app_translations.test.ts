@@ -9,6 +9,8 @@ vi.mock('../platform/assets', () => ({
   },
 }));
 
+import english from '../../public/assets/locale/localization_en.json';
+import sorvanFile from '../../public/assets/locale/localization_en-au.json';
 import { SharedPreferences } from '../platform/preferences';
 import { AppTranslations } from './app_translations';
 import { AppTranslationsDelegate } from './app_translations_delegate';
@@ -35,10 +37,31 @@ describe('translations', () => {
     expect(t.text('key_settings')).toBe(text);
   });
 
-  it('shows a missing key as the key and " not found"', async () => {
+  it.each([
+    ['a table that lacks the key', () => AppTranslations.load()],
+    ['the built-in table, before any file is in', async () => AppTranslations.english()],
+  ])('%s gives the built-in English text, never the key', async (_case, table) => {
+    savedLanguage('Sorvan');
+    const t = await table();
+    expect(t.text('key_no_reading')).toBe(english.key_no_reading);
+    expect(t.text('key_delete')).toBe('Delete');
+    expect(t.text('key_no_reading')).not.toMatch(/key_|not found/);
+  });
+
+  it('a handle keeps its own table when a later load replaces the one in force', async () => {
+    savedLanguage('Sorvan');
+    const sorvan = await AppTranslations.load();
     savedLanguage('English');
-    const t = await AppTranslations.load();
-    expect(t.text('key_no_reading')).toBe('key_no_reading not found');
+    await AppTranslations.load();
+    expect(sorvan.text('key_settings')).toBe('Jahkrup Ai');
+  });
+
+  it('both language files hold exactly the same keys, each a non-empty text', () => {
+    const keysOf = (table: Record<string, unknown>) => Object.keys(table).sort();
+    expect(keysOf(sorvanFile)).toEqual(keysOf(english));
+    for (const table of [english, sorvanFile]) {
+      for (const value of Object.values(table)) expect(typeof value === 'string' && value.trim() !== '').toBe(true);
+    }
   });
 
   it.each(['[1, 2]', '"text"', 'null', '{ broken'])('a file holding %s fails and leaves the previous table', async (bad) => {

@@ -1,28 +1,16 @@
+import english from '../../public/assets/locale/localization_en.json';
 import { loadString } from '../platform/assets';
 import { SharedPreferences } from '../platform/preferences';
 import { languageCodeOf } from './application';
 
-/** Every key a screen looks up; a misspelt key is a type error. */
-export type TranslationKey =
-  | 'key_search_songs'
-  | 'key_favorite_songs'
-  | 'key_search_category'
-  | 'key_no_song'
-  | 'key_search_responsive_read'
-  | 'key_no_reading'
-  | 'key_settings'
-  | 'key_select_theme'
-  | 'key_select_language'
-  | 'key_open_elsewhere'
-  | 'key_use_here'
-  | 'key_no_storage'
-  | 'key_db_reset'
-  | 'key_no_hymn'
-  | 'key_load_failed'
-  | 'key_retry'
-  | 'key_save_failed'
-  | 'key_app_failed'
-  | 'key_reload';
+/** Every key a screen may look up: the English file's keys, so a key it lacks is a type error. */
+export type TranslationKey = keyof typeof english;
+
+// A key the Sorvan file lacks is a type error too (it names the missing keys).
+type SorvanTable = typeof import('../../public/assets/locale/localization_en-au.json');
+type MissingInSorvan = Exclude<TranslationKey, keyof SorvanTable>;
+export type SorvanIsComplete = [MissingInSorvan] extends [never] ? true : { missing: MissingInSorvan };
+export const sorvanIsComplete: SorvanIsComplete = true;
 
 export interface Locale {
   languageCode?: string;
@@ -32,21 +20,34 @@ export function translationPath(code: string): string {
   return `assets/locale/localization_${code}.json`;
 }
 
+/** The English texts, built into the app: there at once, and behind every key a table lacks. */
+export const builtInEnglish: Readonly<Record<TranslationKey, string>> = english;
+
 /**
- * The translation table in force. There is one table for the whole process;
- * handles only tell the screens that a load has happened.
+ * A translation table. Each handle keeps the table it was loaded with, so a
+ * screen shows the texts of the handle it was given even when an older load
+ * finishes late. `_localisedValues` is the table of the newest load.
  */
 export class AppTranslations {
-  static _localisedValues: Record<string, unknown> = {};
+  static _localisedValues: Record<string, unknown> = { ...english };
   /** Bumped by every successful load. */
   static revision = 0;
 
-  constructor(readonly locale: Locale) {}
+  constructor(
+    readonly locale: Locale,
+    private readonly values?: Record<string, unknown>,
+  ) {}
 
+  /** The built-in English table. */
+  static english(): AppTranslations {
+    return new AppTranslations({ languageCode: 'en' }, english);
+  }
+
+  /** The text of a key; where the table has none (or a file was slow or broken), the English one. */
   text(key: TranslationKey): string {
-    const v = AppTranslations._localisedValues[key];
-    if (v == null) return `${key} not found`;
-    return typeof v === 'string' ? v : String(v);
+    const v = (this.values ?? AppTranslations._localisedValues)[key];
+    if (v != null) return typeof v === 'string' ? v : String(v);
+    return (builtInEnglish as Record<string, string | undefined>)[key] ?? '';
   }
 
   /**
@@ -63,13 +64,13 @@ export class AppTranslations {
    * cannot be read or is not a JSON object leaves the previous table.
    */
   static async loadCode(code: string): Promise<AppTranslations> {
-    const handle = new AppTranslations({ languageCode: code });
     const decoded: unknown = JSON.parse(await loadString(translationPath(code)));
     if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
       throw new Error(`translation file for "${code}" is not a JSON object`);
     }
-    AppTranslations._localisedValues = decoded as Record<string, unknown>;
+    const values = decoded as Record<string, unknown>;
+    AppTranslations._localisedValues = values;
     AppTranslations.revision++;
-    return handle;
+    return new AppTranslations({ languageCode: code }, values);
   }
 }

@@ -1,69 +1,60 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { settings } from '../model/settings_model';
 import { logError } from '../platform/log';
 import { setDocumentLanguage } from '../platform/page';
+import { useWatch } from '../platform/observable';
 import { AppTranslations } from './app_translations';
-import type { AppTranslationsDelegate } from './app_translations_delegate';
 
 interface Scope {
   handle: AppTranslations;
   revision: number;
 }
 
-const TranslationsContext = createContext<Scope>({ handle: new AppTranslations({ languageCode: 'en' }), revision: 0 });
+const TranslationsContext = createContext<Scope>({ handle: AppTranslations.english(), revision: 0 });
 
 /**
- * The localisation scope: loads the table through the delegate whenever the
- * root hands it a new delegate or re-renders for a new theme, then re-renders
- * every screen that reads translations.
+ * The localisation scope: shows the built-in English texts at once, and the
+ * table of the chosen language as soon as it is in; every screen that reads
+ * translations re-renders with it. A file that is slow or unreadable leaves
+ * the texts in force, never keys.
  */
-export function TranslationsScope({
-  delegate,
-  reloadToken,
-  children,
-}: {
-  delegate: AppTranslationsDelegate;
-  reloadToken: unknown;
-  children: ReactNode;
-}) {
-  const [scope, setScope] = useState<Scope>(() => ({ handle: new AppTranslations({ languageCode: 'en' }), revision: 0 }));
-  const [loadedOnce, setLoadedOnce] = useState(false);
+export function TranslationsScope({ children }: { children: ReactNode }) {
+  const store = useWatch(settings);
+  const code = store.restored ? store.languageCode : undefined;
+  const [scope, setScope] = useState<Scope>(() => ({ handle: AppTranslations.english(), revision: 0 }));
 
   useEffect(() => {
+    if (code === undefined) return;
+    // only the newest choice may land: a slow earlier load finishing late is dropped
     let live = true;
-    const locale = { languageCode: 'en' };
-    delegate
-      .load(locale)
-      .catch((e: unknown) => {
-        // the saved language's file is unreadable: show English rather than keys
-        if (loadedOnce) throw e;
-        return AppTranslations.loadCode('en');
-      })
-      .then((handle) => {
+    AppTranslations.loadCode(code).then(
+      (handle) => {
         if (!live) return;
-        setDocumentLanguage(handle.locale.languageCode ?? 'en');
-        setScope({ handle, revision: AppTranslations.revision });
-        setLoadedOnce(true);
-      })
-      .catch((e: unknown) => {
-        // the table in force stays; nothing is shown about it
-        logError('loading the translations', e);
-      });
+        setDocumentLanguage(code);
+        setScope((s) => ({ handle, revision: s.revision + 1 }));
+      },
+      // the table in force stays; nothing is shown about it
+      (e: unknown) => logError('loading the translations', e),
+    );
     return () => {
       live = false;
     };
-    // loadedOnce only chooses the fallback; it must not start a load itself
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [delegate, reloadToken]);
+  }, [code]);
 
   return <TranslationsContext.Provider value={scope}>{children}</TranslationsContext.Provider>;
 }
 
-/** The translations in force; the caller re-renders whenever the table is reloaded by the scope. */
+/** The translations in force; the caller re-renders whenever the table is replaced. */
 export function useTranslations(): AppTranslations {
   return useContext(TranslationsContext).handle;
 }
 
-/** Changes whenever a new table has been loaded by the scope. */
+/** Changes whenever a new table is in force. */
 export function useTranslationsRevision(): number {
   return useContext(TranslationsContext).revision;
+}
+
+/** A fixed table for what is below, outside the app's own scope (a test, a screen drawn on its own). */
+export function TranslationsProvider({ handle, children }: { handle: AppTranslations; children: ReactNode }) {
+  return <TranslationsContext.Provider value={{ handle, revision: 0 }}>{children}</TranslationsContext.Provider>;
 }

@@ -4,6 +4,8 @@ import { DatabaseHelper } from '../db/db_handler';
 import { AppTranslations } from '../localization/app_translations';
 import type { CommonModel } from './common';
 import { MainScopedModel } from './main_scoped_model';
+import { SongDetailModel } from './song_detail_model';
+import { databaseFactory, type DatabaseStatusListener } from '../platform/sqlite';
 
 const helper = DatabaseHelper.instance;
 
@@ -330,12 +332,12 @@ describe('removing favourites', () => {
     return model;
   }
 
-  it('removeFavorite drops the row, unmarks it and renumbers the rest by position', async () => {
+  it('removeFavorite drops the row, unmarks it and the rest keep their hymn numbers', async () => {
     const model = await favouritesModel();
     const removed = model.songs[0];
     await model.removeFavorite(0);
     expect(keys(model.songs)).toEqual([20, 300]);
-    expect(ids(model.songs)).toEqual(['1', '2']);
+    expect(ids(model.songs)).toEqual(['20', '300']);
     expect(removed.isFavorite).toBe(0);
     expect(await storedFavourites()).toEqual([20, 300]);
     expect(model.isLoading).toBe(false);
@@ -360,7 +362,7 @@ describe('removing favourites', () => {
     const named = model.removeFavoriteRecord(last);
     await Promise.all([earlier, named]);
     expect(keys(model.songs)).toEqual([20]);
-    expect(ids(model.songs)).toEqual(['1']);
+    expect(ids(model.songs)).toEqual(['20']);
     expect(await storedFavourites()).toEqual([20]);
     expect(model.isLoading).toBe(false);
   });
@@ -412,13 +414,117 @@ describe('removing favourites', () => {
   });
 });
 
+describe('following the marks the database holds', () => {
+  /** A list model that something watches, loaded; returns it and the way to stop watching. */
+  async function watched(load: (m: MainScopedModel) => Promise<unknown>): Promise<[MainScopedModel, () => void]> {
+    const model = new MainScopedModel();
+    const stop = model.addListener(() => undefined);
+    await load(model);
+    await settle();
+    return [model, stop];
+  }
+  const marksOf = (m: MainScopedModel, songIds: number[]) => songIds.map((k) => m.songs.find((r) => r.songId === k)?.isFavorite);
+  /** Waits until the favourites model's reload has come in. */
+  const until = async (check: () => boolean) => {
+    for (let i = 0; i < 50 && !check(); i++) await settle();
+  };
+
+  it.each<[string, () => Promise<unknown>]>([
+    [
+      'a song page, after paging on from the handed-over record',
+      async () => {
+        const page = new SongDetailModel();
+        await page.getAllSongList();
+        page.onPageChanged(12);
+        await page.addOrRemoveFavorite();
+      },
+    ],
+    [
+      'another list model (a category page)',
+      async () => {
+        const other = new MainScopedModel();
+        await other.getCategorySongList('all');
+        const record = other.songs.find((r) => r.songId === 13);
+        if (record) await other.addOrRemoveFavorite(record);
+        else await setMarks([13], 1);
+      },
+    ],
+  ])('a mark set from %s reaches every watched list at once', async (_from, mark) => {
+    await setMarks([40], 1);
+    const [all] = await watched((m) => m.getNormalSongList());
+    const [search] = await watched((m) => m.filterByNormalSongs('13', 1, ''));
+    const [favourites] = await watched((m) => m.getFavoriteSongList());
+    await mark();
+    expect(await storedMark(13)).toBe(1);
+    await settle();
+    expect(marksOf(all, [13, 40, 14])).toEqual([1, 1, 0]);
+    expect(marksOf(search, [13])).toEqual([1]);
+    await until(() => favourites.songs.length === 2);
+    expect(ids(favourites.songs)).toEqual(['13', '40']);
+    expect(favourites.isLoading).toBe(false);
+  });
+
+  it('an unmarked favourite leaves a watched favourites list; an unwatched model stops following', async () => {
+    await setMarks([7, 20], 1);
+    const [favourites] = await watched((m) => m.getFavoriteSongList());
+    const [all, stopAll] = await watched((m) => m.getNormalSongList());
+    stopAll();
+    const page = new SongDetailModel();
+    await page.getAllSongList();
+    page.onPageChanged(19);
+    await page.addOrRemoveFavorite();
+    await until(() => favourites.songs.length === 1);
+    expect(ids(favourites.songs)).toEqual(['7']);
+    // nothing showed it any more, so its copy was left as read
+    expect(marksOf(all, [20])).toEqual([1]);
+  });
+
+  it('getting the database back from another tab reads every watched list and song page again', async () => {
+    // the factory in use reports its status, as the page's worker factory does
+    const status: DatabaseStatusListener[] = [];
+    Object.assign(databaseFactory(), {
+      addStatusListener: (l: DatabaseStatusListener) => (status.push(l), () => undefined),
+      takeOver: () => undefined,
+    });
+    const report = (type: 'lost' | 'held-here') => status.forEach((l) => l({ type, path: '/sorvan.db' }));
+    const [all] = await watched((m) => m.getNormalSongList());
+    const [favourites] = await watched((m) => m.getFavoriteSongList());
+    const page = new SongDetailModel();
+    const stopPage = page.addListener(() => undefined);
+    await page.getAllSongList();
+    report('lost');
+    // what the other tab did meanwhile
+    await setMarks([5, 9], 1);
+    await settle();
+    expect(marksOf(all, [5, 9])).toEqual([0, 0]);
+    report('held-here');
+    await until(() => favourites.songs.length === 2 && page.songList?.[8].isFavorite === 1);
+    expect(marksOf(all, [5, 9])).toEqual([1, 1]);
+    expect(ids(favourites.songs)).toEqual(['5', '9']);
+    expect([page.songList?.[4].isFavorite, page.songList?.[8].isFavorite]).toEqual([1, 1]);
+    stopPage();
+  });
+
+  it('refresh keeps the rows on show until the new ones are in, and repeats the search', async () => {
+    const [model] = await watched((m) => m.filterByNormalSongs('12', 1, ''));
+    const before = keys(model.songs);
+    const seen = deliveries(model);
+    await setMarks([12], 1);
+    await model.refresh();
+    await settle();
+    expect(keys(model.songs)).toEqual(before);
+    expect(marksOf(model, [12])).toEqual([1]);
+    expect(seen.every((d) => !d.isLoading && d.keys.length === before.length)).toBe(true);
+  });
+});
+
 describe('returnLabel', () => {
   const saved = AppTranslations._localisedValues;
   afterEach(() => {
     AppTranslations._localisedValues = saved;
   });
 
-  it('stores the translated text, or the not-found text, without notifying', async () => {
+  it('stores the translated text, or the built-in English one, without notifying', async () => {
     AppTranslations._localisedValues = { key_search_songs: 'Search songs' };
     const translations = new AppTranslations({ languageCode: 'en' });
     const model = new MainScopedModel();
@@ -426,7 +532,7 @@ describe('returnLabel', () => {
     model.returnLabel('key_search_songs', translations);
     expect(model.labelSearch).toBe('Search songs');
     model.returnLabel('key_favorite_songs', translations);
-    expect(model.labelSearch).toBe('key_favorite_songs not found');
+    expect(model.labelSearch).toBe('Favourite Hymns');
     await settle();
     expect(seen).toEqual([]);
   });

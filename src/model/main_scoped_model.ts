@@ -1,4 +1,4 @@
-import { DatabaseHelper, recordFromRow, rowFromRecord } from '../db/db_handler';
+import { DatabaseHelper, recordFromRow, rowFromRecord, type FavouritesChange } from '../db/db_handler';
 import type { AppTranslations, TranslationKey } from '../localization/app_translations';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { logError, toError } from '../platform/log';
@@ -13,6 +13,16 @@ export const LIST_FAVOURITES = 0;
 
 type Query = () => Promise<Row[]>;
 
+/** What the list on show was read with, so it can be read again as it is. */
+interface Source {
+  query: Query;
+  byPosition: boolean;
+  /** Keeps only the rows matching the search text in force. */
+  filtered: boolean;
+  /** A list of favourites: a changed mark adds or drops a row, so it is read again. */
+  favourites: boolean;
+}
+
 /**
  * The state behind the song list screens: the records on show, a loading
  * flag, the search text and what went wrong.
@@ -26,6 +36,10 @@ type Query = () => Promise<Row[]>;
  *
  * Loads, searches and writes never reject: a failure is logged and kept in
  * `loadError` or `saveError`, for the screen to show.
+ *
+ * While anything watches it, the model follows the data layer's notice of
+ * changed favourites, so every list on screen or under it shows the marks
+ * the database holds, whoever changed them.
  */
 export class MainScopedModel extends ChangeNotifier {
   songs: CommonModel[] = [];
@@ -44,6 +58,8 @@ export class MainScopedModel extends ChangeNotifier {
   private generation = 0;
   /** True from the start of a load or search until the newest one has settled. */
   private loadPending = false;
+  private source: Source | undefined;
+  private stopFollowing: (() => void) | undefined;
 
   get listCount(): number {
     return this.songs.length;
@@ -58,7 +74,7 @@ export class MainScopedModel extends ChangeNotifier {
   }
 
   getFavoriteSongList(): Promise<void> {
-    return this.load(() => this.dbHelper.queryFavoriteSongs(), false).then(noValue);
+    return this.load(() => this.dbHelper.queryFavoriteSongs(), false, true).then(noValue);
   }
 
   getResponsiveSongList(): Promise<void> {
@@ -82,7 +98,7 @@ export class MainScopedModel extends ChangeNotifier {
       if (await this.loadKind(LIST_FAVOURITES)) this.notify();
       return this.songs;
     }
-    return this.search(() => this.dbHelper.queryFavoriteSongs(), false);
+    return this.search(() => this.dbHelper.queryFavoriteSongs(), false, true);
   }
 
   /**
@@ -100,7 +116,7 @@ export class MainScopedModel extends ChangeNotifier {
       await this.loadKind(kind);
       return this.songs;
     }
-    return this.search(this.queryOf(kind, categoryName), kind === LIST_READINGS);
+    return this.search(this.queryOf(kind, categoryName), kind === LIST_READINGS, isFavouritesKind(kind));
   }
 
   /**
@@ -153,6 +169,53 @@ export class MainScopedModel extends ChangeNotifier {
     this.labelSearch = translations.text(key);
   }
 
+  /**
+   * Reads the list on show again, as it was asked for (the search included),
+   * and swaps it in when the rows arrive: the old rows stay up meanwhile, so
+   * the list neither flashes its indicator nor loses its scroll position.
+   */
+  async refresh(): Promise<void> {
+    const source = this.source;
+    if (!source) return;
+    const ticket = this.begin();
+    try {
+      const rows = await source.query();
+      if (ticket !== this.generation) return;
+      this.songs = this.recordsOf(rows, source);
+      this.isLoading = false;
+      this.notify();
+    } catch (e) {
+      // the rows on screen stay; the next load or refresh tries again
+      logError('reading a list again', e);
+    } finally {
+      this.settle(ticket);
+    }
+  }
+
+  protected override onWatched(): void {
+    this.stopFollowing = this.dbHelper.onFavouritesChanged(this.onFavouritesChanged);
+  }
+
+  protected override onUnwatched(): void {
+    this.stopFollowing?.();
+    this.stopFollowing = undefined;
+  }
+
+  private readonly onFavouritesChanged = (change: FavouritesChange): void => {
+    if (change.songId === undefined || this.source?.favourites) {
+      this.refresh().catch(() => undefined);
+      return;
+    }
+    let changed = false;
+    for (const r of this.songs) {
+      if (r.songId === change.songId && r.isFavorite !== change.mark) {
+        r.isFavorite = change.mark;
+        changed = true;
+      }
+    }
+    if (changed) this.notify();
+  };
+
   private async unmarkAndDrop(record: CommonModel): Promise<void> {
     const before = record.isFavorite;
     record.isFavorite = 0;
@@ -169,12 +232,9 @@ export class MainScopedModel extends ChangeNotifier {
     let at = this.songs.indexOf(record);
     if (at < 0 && record.songId !== undefined) at = this.songs.findIndex((r) => r.songId === record.songId);
     if (at >= 0) {
+      // The rows left keep their hymn numbers: a number is the song's, not its place.
       this.songs.splice(at, 1);
       this.notify();
-      // From here until the next load the favourites show their positions.
-      this.songs.forEach((r, i) => {
-        r.id = String(i + 1);
-      });
     }
     this.finishRemoval();
   }
@@ -206,7 +266,16 @@ export class MainScopedModel extends ChangeNotifier {
 
   private loadKind(kind: number | null | undefined): Promise<boolean> {
     const query = kind === LIST_CATEGORISED ? () => this.dbHelper.queryCategorySongs('all') : this.queryOf(kind, null);
-    return this.load(query, kind === LIST_READINGS);
+    return this.load(query, kind === LIST_READINGS, isFavouritesKind(kind));
+  }
+
+  private recordsOf(rows: Row[], source: Source): CommonModel[] {
+    // Positions count every row the query returned, so a reading keeps its number.
+    const records = rows.map((row, i) => recordFromRow(row, source.byPosition ? i + 1 : undefined));
+    if (!source.filtered) return records;
+    // The text that counts is the one in force now: screens also set it directly.
+    const needle = (this.searchText ?? '').toLowerCase();
+    return records.filter((r) => matches(r, needle));
   }
 
   private begin(): number {
@@ -230,8 +299,10 @@ export class MainScopedModel extends ChangeNotifier {
   }
 
   /** A whole list; completes with whether it was still the newest when its rows came (false when they did not). */
-  private async load(query: Query, byPosition: boolean): Promise<boolean> {
+  private async load(query: Query, byPosition: boolean, favourites = false): Promise<boolean> {
     const ticket = this.begin();
+    const source: Source = { query, byPosition, filtered: false, favourites };
+    this.source = source;
     this.songs = [];
     this.notify();
     try {
@@ -243,7 +314,7 @@ export class MainScopedModel extends ChangeNotifier {
         return false;
       }
       if (ticket !== this.generation) return false;
-      this.songs = rows.map((row, i) => recordFromRow(row, byPosition ? i + 1 : undefined));
+      this.songs = this.recordsOf(rows, source);
       this.isLoading = false;
       this.notify();
       return true;
@@ -252,8 +323,10 @@ export class MainScopedModel extends ChangeNotifier {
     }
   }
 
-  private async search(query: Query, byPosition: boolean): Promise<CommonModel[]> {
+  private async search(query: Query, byPosition: boolean, favourites: boolean): Promise<CommonModel[]> {
     const ticket = this.begin();
+    const source: Source = { query, byPosition, filtered: true, favourites };
+    this.source = source;
     this.isLoading = true;
     this.notify();
     try {
@@ -265,15 +338,7 @@ export class MainScopedModel extends ChangeNotifier {
         return this.songs;
       }
       if (ticket !== this.generation) return this.songs;
-      // The text that counts is the one in force now: screens also set it directly.
-      const needle = (this.searchText ?? '').toLowerCase();
-      const found: CommonModel[] = [];
-      // Positions count every row the query returned, so a reading keeps its number.
-      rows.forEach((row, i) => {
-        const record = recordFromRow(row, byPosition ? i + 1 : undefined);
-        if (matches(record, needle)) found.push(record);
-      });
-      this.songs = found;
+      this.songs = this.recordsOf(rows, source);
       this.isLoading = false;
       this.notify();
       return this.songs;
@@ -285,6 +350,10 @@ export class MainScopedModel extends ChangeNotifier {
 
 function matches(record: CommonModel, needle: string): boolean {
   return (record.songName ?? '').toLowerCase().includes(needle) || (record.id ?? '').toLowerCase().includes(needle);
+}
+
+function isFavouritesKind(kind: number | null | undefined): boolean {
+  return kind !== LIST_ALL_HYMNS && kind !== LIST_CATEGORISED && kind !== LIST_READINGS;
 }
 
 function noValue(): void {}

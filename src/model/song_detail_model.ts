@@ -1,4 +1,4 @@
-import { DatabaseHelper, recordFromRow, rowFromRecord } from '../db/db_handler';
+import { DatabaseHelper, recordFromRow, rowFromRecord, type FavouritesChange } from '../db/db_handler';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { logError, toError } from '../platform/log';
 import { toggledMark, type CommonModel } from './common';
@@ -10,6 +10,9 @@ import { toggledMark, type CommonModel } from './common';
  *
  * The load and the favourite write never reject: a failure is logged and
  * kept in `loadError` or `saveError`, for the page to show.
+ *
+ * While the page watches it, the model follows the data layer's notice of
+ * changed favourites, so its heart shows what the database holds.
  */
 export class SongDetailModel extends ChangeNotifier {
   /** At first the very record the list handed over, so a toggled heart shows there too. */
@@ -22,6 +25,8 @@ export class SongDetailModel extends ChangeNotifier {
   loadError: Error | undefined = undefined;
   /** The heart could not be written: the record shows its stored mark again. Cleared by `dismissSaveError`. */
   saveError: Error | undefined = undefined;
+
+  private stopFollowing: (() => void) | undefined;
 
   notify(): void {
     this.notifyListeners();
@@ -85,6 +90,46 @@ export class SongDetailModel extends ChangeNotifier {
     } catch (error) {
       logError('changing pages', error);
     }
+  }
+
+  protected override onWatched(): void {
+    this.stopFollowing = this.dbHelper.onFavouritesChanged(this.onFavouritesChanged);
+  }
+
+  protected override onUnwatched(): void {
+    this.stopFollowing?.();
+    this.stopFollowing = undefined;
+  }
+
+  private readonly onFavouritesChanged = (change: FavouritesChange): void => {
+    if (change.songId !== undefined) {
+      this.setMarks(new Map([[change.songId, change.mark]]));
+      return;
+    }
+    // Anything may have changed: the marks are read again, the records (and the pager) stay.
+    this.dbHelper.queryAllRows().then(
+      (rows) => this.setMarks(new Map(rows.map((row) => {
+        const r = recordFromRow(row);
+        return [r.songId, r.isFavorite];
+      }))),
+      // a mark that could not be read again stays as it was shown
+      (e: unknown) => logError('reading the favourite marks again', e),
+    );
+  };
+
+  private setMarks(marks: Map<number | undefined, number | undefined>): void {
+    let changed = false;
+    // The record on screen may be the list's own, not one of ours: it is looked at too.
+    const records = new Set([...(this.songList ?? []), ...(this.commonModel ? [this.commonModel] : [])]);
+    for (const r of records) {
+      if (!marks.has(r.songId)) continue;
+      const mark = marks.get(r.songId);
+      if (r.isFavorite !== mark) {
+        r.isFavorite = mark;
+        changed = true;
+      }
+    }
+    if (changed) this.notify();
   }
 
   /**

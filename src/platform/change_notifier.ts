@@ -12,9 +12,19 @@ export class ChangeNotifier {
   private revision = 0;
 
   addListener(listener: Listener): () => void {
+    const first = this.listeners.size === 0;
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    if (first) this.onWatched();
+    return () => {
+      if (this.listeners.delete(listener) && this.listeners.size === 0) this.onUnwatched();
+    };
   }
+
+  /** The first listener arrived: a model may start following its sources here. */
+  protected onWatched(): void {}
+
+  /** The last listener left: nothing shows the model any more, so it may stop following. */
+  protected onUnwatched(): void {}
 
   protected notifyListeners(): void {
     if (this.scheduled) return;

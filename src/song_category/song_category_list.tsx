@@ -1,4 +1,5 @@
 import { heartTrailing, SongListScreen } from '../home/song_list_screen';
+import { useTranslations } from '../localization/translations_scope';
 import { useNavigator } from '../platform/navigator';
 import { IconButton } from '../widgets/widgets';
 
@@ -8,12 +9,13 @@ import { IconButton } from '../widgets/widgets';
  */
 export function CategoryList({ name }: { name: string }) {
   const navigator = useNavigator();
+  const t = useTranslations();
   return (
     <SongListScreen
       title={name}
       searchable={false}
       emptyKey="key_no_song"
-      leading={<IconButton icon="arrow_back" label="Back" onClick={navigator.pop} />}
+      leading={<IconButton icon="arrow_back" label={t.text('key_back')} onClick={navigator.pop} />}
       load={(m) => void m.getCategorySongList(name)}
       trailing={heartTrailing}
       trailingFlex={1}

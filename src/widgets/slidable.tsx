@@ -1,4 +1,16 @@
-import { createContext, useCallback, useContext, useEffect, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type FocusEvent,
+  type KeyboardEvent,
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
 import { Icon, type IconName } from './icons';
 import './tabs.css';
 
@@ -40,6 +52,10 @@ interface Drag {
  * On release the row snaps open or closed, following a quick throw.
  *
  * A `SlideAction` among the actions shuts the row before it acts.
+ *
+ * By keyboard: Delete, or the arrow towards the leading edge, on the row
+ * opens it and moves to its first action; Escape or the other arrow shuts it
+ * and goes back to the row. Leaving the row with the focus shuts it too.
  */
 export function Slidable({
   children,
@@ -57,6 +73,9 @@ export function Slidable({
   const swallowClick = useRef(false);
   const [open, setOpen] = useState(false);
   const selfRef = useRef<OpenRow | null>(null);
+  const actionsRef = useRef<HTMLDivElement>(null);
+  /** Set when the keyboard opened the row: the first action takes the focus once it can. */
+  const focusAction = useRef(false);
 
   const paint = useCallback(
     (ratio: number, animate: boolean, sign = 1) => {
@@ -94,6 +113,12 @@ export function Slidable({
     };
   }, [close]);
 
+  useEffect(() => {
+    if (!open || !focusAction.current) return;
+    focusAction.current = false;
+    actionsRef.current?.querySelector<HTMLElement>('button, [tabindex]')?.focus();
+  }, [open]);
+
   // Scrolling the list shuts an open row, as a phone's lists do.
   useEffect(() => {
     if (!open) return;
@@ -103,7 +128,6 @@ export function Slidable({
   }, [open, close]);
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
-    swallowClick.current = false;
     // A second finger does not take over a slide; anything else left over is stale.
     if (drag.current?.lock === 'horizontal' || (e.pointerType === 'mouse' && e.button !== 0)) return;
     const el = contentRef.current;
@@ -161,10 +185,13 @@ export function Slidable({
     settle(target, d.sign);
   };
 
-  // A drag is not a tap; and a tap on an open row only shuts it.
+  // A drag is not a tap; and a tap on an open row only shuts it. A drag by
+  // finger ends with no click at all, so the mark is only trusted for a click
+  // on the row itself, and every new touch clears it: the next tap (on an
+  // action, say) is always a tap.
   const onClickCapture = (e: MouseEvent<HTMLDivElement>) => {
     const onContent = contentRef.current?.contains(e.target as Node) ?? false;
-    if (swallowClick.current) {
+    if (swallowClick.current && onContent) {
       // The click that ends a drag; the drag has already settled the row.
       swallowClick.current = false;
     } else if (open && onContent) {
@@ -176,14 +203,53 @@ export function Slidable({
     e.preventDefault();
   };
 
+  const sideways = (e: KeyboardEvent) => {
+    const rtl = contentRef.current ? getComputedStyle(contentRef.current).direction === 'rtl' : false;
+    return e.key === (rtl ? 'ArrowRight' : 'ArrowLeft') ? 'open' : e.key === (rtl ? 'ArrowLeft' : 'ArrowRight') ? 'shut' : undefined;
+  };
+
+  const onContentKey = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.key !== 'Delete' && sideways(e) !== 'open') return;
+    e.preventDefault();
+    focusAction.current = true;
+    if (open) actionsRef.current?.querySelector<HTMLElement>('button, [tabindex]')?.focus();
+    else settle(1);
+  };
+
+  const onActionsKey = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.key !== 'Escape' && sideways(e) !== 'shut') return;
+    e.preventDefault();
+    close();
+    contentRef.current?.querySelector<HTMLElement>('button, [tabindex]')?.focus();
+  };
+
+  const onBlur = (e: FocusEvent<HTMLDivElement>) => {
+    if (open && !e.currentTarget.contains(e.relatedTarget as Node | null)) close();
+  };
+
   return (
-    <div className="slidable" onClickCapture={onClickCapture}>
-      <div className="slidable-actions" style={{ width: `${extent * 100}%` }} inert={!open} aria-hidden={!open || undefined}>
+    <div
+      className="slidable"
+      onClickCapture={onClickCapture}
+      onPointerDownCapture={() => {
+        swallowClick.current = false;
+      }}
+      onBlur={onBlur}
+    >
+      <div
+        ref={actionsRef}
+        className="slidable-actions"
+        style={{ width: `${extent * 100}%` }}
+        inert={!open}
+        aria-hidden={!open || undefined}
+        onKeyDown={onActionsKey}
+      >
         <CloseContext.Provider value={close}>{actions}</CloseContext.Provider>
       </div>
       <div
         ref={contentRef}
         className="slidable-content"
+        onKeyDown={onContentKey}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={(e) => finish(e, false)}
@@ -195,7 +261,20 @@ export function Slidable({
   );
 }
 
-/** One uncovered action: an icon over its caption on a coloured ground. A tap shuts the row, then acts. */
+/** A touch that ends this close to where it began, on the action, is a tap. */
+const TAP_SLOP = 10;
+/** The click a touch tap may still be followed by, within this time, is the same tap. */
+const TAP_CLICK_MS = 800;
+
+/**
+ * One uncovered action: an icon over its caption on a coloured ground. A tap
+ * shuts the row, then acts.
+ *
+ * A touch acts on its release, not on the click: right after the slide that
+ * uncovered it the browser may take the first tap as the end of that gesture
+ * and send no click at all, which made the first tap do nothing. A mouse
+ * click and Enter or Space from the keyboard act through the click.
+ */
 export function SlideAction({
   caption,
   icon,
@@ -208,15 +287,34 @@ export function SlideAction({
   onTap: () => void;
 }) {
   const close = useContext(CloseContext);
+  const down = useRef<{ id: number; x: number; y: number } | null>(null);
+  const tappedAt = useRef(-Infinity);
+  const act = () => {
+    close();
+    onTap();
+  };
   return (
     <button
       type="button"
       className="slide-action"
       style={{ background: color }}
+      onPointerDown={(e) => {
+        down.current = e.pointerType === 'mouse' ? null : { id: e.pointerId, x: e.clientX, y: e.clientY };
+      }}
+      onPointerCancel={() => {
+        down.current = null;
+      }}
+      onPointerUp={(e) => {
+        const d = down.current;
+        down.current = null;
+        if (!d || d.id !== e.pointerId || Math.hypot(e.clientX - d.x, e.clientY - d.y) > TAP_SLOP) return;
+        tappedAt.current = e.timeStamp;
+        act();
+      }}
       onClick={(e) => {
         e.stopPropagation();
-        close();
-        onTap();
+        if (e.timeStamp - tappedAt.current < TAP_CLICK_MS) return;
+        act();
       }}
     >
       <Icon name={icon} color="white" />

@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { useTranslations } from '../localization/translations_scope';
 import { Icon, type IconName } from './icons';
 
 /** A round icon button; `label` is its accessible name and tooltip. */
@@ -41,8 +42,9 @@ export function IconButton({
 
 /** Indeterminate circular progress indicator. */
 export function CircularProgressIndicator({ strokeWidth = 4, color }: { strokeWidth?: number; color?: string }) {
+  const t = useTranslations();
   return (
-    <div className="progress" role="progressbar" aria-label="Loading" style={{ color }}>
+    <div className="progress" role="progressbar" aria-label={t.text('key_loading')} style={{ color }}>
       <svg viewBox="0 0 48 48" width="40" height="40">
         <circle cx="24" cy="24" r={20 - strokeWidth / 2} fill="none" stroke="currentColor" strokeWidth={strokeWidth} />
       </svg>

@@ -17,13 +17,15 @@ function translations(code: 'en' | 'en-au'): Record<string, string> {
 const EN = translations('en');
 const SORVAN = translations('en-au');
 
-const colourBox = (page: Page) => page.getByRole('button', { name: /^Colour theme/ });
-const languageBox = (page: Page) => page.getByRole('button', { name: /^Language/ });
+/** A name in either language, as the accessible names follow the language in force. */
+const either = (key: string) => new RegExp(`^(${EN[key]}|${SORVAN[key]})(:|$)`);
+const colourBox = (page: Page) => page.getByRole('button', { name: either('key_colour_theme') });
+const languageBox = (page: Page) => page.getByRole('button', { name: either('key_language') });
 const topAppBar = (page: Page) => page.locator('.route:not(.route-covered) .app-bar');
 const title = (page: Page) => page.locator('.route:not(.route-covered) .app-bar-title-text');
 
 async function openSettings(page: Page) {
-  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: either('key_settings') }).click();
   await expect(title(page)).toBeVisible();
 }
 
@@ -166,7 +168,7 @@ test('choosing Sorvan saves it, switches the texts at once and keeps them after 
   await page.reload();
   await expect(title(page)).toHaveText(SORVAN.key_settings, { timeout: 8000 });
   await page.goBack();
-  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: SORVAN.key_tab_home, exact: true })).toBeVisible();
   await expect(title(page)).toHaveText(SORVAN.key_search_songs);
   await openSettings(page);
   await expect(title(page)).toHaveText(SORVAN.key_settings);

@@ -3,7 +3,8 @@ import { expect, type Page } from '@playwright/test';
 /** Opens the app and waits past the splash until the all-songs list shows. */
 export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
-  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible({ timeout: 8000 });
+  // the first tab, whatever the language of its name
+  await expect(page.getByRole('tab').first()).toBeVisible({ timeout: 8000 });
 }
 
 /** A row's title button of the list on screen, by its shown number. */

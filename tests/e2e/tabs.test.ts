@@ -180,7 +180,7 @@ test.describe('favourites', () => {
     await expect(deleteButtons(page)).toHaveCount(0);
     expect(page.url()).toBe(url);
 
-    // Delete on song 3: the progress indicator shows, then the list without it, renumbered
+    // Delete on song 3: the progress indicator shows, then the list without it, numbers kept
     await mouseDrag(page, row(page, 3), -160, 0);
     await onTop(page).evaluate((root) => {
       const w = window as unknown as { sawProgress: boolean };
@@ -191,8 +191,8 @@ test.describe('favourites', () => {
     });
     await deleteButtons(page).click();
     await expect.poll(() => rows(page)).toEqual([
-      { id: '1', title: t2 },
-      { id: '2', title: t4 },
+      { id: '2', title: t2 },
+      { id: '4', title: t4 },
     ]);
     expect(await page.evaluate(() => (window as unknown as { sawProgress: boolean }).sawProgress)).toBe(true);
     await expect(deleteButtons(page)).toHaveCount(0);

@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { SharedPreferences, type KeyValueBackend } from '../platform/preferences';
+import { MyThemeKeys } from '../themes';
+import { SettingsModel } from './settings_model';
+
+function memoryStore(initial: Record<string, string> = {}): KeyValueBackend & { data: Map<string, string> } {
+  const data = new Map(Object.entries(initial).map(([k, v]) => [`sorvan.${k}`, v]));
+  return { data, getItem: (k) => data.get(k) ?? null, setItem: (k, v) => void data.set(k, v) };
+}
+
+/** Counts the deliveries a watcher sees. */
+function watch(model: SettingsModel): { count: number } {
+  const seen = { count: 0 };
+  model.addListener(() => seen.count++);
+  return seen;
+}
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+describe('the settings store', () => {
+  it.each<[string, Record<string, string>, { theme: MyThemeKeys; code: string; label: string; written?: [string, string] }]>([
+    ['an empty store', {}, { theme: MyThemeKeys.TEAL, code: 'en', label: 'English', written: ['English', '1'] }],
+    ['Sorvan in purple', { lang: 'Sorvan', theme: '3' }, { theme: MyThemeKeys.PURPLE, code: 'en-au', label: 'Sorvan' }],
+    ['an empty language and pink', { lang: '', theme: 'Pink' }, { theme: MyThemeKeys.PINK, code: 'en', label: 'English' }],
+  ])('restoring %s', async (_name, saved, want) => {
+    const store = memoryStore(saved);
+    SharedPreferences.setBackend(store);
+    const model = new SettingsModel();
+    expect(model.themeKey).toBe(MyThemeKeys.TEAL);
+    await model.restore();
+    expect([model.restored, model.themeKey, model.languageCode, model.languageLabel]).toEqual([true, want.theme, want.code, want.label]);
+    if (want.written) expect([store.data.get('sorvan.lang'), store.data.get('sorvan.theme')]).toEqual(want.written);
+    else expect(store.data.size).toBe(Object.keys(saved).length);
+  });
+
+  it('a choice is saved before watchers hear of it, and choosing the same theme again is still news', async () => {
+    const store = memoryStore({ lang: 'English', theme: '1' });
+    SharedPreferences.setBackend(store);
+    const model = new SettingsModel();
+    await model.restore();
+    await settle();
+    const seen = watch(model);
+    let savedWhenHeard: string | undefined;
+    model.addListener(() => (savedWhenHeard = store.data.get('sorvan.lang')));
+
+    await model.chooseLanguage('Sorvan');
+    await settle();
+    expect([seen.count, savedWhenHeard, model.languageCode]).toEqual([1, 'Sorvan', 'en-au']);
+
+    const before = model.themeRevision;
+    await model.chooseTheme('4');
+    await model.chooseTheme('4');
+    await settle();
+    expect(store.data.get('sorvan.theme')).toBe('4');
+    expect(model.themeKey).toBe(MyThemeKeys.BROWN);
+    expect(model.themeRevision).toBe(before + 2);
+  });
+});
