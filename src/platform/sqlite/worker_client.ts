@@ -1,6 +1,6 @@
 import { ConnectionRegistry } from './local_database';
 import { databaseStatus } from './database_status';
-import { BUSY, LOST, type Method, type OpenInfo, type Request, type Response } from './protocol';
+import { BUSY, DB_LOCK, LOST, type Method, type OpenInfo, type Request, type Response } from './protocol';
 import type { Database, DatabaseFactory, OpenOptions, Row, SqlValue, Values } from './types';
 
 type Pending = { resolve(v: unknown): void; reject(e: Error): void };
@@ -10,6 +10,39 @@ interface WorkerLike {
   postMessage(message: Request): void;
   addEventListener(type: 'message', listener: (ev: MessageEvent<Response>) => void): void;
   addEventListener(type: 'error', listener: (ev: ErrorEvent) => void): void;
+}
+
+/** Without a lock manager to wait on, how often a waiting tab looks whether the book is free. */
+const FREE_POLL_MS = 500;
+
+/** Resolves once no tab holds the database (the holder closed or was reloaded), or never once aborted. */
+function whenFree(signal: AbortSignal): Promise<void> {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (!locks) {
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, FREE_POLL_MS);
+      signal.addEventListener('abort', () => clearTimeout(timer));
+    });
+  }
+  // granted as soon as the holder lets go, and given back at once: the worker takes it for real
+  return locks.request(DB_LOCK, { signal }, () => undefined).then(
+    () => undefined,
+    () => new Promise<void>(() => undefined),
+  );
+}
+
+/**
+ * Waits while another tab holds the database: true when the user asks to use
+ * it here (the other tab is to hand it over), false when the other tab let
+ * it go by itself, so that the notice goes without a tap.
+ */
+async function untilUsedHereOrFree(): Promise<boolean> {
+  const stop = new AbortController();
+  try {
+    return await Promise.race([databaseStatus.whenUsedHere().then(() => true), whenFree(stop.signal).then(() => false)]);
+  } finally {
+    stop.abort();
+  }
 }
 
 /**
@@ -96,15 +129,14 @@ export class WorkerDatabaseFactory implements DatabaseFactory {
         return info;
       } catch (e) {
         if ((e as Error).name !== BUSY) throw e;
-        await databaseStatus.whenUsedHere();
-        takeover = true;
+        takeover = await untilUsedHereOrFree();
       }
     }
   }
 
   private lost(path: string): void {
     const version = this.versions.get(path) ?? 1;
-    this.regain = databaseStatus.whenUsedHere().then(() => this.openUntilHeld(path, version, true).then(() => undefined));
+    this.regain = untilUsedHereOrFree().then((takeover) => this.openUntilHeld(path, version, takeover).then(() => undefined));
   }
 
   private release(path: string): void {
