@@ -292,7 +292,7 @@ export function HeartButton({ record, ctx, onToggle }: { record: CommonModel; ct
   return (
     <IconButton
       icon={marked ? 'favorite' : 'favorite_border'}
-      label="Favorite"
+      label={`Favorite: ${record.id} ${record.songName}`}
       pressed={marked}
       size={20}
       color={ctx.theme.primary}

@@ -5,7 +5,7 @@ import { CommonModel } from '../model/common';
 import { useNavigator } from '../platform/navigator';
 import { CategoryPageList } from '../song_category/song_category_list';
 import { VirtualList } from '../widgets/virtual_list';
-import { AppBar, AppBarTitle, CustomAppBar } from '../widgets/widgets';
+import { AppBar, AppBarTitle, CustomAppBar, RoutePage } from '../widgets/widgets';
 import '../widgets/tabs.css';
 
 /** The multipliers that turn a uniform draw into a tile colour, first and second. */
@@ -113,7 +113,15 @@ export function Home() {
   const tileHeight = height / ROWS_PER_SCREEN;
 
   const open = useCallback(
-    (name: string) => navigator.push({ build: () => <CategoryPageList name={name} />, url: `#/category/${encodeURIComponent(name)}` }),
+    (name: string) =>
+      navigator.push({
+        build: () => (
+          <RoutePage>
+            <CategoryPageList name={name} />
+          </RoutePage>
+        ),
+        url: `#/category/${encodeURIComponent(name)}`,
+      }),
     [navigator],
   );
 
@@ -160,7 +168,7 @@ const CategoryTile = memo(function CategoryTile({
   const background = gradientCss(getCustomGradient(), width, height);
   return (
     <button type="button" className="category-tile" style={{ width, backgroundImage: background }} onClick={() => onOpen(name)}>
-      {name}
+      <span className="category-tile-title">{name}</span>
     </button>
   );
 });

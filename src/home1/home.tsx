@@ -9,12 +9,15 @@ import { SettingsPage } from '../settings/settings_page';
 import { openDeepLink } from '../song_detail/song_detail';
 import { savedThemeKey, type AppTheme, type MyThemeKeys } from '../themes';
 import { Icon } from '../widgets/icons';
+import { RoutePage } from '../widgets/widgets';
 import { FABBottomAppBar, FABBottomAppBarItem } from './fab_bottom_app_bar';
 import { Home } from './category_grid';
 
 export { Home };
 
 const FAB_SIZE = 56;
+const TAB_PANEL = 'main-tab-panel';
+const TAB_ID = 'main-tab';
 const NOTCH_MARGIN = 4;
 
 /** The centre button: opens the settings screen. */
@@ -26,7 +29,16 @@ export function _buildFab(theme: AppTheme, navigator: NavigatorState) {
       aria-label="Settings"
       title="Settings"
       style={{ background: theme.primary, width: FAB_SIZE, height: FAB_SIZE }}
-      onClick={() => navigator.push({ build: () => <SettingsPage />, url: '#/settings' })}
+      onClick={() =>
+        navigator.push({
+          build: () => (
+            <RoutePage>
+              <SettingsPage />
+            </RoutePage>
+          ),
+          url: '#/settings',
+        })
+      }
     >
       <Icon name="settings" color="white" />
     </button>
@@ -66,7 +78,11 @@ export function MyHomePage() {
 
   return (
     <div className="scaffold">
-      <main className="scaffold-body">{pages[selectedIndex]}</main>
+      <main className="scaffold-body">
+        <div className="tab-panel" role="tabpanel" id={TAB_PANEL} aria-labelledby={`${TAB_ID}-${selectedIndex}`}>
+          {pages[selectedIndex]}
+        </div>
+      </main>
       <div className="fab-dock">{_buildFab(theme, navigator)}</div>
       <FABBottomAppBar
         centerItemText=""
@@ -74,6 +90,8 @@ export function MyHomePage() {
         selectedColor={theme.primary}
         notchRadius={FAB_SIZE / 2 + NOTCH_MARGIN}
         onTabSelected={_selectedTab}
+        panelId={TAB_PANEL}
+        idPrefix={TAB_ID}
         items={ITEMS}
       />
     </div>

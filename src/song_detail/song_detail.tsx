@@ -3,7 +3,7 @@ import { useTheme } from '../custom_theme';
 import type { CommonModel } from '../model/common';
 import { SongDetailModel } from '../model/song_detail_model';
 import type { NavigatorState, PageRoute } from '../platform/navigator';
-import { CircularProgressIndicator } from '../widgets/widgets';
+import { CircularProgressIndicator, RoutePage } from '../widgets/widgets';
 import { loadPicture } from './picture_cache';
 import { setCommonModel } from './shared';
 
@@ -66,7 +66,11 @@ export function songRoute(record: CommonModel): PageRoute {
       setCommonModel(record);
       // the sheet downloads and decodes while the page and its data load
       if (record.songPath) void loadPicture(record.songPath).catch(() => undefined);
-      return <SongViewer />;
+      return (
+        <RoutePage>
+          <SongViewer />
+        </RoutePage>
+      );
     },
   };
 }
