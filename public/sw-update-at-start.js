@@ -70,6 +70,18 @@ async function startCurrent(event) {
   await passed;
 }
 
+// The first install serves no page yet: it takes the pages already open at
+// once, so a first visit goes on working offline, every sheet included, without
+// a restart. Nothing runs under another version then; a later version is taken
+// only at a start, as above.
+let firstInstall = false;
+self.addEventListener('install', () => {
+  firstInstall = !self.registration.active;
+});
+self.addEventListener('activate', (event) => {
+  if (firstInstall) event.waitUntil(self.clients.claim());
+});
+
 self.addEventListener('message', (event) => {
   const type = event.data && event.data.type;
   if (type === 'SKIP_WAITING') self.skipWaiting();

@@ -1,8 +1,10 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { useTheme } from './custom_theme';
 import { useTranslations } from './localization/translations_scope';
+import { trapFocus } from './platform/focus_trap';
 import { useWatch } from './platform/observable';
 import { databaseStatus } from './database_status';
+import { largeTextOn } from './themes';
 
 const NOTICE_MS = 10000;
 
@@ -25,12 +27,12 @@ export function DatabaseNotice() {
 
   if (status.elsewhere) {
     return (
-      <div className="db-elsewhere" role="alertdialog" aria-modal="true" aria-labelledby="db-elsewhere-text">
-        <p id="db-elsewhere-text">{t.text('key_open_elsewhere')}</p>
-        <button type="button" className="db-use-here" style={{ background: theme.primary }} onClick={() => databaseStatus.useHere()}>
-          {t.text('key_use_here')}
-        </button>
-      </div>
+      <ElsewhereDialog
+        text={t.text('key_open_elsewhere')}
+        action={t.text('key_use_here')}
+        background={theme.primary}
+        onUseHere={() => databaseStatus.useHere()}
+      />
     );
   }
   if (notice) {
@@ -44,4 +46,18 @@ export function DatabaseNotice() {
     );
   }
   return null;
+}
+
+/** Covers the app while another tab has the book: nothing behind it can be reached, by touch or by keyboard. */
+function ElsewhereDialog({ text, action, background, onUseHere }: { text: string; action: string; background: string; onUseHere(): void }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => trapFocus(ref.current!), []);
+  return (
+    <div ref={ref} className="db-elsewhere" role="alertdialog" aria-modal="true" aria-labelledby="db-elsewhere-text" tabIndex={-1}>
+      <p id="db-elsewhere-text">{text}</p>
+      <button type="button" className="db-use-here" style={{ background, color: largeTextOn(background) }} onClick={onUseHere}>
+        {action}
+      </button>
+    </div>
+  );
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SharedPreferences, type KeyValueBackend } from './platform/preferences';
-import { MyThemeKeys, MyThemes, themeKeyFromSaved, writeDefaultsIfNeeded } from './themes';
+import { contrastRatio, largeTextOn, MyThemeKeys, MyThemes, themeKeyFromSaved, writeDefaultsIfNeeded } from './themes';
 import { languageCodeOf } from './localization/application';
 
 function memoryStore(initial: Record<string, string> = {}): KeyValueBackend & { data: Map<string, string> } {
@@ -70,5 +70,35 @@ describe('saved settings', () => {
       expect(themeKeyFromSaved(prefs.getString('theme'))).toBe(MyThemeKeys.TEAL);
       expect(await prefs.commit()).toBe(false);
     });
+  });
+});
+
+describe('large text on a theme colour', () => {
+  const all = [MyThemes.tealTheme, MyThemes.lightTheme, MyThemes.purpleTheme, MyThemes.pinkTheme, MyThemes.amberTheme, MyThemes.brownTheme];
+
+  it.each([
+    ['#FFFFFF', '#000000', 21],
+    ['#009688', '#FFFFFF', 3.67],
+    ['#2196F3', '#FFFFFF', 3.12],
+    ['#F44336', '#FFFFFF', 3.68],
+    ['#9E9E9E', '#FAFAFA', 2.57],
+  ])('%s against %s reads at %f', (a, b, ratio) => {
+    expect(contrastRatio(a, b)).toBeCloseTo(ratio, 2);
+    expect(contrastRatio(b, a)).toBeCloseTo(ratio, 2);
+  });
+
+  it('stays white on the four offered themes and on pink, and turns dark only on amber', () => {
+    expect(all.map((t) => [t.key, largeTextOn(t.primary)])).toEqual([
+      [MyThemeKeys.TEAL, '#FFFFFF'],
+      [MyThemeKeys.LIGHT, '#FFFFFF'],
+      [MyThemeKeys.PURPLE, '#FFFFFF'],
+      [MyThemeKeys.PINK, '#FFFFFF'],
+      [MyThemeKeys.AMBER, '#212121'],
+      [MyThemeKeys.BROWN, '#FFFFFF'],
+    ]);
+  });
+
+  it('always reads as large text on every theme', () => {
+    for (const t of all) expect(contrastRatio(largeTextOn(t.primary), t.primary), t.key).toBeGreaterThanOrEqual(3);
   });
 });

@@ -86,3 +86,31 @@ export async function writeDefaultsIfNeeded(prefs: SharedPreferences): Promise<b
   await prefs.commit();
   return true;
 }
+
+function channel(c: number): number {
+  const v = c / 255;
+  return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+}
+
+/** Relative luminance of a `#rrggbb` colour. */
+export function luminance(hex: string): number {
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+}
+
+/** How far apart two `#rrggbb` colours are for reading, from 1 (none) to 21. */
+export function contrastRatio(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** Large text (bold from 18.7 px) reads at this ratio; the app's large white texts sit on theme colours. */
+export const LARGE_TEXT_CONTRAST = 3;
+
+/**
+ * The colour of large text on a theme colour: white, as on every offered
+ * theme, unless white would not read there (amber), then near-black.
+ */
+export function largeTextOn(background: string): string {
+  return contrastRatio('#FFFFFF', background) >= LARGE_TEXT_CONTRAST ? '#FFFFFF' : '#212121';
+}

@@ -303,7 +303,7 @@ export function HeartButton({ record, ctx, onToggle }: { record: CommonModel; ct
   return (
     <IconButton
       icon={marked ? 'favorite' : 'favorite_border'}
-      label={ctx.t.text('key_favorite')}
+      label={`${ctx.t.text('key_favorite')}: ${record.id} ${record.songName}`}
       pressed={marked}
       size={20}
       color={ctx.theme.primary}

@@ -6,7 +6,7 @@ import { useNavigator, type PageRoute } from '../platform/navigator';
 import { useViewportSize } from '../platform/viewport';
 import { CategoryPageList } from '../song_category/song_category_list';
 import { VirtualList } from '../widgets/virtual_list';
-import { AppBar, AppBarTitle, CustomAppBar } from '../widgets/widgets';
+import { AppBar, AppBarTitle, CustomAppBar, RoutePage } from '../widgets/widgets';
 import '../widgets/tabs.css';
 
 /** The multipliers that turn a uniform draw into a tile colour, first and second. */
@@ -93,7 +93,14 @@ function round(v: number): number {
 
 /** The route of one category's hymns. */
 export function categoryRoute(name: string): PageRoute {
-  return { build: () => <CategoryPageList name={name} />, url: `#/category/${encodeURIComponent(name)}` };
+  return {
+    build: () => (
+      <RoutePage>
+        <CategoryPageList name={name} />
+      </RoutePage>
+    ),
+    url: `#/category/${encodeURIComponent(name)}`,
+  };
 }
 
 /** The category tab: the categories as a grid of colour tiles, two to a row, seven rows to a screen. */
@@ -151,7 +158,7 @@ const CategoryTile = memo(function CategoryTile({
   const background = gradientCss(getCustomGradient(), width, height);
   return (
     <button type="button" className="category-tile" style={{ width, backgroundImage: background }} onClick={() => onOpen(name)}>
-      {name}
+      <span className="category-tile-title">{name}</span>
     </button>
   );
 });

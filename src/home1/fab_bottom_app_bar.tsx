@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState, type KeyboardEvent } from 'react';
 import { Icon, type IconName } from '../widgets/icons';
 
 export class FABBottomAppBarItem {
@@ -21,6 +21,10 @@ export interface FABBottomAppBarProps {
   onTabSelected?: (index: number) => void;
   /** The tab highlighted at first (a reopened category page's grid). */
   initialIndex?: number;
+  /** Id of the panel that shows the selected tab's page. */
+  panelId?: string;
+  /** Prefix of the tabs' ids (the panel is labelled by the selected one). */
+  idPrefix?: string;
 }
 
 /**
@@ -39,12 +43,27 @@ export function FABBottomAppBar({
   notchRadius,
   onTabSelected,
   initialIndex = 0,
+  panelId,
+  idPrefix = 'tab',
 }: FABBottomAppBarProps) {
   const [selectedIndex, setSelectedIndex] = useState(initialIndex);
+  const tabs = useRef<(HTMLButtonElement | null)[]>([]);
 
   const _updateIndex = (index: number) => {
     onTabSelected?.(index);
     setSelectedIndex(index);
+  };
+
+  // The tab pattern: one stop for the Tab key, the arrows (and Home, End) move
+  // between the tabs and select the one they land on.
+  const onKeyDown = (e: KeyboardEvent<HTMLButtonElement>, index: number) => {
+    const n = items.length;
+    const to =
+      e.key === 'ArrowRight' ? (index + 1) % n : e.key === 'ArrowLeft' ? (index + n - 1) % n : e.key === 'Home' ? 0 : e.key === 'End' ? n - 1 : -1;
+    if (to < 0) return;
+    e.preventDefault();
+    tabs.current[to]?.focus();
+    if (to !== selectedIndex) _updateIndex(to);
   };
 
   const _buildTabItem = (item: FABBottomAppBarItem, index: number, onPressed: (i: number) => void) => {
@@ -52,8 +71,15 @@ export function FABBottomAppBar({
     return (
       <button
         key={index}
+        ref={(el) => {
+          tabs.current[index] = el;
+        }}
+        id={`${idPrefix}-${index}`}
         type="button"
         role="tab"
+        tabIndex={selected ? 0 : -1}
+        aria-controls={panelId}
+        onKeyDown={(e) => onKeyDown(e, index)}
         aria-selected={selected}
         aria-label={item.text}
         title={item.text}

@@ -9,17 +9,27 @@ import { ReponsivePageList } from '../responsive_songs/responsive_songs_list';
 import { SettingsPage } from '../settings/settings_page';
 import type { AppTheme } from '../themes';
 import { Icon } from '../widgets/icons';
+import { RoutePage } from '../widgets/widgets';
 import { FABBottomAppBar, FABBottomAppBarItem } from './fab_bottom_app_bar';
 import { Home } from './category_grid';
 
 export { Home };
 
 const FAB_SIZE = 56;
+const TAB_PANEL = 'main-tab-panel';
+const TAB_ID = 'main-tab';
 const NOTCH_MARGIN = 4;
 
 /** The settings screen's route. */
 export function settingsRoute(): PageRoute {
-  return { build: () => <SettingsPage />, url: '#/settings' };
+  return {
+    build: () => (
+      <RoutePage>
+        <SettingsPage />
+      </RoutePage>
+    ),
+    url: '#/settings',
+  };
 }
 
 /** The centre button: opens the settings screen. */
@@ -59,7 +69,11 @@ export function MyHomePage({ initialTab = 0 }: { initialTab?: number }) {
 
   return (
     <div className="scaffold">
-      <main className="scaffold-body">{pages[selectedIndex]}</main>
+      <main className="scaffold-body">
+        <div className="tab-panel" role="tabpanel" id={TAB_PANEL} aria-labelledby={`${TAB_ID}-${selectedIndex}`}>
+          {pages[selectedIndex]}
+        </div>
+      </main>
       <div className="fab-dock">{_buildFab(theme, navigator, t)}</div>
       <FABBottomAppBar
         centerItemText=""
@@ -68,6 +82,8 @@ export function MyHomePage({ initialTab = 0 }: { initialTab?: number }) {
         notchRadius={FAB_SIZE / 2 + NOTCH_MARGIN}
         onTabSelected={_selectedTab}
         initialIndex={initialTab}
+        panelId={TAB_PANEL}
+        idPrefix={TAB_ID}
         items={items(t)}
       />
     </div>

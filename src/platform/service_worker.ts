@@ -43,8 +43,14 @@ export function installServiceWorker(delayMs = 3000): void {
     }
     location.reload();
   };
-  // only a page that was controlled already sees this: the first install never claims its page
+  // The first install takes this page as it is (no other version served it);
+  // only a change from one worker to another is a new version under this page.
+  let controlled = !!sw.controller;
   sw.addEventListener('controllerchange', () => {
+    if (!controlled) {
+      controlled = true;
+      return;
+    }
     replaced = true;
     void restartIfAway();
   });

@@ -1,5 +1,6 @@
 import { sheetPages } from '../model/common';
 import { assetUrl } from '../platform/assets';
+import { isOffline, whenOnline } from '../platform/network';
 import type { Size } from './sheet_scale';
 
 /** A decoded sheet, ready to be drawn. Its pixels last until the cache lets the sheet go. */
@@ -46,7 +47,7 @@ export function loadPicture(path: string): Promise<Picture> {
   entry.promise = (async () => {
     const bitmaps = await Promise.all(
       pages.map(async (page) => {
-        const res = await fetch(assetUrl(page), { signal: entry.abort.signal });
+        const res = await fetchWhenOnline(assetUrl(page), entry.abort.signal);
         if (!res.ok) throw new Error(`Unable to load picture: ${page} (${res.status})`);
         // decoded off the main thread, so paging stays smooth while it runs
         return createImageBitmap(await res.blob());
@@ -69,6 +70,22 @@ export function loadPicture(path: string): Promise<Picture> {
   });
   entries.set(path, entry);
   return entry.promise;
+}
+
+/**
+ * A sheet asked for with the network gone (and not kept offline yet) waits
+ * for the network and is fetched then, so the page on screen fills in by
+ * itself; leaving the page stops the wait.
+ */
+async function fetchWhenOnline(url: string, signal: AbortSignal): Promise<Response> {
+  for (;;) {
+    try {
+      return await fetch(url, { signal });
+    } catch (err) {
+      if (signal.aborted || !isOffline()) throw err;
+      await whenOnline(signal);
+    }
+  }
 }
 
 /** Gap between the pages of an entry that spans several, in the pages' pixels. */

@@ -3,7 +3,7 @@ import { useTheme } from '../custom_theme';
 import { bookPosition, type CommonModel } from '../model/common';
 import type { PageRoute } from '../platform/navigator';
 import { afterPageLoad } from '../platform/page';
-import { CircularProgressIndicator } from '../widgets/widgets';
+import { CircularProgressIndicator, RoutePage } from '../widgets/widgets';
 import { loadPicture } from './picture_cache';
 import type { SongDetailViewPageProps } from './song_viewer';
 
@@ -69,7 +69,11 @@ export function songRoute(record: CommonModel): PageRoute {
       // The sheet downloads and decodes while the page and its data load. Only
       // a head start: a failed load is not kept, and the page asks again itself.
       if (record.songPath) loadPicture(record.songPath).catch(() => undefined);
-      return <SongViewer commonModel={record} songId={songId} />;
+      return (
+        <RoutePage>
+          <SongViewer commonModel={record} songId={songId} />
+        </RoutePage>
+      );
     },
   };
 }
@@ -78,5 +82,12 @@ export function songRoute(record: CommonModel): PageRoute {
 export function songLinkRoute(songNumber: number): PageRoute {
   // the songs' row keys follow the book's order: 1 for its first entry, and so on
   const songId = bookPosition(songNumber) ?? 1;
-  return { url: `#/song/${songNumber}`, build: () => <SongViewer songId={songId} /> };
+  return {
+    url: `#/song/${songNumber}`,
+    build: () => (
+      <RoutePage>
+        <SongViewer songId={songId} />
+      </RoutePage>
+    ),
+  };
 }

@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useTranslations } from '../localization/translations_scope';
+import { largeTextOn } from '../themes';
 import { Icon, type IconName } from './icons';
 
 /** A round icon button; `label` is its accessible name and tooltip. */
@@ -78,7 +79,7 @@ export function AppBar({
   background: string;
 }) {
   return (
-    <header className="app-bar" style={{ background }}>
+    <header className="app-bar" style={{ background, color: largeTextOn(background) }}>
       <div className="app-bar-leading">{leading}</div>
       <div className="app-bar-title">{title}</div>
       <div className="app-bar-actions">{actions}</div>
@@ -86,6 +87,12 @@ export function AppBar({
   );
 }
 
+/** The bar's title: large text, so it reads on the lighter theme colours (teal, blue) too. */
 export function AppBarTitle({ children }: { children: ReactNode }) {
   return <h1 className="app-bar-title-text">{children}</h1>;
+}
+
+/** A pushed page: the main content of its route, so nothing on it lies outside a landmark. */
+export function RoutePage({ children }: { children: ReactNode }) {
+  return <main className="route-page">{children}</main>;
 }

@@ -1,11 +1,11 @@
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { BUSY, type OpenInfo } from './protocol';
+import { BUSY, DB_LOCK, type OpenInfo } from './protocol';
 import { sqliteEngine } from './wasm_memory';
 import { WasmDriver } from './wasm_driver';
 import { serveDatabases, type Port } from './worker_host';
 import type { DatabaseHooksByFile, SqlDriver } from './types';
 
-const LOCK = 'sorvan-db';
+const LOCK = DB_LOCK;
 const CHANNEL = 'sorvan-db';
 const RETRIES = [50, 150, 400, 1000];
 const TAKEOVER_WAIT_MS = 4000;

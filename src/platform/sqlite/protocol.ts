@@ -59,6 +59,8 @@ export interface LostEvent {
 export type Response = Reply | LostEvent;
 
 /** The database is held by another tab or window of the app. */
+/** The app-wide lock a tab's worker holds while it has the database open. */
+export const DB_LOCK = 'sorvan-db';
 export const BUSY = 'DatabaseBusyError';
 /** This tab handed the database over; calls wait until it is taken back. */
 export const LOST = 'DatabaseLostError';

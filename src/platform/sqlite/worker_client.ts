@@ -1,5 +1,5 @@
 import { ConnectionRegistry } from './local_database';
-import { BUSY, LOST, type HandlerArgs, type HandlerName, type HandlerResult, type OpenInfo, type Request, type Response } from './protocol';
+import { BUSY, DB_LOCK, LOST, type HandlerArgs, type HandlerName, type HandlerResult, type OpenInfo, type Request, type Response } from './protocol';
 import type { DatabaseStatusEvent, DatabaseStatusListener, DatabaseStatusSource } from './status';
 import { fileNameOf, type Database, type DatabaseFactory, type DatabaseHooksByFile, type OpenOptions, type Row, type SqlValue, type Values } from './types';
 
@@ -33,6 +33,25 @@ function errorName(e: unknown): string {
 }
 
 const done = (): void => undefined;
+
+/** Without a lock manager to wait on, how often a waiting tab looks whether the book is free. */
+const FREE_POLL_MS = 500;
+
+/** Resolves once no tab holds the database (the holder closed or was reloaded), or never once aborted. */
+function whenFree(signal: AbortSignal): Promise<void> {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (!locks) {
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, FREE_POLL_MS);
+      signal.addEventListener('abort', () => clearTimeout(timer));
+    });
+  }
+  // granted as soon as the holder lets go, and given back at once: the worker takes it for real
+  return locks.request(DB_LOCK, { signal }, () => undefined).then(
+    () => undefined,
+    () => new Promise<void>(() => undefined),
+  );
+}
 
 /**
  * The page's side of databases that live in a worker.
@@ -86,11 +105,20 @@ export class WorkerDatabaseFactory implements DatabaseFactory, DatabaseStatusSou
     for (const l of [...this.listeners]) l(event);
   }
 
-  /** Says why this tab waits and resolves at the next `takeOver()`. */
-  private whenTakenOver(type: 'busy-elsewhere' | 'lost', path: string): Promise<void> {
-    const taken = new Promise<void>((resolve) => this.takeOverWaiters.push(resolve));
+  /**
+   * Says why this tab waits; resolves true at the next `takeOver()` (the
+   * other tab is to hand the database over), false once no tab holds it any
+   * more (the other one closed), so that the wait ends without a tap.
+   */
+  private async whenTakenOver(type: 'busy-elsewhere' | 'lost', path: string): Promise<boolean> {
+    const stop = new AbortController();
+    const taken = new Promise<boolean>((resolve) => this.takeOverWaiters.push(() => resolve(true)));
     this.emit({ type, path });
-    return taken;
+    try {
+      return await Promise.race([taken, whenFree(stop.signal).then(() => false)]);
+    } finally {
+      stop.abort();
+    }
   }
 
   private port(): WorkerLike {
@@ -162,8 +190,7 @@ export class WorkerDatabaseFactory implements DatabaseFactory, DatabaseStatusSou
         return info;
       } catch (e) {
         if (errorName(e) !== BUSY) throw e;
-        await this.whenTakenOver('busy-elsewhere', path);
-        takeover = true;
+        takeover = await this.whenTakenOver('busy-elsewhere', path);
       }
     }
   }
@@ -179,7 +206,7 @@ export class WorkerDatabaseFactory implements DatabaseFactory, DatabaseStatusSou
   /** Another tab took the database over: wait for the user, then take it back. */
   private handedOver(path: string): void {
     const version = this.versions.get(path) ?? 1;
-    this.waitFor(this.whenTakenOver('lost', path).then(() => this.openUntilHeld(path, version, true)));
+    this.waitFor(this.whenTakenOver('lost', path).then((takeover) => this.openUntilHeld(path, version, takeover)));
   }
 
   private release(path: string): void {

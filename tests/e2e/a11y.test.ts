@@ -1,0 +1,266 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import sharp from 'sharp';
+import { openApp } from './support';
+
+const ELSEWHERE = 'The hymn book is open in another tab or window.';
+const onTop = (page: Page) => page.locator('.route:not(.route-covered)');
+const row = (page: Page, id: number) => onTop(page).locator('.song-row', { has: page.locator(`[aria-label^="${id} "]`) });
+
+async function tab(page: Page, name: 'Home' | 'Category' | 'Favorite' | 'Responsive') {
+  await page.getByRole('tab', { name }).click();
+  await expect(page.getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true');
+}
+
+async function settled(page: Page) {
+  await expect(page.locator('[role=progressbar]')).toHaveCount(0);
+}
+
+async function slideOpen(page: Page, target: Locator) {
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.6, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.6 - 160, box.y + box.height / 2, { steps: 12 });
+  await page.mouse.up();
+}
+
+/** A second tab, which waits while the first has the book. */
+async function waitingTab(page: Page): Promise<Page> {
+  const second = await page.context().newPage();
+  await second.goto('/');
+  await expect(second.getByText(ELSEWHERE)).toBeVisible({ timeout: 8000 });
+  return second;
+}
+
+/** Each screen as a user reaches it; `reach` may hand back another tab to check. */
+const screens: { name: string; theme?: string; reach(page: Page): Promise<Page | void> }[] = [
+  { name: 'all songs (teal)', reach: async (page) => void (await expect(row(page, 1)).toBeVisible()) },
+  { name: 'all songs (blue)', theme: '2', reach: async (page) => void (await expect(row(page, 1)).toBeVisible()) },
+  { name: 'all songs (pink)', theme: 'Pink', reach: async (page) => void (await expect(row(page, 1)).toBeVisible()) },
+  { name: 'all songs (amber)', theme: 'Amber', reach: async (page) => void (await expect(row(page, 1)).toBeVisible()) },
+  {
+    name: 'all songs, searching with no match (blue)',
+    theme: '2',
+    reach: async (page) => {
+      await page.getByRole('button', { name: 'Search' }).click();
+      await page.getByRole('searchbox').fill('zzzz');
+      await expect(page.getByText('No hymn found')).toBeVisible();
+    },
+  },
+  { name: 'category grid', reach: async (page) => tab(page, 'Category') },
+  {
+    name: 'category page',
+    reach: async (page) => {
+      await tab(page, 'Category');
+      await page.getByRole('button', { name: 'Amu Bungli Shachyen Shaja' }).click();
+      await expect(row(page, 95)).toBeVisible();
+    },
+  },
+  {
+    name: 'favourites, empty',
+    reach: async (page) => {
+      await tab(page, 'Favorite');
+      await expect(page.getByText('No hymn found')).toBeVisible();
+    },
+  },
+  {
+    name: 'favourites, a row slid open on Delete',
+    reach: async (page) => {
+      await row(page, 2).getByRole('button', { name: /^Favorite/ }).click();
+      await tab(page, 'Favorite');
+      await slideOpen(page, row(page, 2));
+      await expect(onTop(page).getByRole('button', { name: 'Delete' })).toBeVisible();
+      await page.waitForTimeout(300);
+    },
+  },
+  { name: 'responsive readings', reach: async (page) => tab(page, 'Responsive') },
+  {
+    name: 'song page',
+    reach: async (page) => {
+      await page.locator('[aria-label^="3 "]').click();
+      await expect(onTop(page).locator('.song-slide[data-current] canvas')).toBeVisible();
+    },
+  },
+  {
+    name: 'settings (blue)',
+    theme: '2',
+    reach: async (page) => {
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await expect(onTop(page).getByRole('button', { name: /^Colour theme: Blue/ })).toBeVisible();
+    },
+  },
+  { name: 'the notice of a tab that waits for another (blue)', theme: '2', reach: waitingTab },
+];
+
+test.describe('axe finds nothing to fault', () => {
+  for (const s of screens) {
+    test(s.name, async ({ page }) => {
+      if (s.theme) {
+        await page.addInitScript((theme) => {
+          localStorage.setItem('sorvan.lang', 'English');
+          localStorage.setItem('sorvan.theme', theme);
+        }, s.theme);
+      }
+      await openApp(page);
+      await settled(page);
+      const checked = (await s.reach(page)) ?? page;
+      await settled(checked);
+      const result = await new AxeBuilder({ page: checked }).analyze();
+      const found = result.violations.map((v) => ({ id: v.id, nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary}`) }));
+      expect(found).toEqual([]);
+    });
+  }
+});
+
+/** Relative luminance of an sRGB pixel. */
+function luminance(r: number, g: number, b: number): number {
+  const lin = (c: number) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+
+test.describe('category tiles', () => {
+  // draws that make the lightest tiles: white and near-white first colours, light second ones
+  const lightDraws = [16777215 / 3216457875, 0.99999, 0.704, 0.00521];
+  for (const [name, draws] of [
+    ['on the lightest colours', lightDraws],
+    ['on random colours', null],
+  ] as const) {
+    test(`every title reads at 4.5:1 or more against what lies under it, ${name}`, async ({ page }) => {
+      if (draws) {
+        await page.addInitScript((values) => {
+          let i = 0;
+          Math.random = () => values[i++ % values.length];
+        }, draws);
+      }
+      await openApp(page);
+      await tab(page, 'Category');
+      const tiles = onTop(page).locator('.category-tile');
+      await expect(tiles.first()).toBeVisible();
+      // what lies under the letters, without the letters
+      await page.evaluate(() => {
+        for (const el of document.querySelectorAll<HTMLElement>('.category-tile, .category-tile *')) el.style.setProperty('color', 'transparent', 'important');
+      });
+      const count = Math.min(await tiles.count(), 12);
+      expect(count).toBeGreaterThanOrEqual(8);
+      for (let i = 0; i < count; i++) {
+        // the box of the title's letters themselves
+        const box = await tiles.nth(i).evaluate((tile) => {
+          const range = document.createRange();
+          const walker = document.createTreeWalker(tile, NodeFilter.SHOW_TEXT);
+          const first = walker.nextNode()!;
+          let last = first;
+          for (let n = walker.nextNode(); n; n = walker.nextNode()) last = n;
+          range.setStart(first, 0);
+          range.setEnd(last, last.textContent!.length);
+          const r = range.getBoundingClientRect();
+          return { x: r.x, y: r.y, width: r.width, height: r.height };
+        });
+        const clip = { x: box.x + 1, y: box.y + 1, width: box.width - 2, height: box.height - 2 };
+        const shot = await page.screenshot({ clip, scale: 'css' });
+        const { data, info } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+        let lightest = 0;
+        for (let o = 0; o < data.length; o += info.channels) lightest = Math.max(lightest, luminance(data[o], data[o + 1], data[o + 2]));
+        const contrast = 1.05 / (lightest + 0.05);
+        expect(contrast, `tile ${i}`).toBeGreaterThanOrEqual(4.5);
+      }
+    });
+  }
+});
+
+test.describe('hearts are named with their hymn', () => {
+  const lists = [
+    { name: 'all songs', id: 12, reach: async () => undefined },
+    {
+      name: 'a category page',
+      id: 95,
+      reach: async (page: Page) => {
+        await tab(page, 'Category');
+        await page.getByRole('button', { name: 'Amu Bungli Shachyen Shaja' }).click();
+      },
+    },
+    {
+      name: 'favourites',
+      id: 3,
+      reach: async (page: Page) => {
+        await row(page, 3).getByRole('button', { name: /^Favorite/ }).click();
+        await tab(page, 'Favorite');
+      },
+    },
+  ];
+  for (const l of lists) {
+    test(`on ${l.name}`, async ({ page }) => {
+      await openApp(page);
+      await l.reach(page);
+      const title = onTop(page).locator(`[aria-label^="${l.id} "]`);
+      await expect(title).toBeVisible();
+      const songName = (await title.textContent())!;
+      await expect(row(page, l.id).getByRole('button', { name: `Favorite: ${l.id} ${songName}`, exact: true })).toBeVisible();
+    });
+  }
+
+  test("the song page's own heart stays plain", async ({ page }) => {
+    await openApp(page);
+    await row(page, 12).locator('.song-title').click();
+    await expect(onTop(page).getByRole('button', { name: 'Favorite', exact: true })).toBeVisible();
+  });
+});
+
+test('the bottom tabs work from the keyboard: one Tab stop, arrows, Home and End', async ({ page }) => {
+  await openApp(page);
+  const tabs = page.getByRole('tab');
+  await expect(tabs).toHaveCount(4);
+  expect(await tabs.evaluateAll((els) => els.map((e) => (e as HTMLElement).tabIndex))).toEqual([0, -1, -1, -1]);
+  await tabs.first().focus();
+  const steps: [string, string][] = [
+    ['ArrowRight', 'Category'],
+    ['ArrowRight', 'Favorite'],
+    ['End', 'Responsive'],
+    ['ArrowRight', 'Home'],
+    ['ArrowLeft', 'Responsive'],
+    ['Home', 'Home'],
+    ['ArrowLeft', 'Responsive'],
+  ];
+  for (const [key, name] of steps) {
+    await page.keyboard.press(key);
+    const selected = page.getByRole('tab', { name, exact: true });
+    await expect(selected, key).toBeFocused();
+    await expect(selected, key).toHaveAttribute('aria-selected', 'true');
+    await expect(selected, key).toHaveAttribute('tabindex', '0');
+    await expect(page.locator('[role=tab][tabindex="0"]')).toHaveCount(1);
+    // the panel shows the selected tab's page and is labelled by it
+    await expect(page.getByRole('tabpanel', { name })).toBeVisible();
+  }
+  await expect(page.getByRole('heading', { name: 'Responsive Readings' })).toBeVisible();
+});
+
+test('the notice of a waiting tab keeps the keyboard inside it', async ({ page }) => {
+  await openApp(page);
+  const second = await waitingTab(page);
+  const dialog = second.getByRole('alertdialog', { name: ELSEWHERE });
+  const useHere = dialog.getByRole('button', { name: 'Use it here' });
+  await expect(useHere).toBeFocused();
+  for (const key of ['Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Tab']) {
+    await second.keyboard.press(key);
+    await expect(useHere, key).toBeFocused();
+  }
+  // focus sent behind it comes straight back
+  await second.locator('[role=tab]').first().evaluate((el) => (el as HTMLElement).focus());
+  await expect(useHere).toBeFocused();
+});
+
+test.describe('the last row scrolls clear of the centre button', () => {
+  for (const name of ['Home', 'Category', 'Responsive'] as const) {
+    test(`on ${name}`, async ({ page }) => {
+      await openApp(page);
+      await tab(page, name);
+      await settled(page);
+      const list = onTop(page).locator('.virtual-list:visible');
+      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await page.waitForTimeout(300);
+      const last = onTop(page).locator('.virtual-row').last();
+      const rowBox = (await last.boundingBox())!;
+      const fab = (await page.getByRole('button', { name: 'Settings' }).boundingBox())!;
+      expect(rowBox.y + rowBox.height).toBeLessThanOrEqual(fab.y);
+    });
+  }
+});

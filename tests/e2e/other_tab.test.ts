@@ -1,0 +1,52 @@
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { openApp } from './support';
+
+const ELSEWHERE = 'The hymn book is open in another tab or window.';
+
+async function waitingTab(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto('/');
+  await expect(page.getByText(ELSEWHERE)).toBeVisible({ timeout: 8000 });
+  return page;
+}
+
+/** The two ways a tab comes to wait: opened second, or having handed the book over. */
+const cases = [
+  {
+    name: 'a tab opened while another has the book',
+    async arrange(context: BrowserContext) {
+      const holder = await context.newPage();
+      await openApp(holder);
+      return { holder, waiting: await waitingTab(context) };
+    },
+  },
+  {
+    name: 'a tab that handed the book over to another',
+    async arrange(context: BrowserContext) {
+      const first = await context.newPage();
+      await openApp(first);
+      const second = await waitingTab(context);
+      await second.getByRole('button', { name: 'Use it here' }).click();
+      await expect(second.getByText(ELSEWHERE)).toHaveCount(0);
+      await expect(first.getByText(ELSEWHERE)).toBeVisible();
+      return { holder: second, waiting: first };
+    },
+  },
+];
+
+for (const c of cases) {
+  test(`${c.name} gets the book back by itself within a second of the other tab closing`, async ({ context }) => {
+    const { holder, waiting } = await c.arrange(context);
+    await holder.close();
+    await expect(waiting.getByText(ELSEWHERE)).toHaveCount(0, { timeout: 1000 });
+    // and the book answers: a favourite marked now is kept
+    const heart = waiting.locator('.song-row', { has: waiting.locator('[aria-label^="4 "]') }).getByRole('button', { name: /^Favorite/ });
+    await heart.click();
+    await expect(heart).toHaveAttribute('aria-pressed', 'true');
+    await waiting.reload();
+    await expect(waiting.locator('.song-row', { has: waiting.locator('[aria-label^="4 "]') }).getByRole('button', { name: /^Favorite/ })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+  });
+}
