@@ -85,7 +85,8 @@ test.describe('on a kept profile', () => {
     } catch {
       // nothing left to kill
     }
-    await ctx.close().catch(() => undefined);
+    // a browser killed under it may never answer the close: do not wait on it for long
+    await Promise.race([ctx.close().catch(() => undefined), new Promise((r) => setTimeout(r, 5000))]);
   }
 
   async function launch(baseURL: string): Promise<BrowserContext> {
