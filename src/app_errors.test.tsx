@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppErrorBoundary } from './app_error_boundary';
 import { DatabaseStatus } from './database_status';
-import { ListError } from './home/list_error';
+import { ListError } from './widgets/list_error';
 import { AppTranslations } from './localization/app_translations';
 import { TranslationsProvider } from './localization/translations_scope';
 import { MainScopedModel } from './model/main_scoped_model';

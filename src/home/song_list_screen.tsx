@@ -11,7 +11,7 @@ import type { AppTheme } from '../themes';
 import { Icon } from '../widgets/icons';
 import { VirtualList } from '../widgets/virtual_list';
 import { AppBar, AppBarTitle, CircularProgressIndicator, CustomAppBar, IconButton } from '../widgets/widgets';
-import { ListError } from './list_error';
+import { ListError } from '../widgets/list_error';
 
 /** Divider band above each row plus the row itself. */
 export const ROW_PITCH = 66;

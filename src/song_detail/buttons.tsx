@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { useTranslations } from '../localization/translations_scope';
 import { SONG_TYPE_READING, type CommonModel } from '../model/common';
 import type { AppTheme } from '../themes';
 import { Icon, type IconName } from '../widgets/icons';
@@ -28,16 +29,17 @@ export function Buttons({ theme, layout, turned, view, record, onBack, onPreviou
   const style: CSSProperties | undefined =
     turned && view ? { width: view.height, height: view.width, transform: `translateX(${view.width}px) rotate(90deg)` } : undefined;
   const marked = record?.isFavorite === 1;
+  const t = useTranslations();
   return (
     <div className={turned ? 'song-buttons song-buttons-turned' : 'song-buttons'} style={style}>
-      <RoundButton className="song-fab-back" icon="arrow_back" label="Back" color={theme.primary} onClick={onBack} />
-      <RoundButton className="song-fab-previous" icon="chevron_left" label="Previous" color={theme.primary} onClick={onPrevious} />
-      <RoundButton className="song-fab-next" icon="chevron_right" label="Next" color={theme.primary} onClick={onNext} />
-      <RoundButton className="song-fab-share" icon="share" label="Share" color={theme.primary} onClick={onShare} />
+      <RoundButton className="song-fab-back" icon="arrow_back" label={t.text('key_back')} color={theme.primary} onClick={onBack} />
+      <RoundButton className="song-fab-previous" icon="chevron_left" label={t.text('key_previous')} color={theme.primary} onClick={onPrevious} />
+      <RoundButton className="song-fab-next" icon="chevron_right" label={t.text('key_next')} color={theme.primary} onClick={onNext} />
+      <RoundButton className="song-fab-share" icon="share" label={t.text('key_share')} color={theme.primary} onClick={onShare} />
       <RoundButton
         className="song-fab-orientation"
         icon={layout === 'portrait' ? 'stay_current_landscape' : 'stay_current_portrait'}
-        label="Orientation"
+        label={t.text('key_orientation')}
         color={theme.primary}
         onClick={onOrientation}
       />
@@ -45,7 +47,7 @@ export function Buttons({ theme, layout, turned, view, record, onBack, onPreviou
         <RoundButton
           className="song-fab-favorite"
           icon={marked ? 'favorite' : 'favorite_border'}
-          label="Favorite"
+          label={t.text('key_favorite')}
           color={marked ? theme.primary : UNMARKED_HEART}
           pressed={marked}
           onClick={onFavorite}

@@ -1,6 +1,7 @@
 import useEmblaCarousel from 'embla-carousel-react';
 import type { EmblaCarouselType, EmblaOptionsType } from 'embla-carousel';
 import { memo, startTransition, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
+import { useTranslations } from '../localization/translations_scope';
 import { afterNextPaint } from '../platform/frames';
 import { NO_LABEL, type SheetLabel } from './labels';
 import { keepPictures, loadPicture } from './picture_cache';
@@ -43,6 +44,7 @@ interface PagerProps {
  */
 export const PagerView = memo(
   function PagerView({ paths, labels, startIndex: asked, layout, turned, view, zoomedRef, onApi, onPageChanged }: PagerProps) {
+    const t = useTranslations();
     const startIndex = Math.max(0, Math.min(asked, paths.length - 1));
     const [options] = useState<EmblaOptionsType>(() => ({
       startIndex,
@@ -136,7 +138,7 @@ export const PagerView = memo(
     );
 
     return (
-      <div className="song-pager" ref={stage === 2 ? emblaRef : undefined} aria-roledescription="carousel" aria-label="Song sheets">
+      <div className="song-pager" ref={stage === 2 ? emblaRef : undefined} aria-roledescription="carousel" aria-label={t.text('key_song_sheets')}>
         <div className="song-track" style={stage > 0 ? trackStyle : undefined}>
           {stage > 0 ? paths.map((_path, i) => slide(i)) : slide(startIndex)}
         </div>

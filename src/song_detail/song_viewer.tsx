@@ -1,6 +1,7 @@
 import type { EmblaCarouselType } from 'embla-carousel';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useTheme } from '../custom_theme';
+import { useTranslations } from '../localization/translations_scope';
 import type { CommonModel } from '../model/common';
 import { logError } from '../platform/log';
 import { SongDetailModel } from '../model/song_detail_model';
@@ -11,6 +12,7 @@ import { ModelProvider, useModel } from '../platform/observable';
 import { resetOrientation, setPreferredOrientations, useOrientation } from '../platform/orientation';
 import { keepScreenOn } from '../platform/wake_lock';
 import type { SheetLayout } from './sheet_scale';
+import { ListError } from '../widgets/list_error';
 import { CircularProgressIndicator } from '../widgets/widgets';
 import { Buttons } from './buttons';
 import { sheetLabels } from './labels';
@@ -81,6 +83,7 @@ function SongPage() {
   const model = useModel(SongDetailModel);
   const { _globalState, initialPage } = useSongViewer();
   const theme = useTheme();
+  const t = useTranslations();
   const navigator = useNavigator();
   const { isTop, setUrl } = useRoute();
   /** The page on screen, for a pager made anew (the page turned round) to start at. */
@@ -139,11 +142,18 @@ function SongPage() {
       </div>
     );
   }
+  if (model.loadError) {
+    return (
+      <div className="song-page">
+        <ListError model={model} color={theme.primary} onRetry={() => void model.retry()} />
+      </div>
+    );
+  }
   if (model.songPathList.length === 0) {
     return (
       <div className="song-page">
         <p className="song-empty" style={{ color: theme.primary, fontFamily: 'Raleway', fontSize: 18, fontWeight: 400 }}>
-          No item found
+          {t.text('key_no_item')}
         </p>
       </div>
     );
@@ -183,6 +193,7 @@ function SongPage() {
         }
         onFavorite={() => model.addOrRemoveFavorite().catch((e: unknown) => logError('the song page heart', e))}
       />
+      {model.saveError ? <ListError model={model} color={theme.primary} onRetry={() => undefined} /> : null}
     </div>
   );
 }

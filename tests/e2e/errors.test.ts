@@ -84,3 +84,21 @@ test('a screen that fails to draw shows the error screen, and "Reload" starts th
   await expect(page.locator('.song-page[data-song-id="3"]')).toBeVisible({ timeout: 8000 });
   await expect(screen).toHaveCount(0);
 });
+
+test('a song page that cannot read the songs says so in the language in force, and "Try again" shows the sheet', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('sorvan.lang', 'Sorvan'));
+  const repair = await breakWorker(page);
+  await page.goto('/#/song/12');
+  const songPage = page.locator('.route:not(.route-covered) .song-page');
+  const error = songPage.getByRole('alert').filter({ hasText: SORVAN.key_load_failed });
+  await expect(error).toBeVisible({ timeout: 10_000 });
+  await expect(songPage.locator('[role=progressbar]')).toHaveCount(0);
+  await repair();
+  await error.getByRole('button', { name: SORVAN.key_retry }).click();
+  await expect(songPage.locator('.song-slide[data-current] canvas')).toHaveAttribute('data-src', '/assets/images/12.jpg');
+  // the page's own controls speak the language in force too
+  for (const key of ['key_back', 'key_previous', 'key_next', 'key_share', 'key_orientation', 'key_favorite'] as const) {
+    await expect(songPage.getByRole('button', { name: SORVAN[key], exact: true })).toBeVisible();
+  }
+  await expect(songPage.locator(`[aria-roledescription="carousel"][aria-label="${SORVAN.key_song_sheets}"]`)).toHaveCount(1);
+});

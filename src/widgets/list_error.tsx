@@ -1,12 +1,19 @@
 import { useTranslations } from '../localization/translations_scope';
-import type { MainScopedModel } from '../model/main_scoped_model';
 
 /**
  * What went wrong with a list, in the language in force: a failed load or
  * search in place of the rows, with a way to try again, and a failed
  * favourite write as a notice that can be dismissed.
  */
-export function ListError({ model, color, onRetry }: { model: MainScopedModel; color: string; onRetry(): void }) {
+/** What a screen's model tells of its failures (the list models and the song page's). */
+export interface FailingModel {
+  isLoading: boolean;
+  loadError: Error | undefined;
+  saveError: Error | undefined;
+  dismissSaveError(): void;
+}
+
+export function ListError({ model, color, onRetry }: { model: FailingModel; color: string; onRetry(): void }) {
   const t = useTranslations();
   return (
     <>
@@ -21,8 +28,8 @@ export function ListError({ model, color, onRetry }: { model: MainScopedModel; c
       {model.saveError && (
         <div className="db-notice" role="alert">
           <span>{t.text('key_save_failed')}</span>
-          <button type="button" aria-label="Dismiss" onClick={() => model.dismissSaveError()}>
-            OK
+          <button type="button" aria-label={t.text('key_dismiss')} onClick={() => model.dismissSaveError()}>
+            {t.text('key_ok')}
           </button>
         </div>
       )}
