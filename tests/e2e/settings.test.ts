@@ -246,3 +246,22 @@ test.describe('leaving settings returns to the tab that was open', () => {
     });
   }
 });
+
+test('moving through a drop-down by keys marks the focused option plainly', async ({ page }) => {
+  await openApp(page);
+  await openSettings(page);
+  await colourBox(page).focus();
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('ArrowDown');
+  const focused = page.locator('.dropdown-option:focus');
+  await expect(focused).toHaveCount(1);
+  const look = (el: Element) => {
+    const s = getComputedStyle(el);
+    return { outline: `${s.outlineStyle} ${s.outlineWidth}`, background: s.backgroundColor, shadow: s.boxShadow };
+  };
+  const marked = await focused.evaluate(look);
+  const other = await page.locator('.dropdown-option:not(:focus)').first().evaluate(look);
+  expect(marked.outline).toBe('solid 2px');
+  expect(marked.background).not.toBe(other.background);
+  expect(marked.shadow).not.toBe('none');
+});
