@@ -6,6 +6,7 @@ import { formatMessage } from './check.mjs';
 export { checkBook, formatMessage } from './check.mjs';
 export { buildBook } from './build.mjs';
 
+const plural = (n, one, many) => `${n} ${n === 1 ? one : many}`;
 const mib = (n) => `${(n / 1024 / 1024).toFixed(1)} MiB`;
 
 /** Prints the messages of a check, errors first, then one summary line. */
@@ -14,7 +15,7 @@ export function printCheck({ errors, warnings, summary }, log = console.log) {
   for (const m of warnings) log(`warning: ${formatMessage(m)}`);
   if (summary) {
     log(
-      `book: ${summary.entries} entries, ${summary.pages} pages, ${summary.categories} categories, ${mib(summary.bytes)} of pictures and PDF; ` +
+      `book: ${plural(summary.entries, 'entry', 'entries')}, ${plural(summary.pages, 'page', 'pages')}, ${plural(summary.categories, 'category', 'categories')}, ${mib(summary.bytes)} of pictures and PDF; ` +
         `${errors.length} error${errors.length === 1 ? '' : 's'}, ${warnings.length} warning${warnings.length === 1 ? '' : 's'}`,
     );
   }
