@@ -1,4 +1,5 @@
 import { BOOK_VERSION, CommonModel, joinSheetPages, type BookEntry } from '../model/common';
+import { logError, logInfo } from '../platform/log';
 import { requestPersistentStorage } from '../platform/storage';
 import {
   databaseFactory,
@@ -226,7 +227,7 @@ export function bookHooks(entries: readonly BookEntry[] | undefined, version: st
       await remember(db);
       const kept = new Set(CommonModel.getSongNames(entries).map((e) => e.songId));
       const lost = favourites.filter((r) => !kept.has(Number(r[H.columnSongId])));
-      console.info(
+      logInfo(
         `book updated to ${version}: ${marked.size - lost.length} favourites kept` +
           lost.map((r) => `; favourite ${String(r[H.columnSongId])} "${String(r[H.columnSongName])}" is no longer in the book`).join(''),
       );
@@ -282,7 +283,7 @@ class FavouritesChanged {
         l(change);
       } catch (e) {
         // one follower's fault must not keep the others stale, nor fail the write
-        console.log(String(e));
+        logError('telling of a changed favourite', e);
       }
     }
   }

@@ -11,3 +11,13 @@ export function logError(where: string, error: unknown): void {
 export function toError(e: unknown): Error {
   return e instanceof Error ? e : new Error(e === undefined ? 'unknown error' : String(e));
 }
+
+/** One line in the developer log, as it stands. */
+export function printLine(line: string): void {
+  console.log(line);
+}
+
+/** A line for whoever looks after the app (what an update did). */
+export function logInfo(line: string): void {
+  console.info(line);
+}

@@ -1,5 +1,6 @@
 import { sheetPages, type CommonModel } from '../model/common';
 import { loadBytes } from '../platform/assets';
+import { printLine } from '../platform/log';
 import { shareFile, type SharedFile } from '../platform/share';
 
 /** Characters that no common file system accepts in a name, and control characters. */
@@ -46,6 +47,6 @@ export async function _shareImage(model: CommonModel): Promise<void> {
     }));
     await shareFile({ title: 'Tarvelo', files, text: songName });
   } catch (err) {
-    console.log('error: ' + String(err));
+    printLine('error: ' + String(err));
   }
 }

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { useTheme } from '../custom_theme';
 import { useTranslations } from '../localization/translations_scope';
 import type { CommonModel } from '../model/common';
-import { logError } from '../platform/log';
+import { logError, printLine } from '../platform/log';
 import { SongDetailModel } from '../model/song_detail_model';
 import { useElementSize } from '../platform/element_size';
 import { usePageKeys } from '../platform/keyboard';
@@ -109,7 +109,7 @@ function SongPage() {
       try {
         _globalState.setState(() => model.onPageChanged(i));
       } catch (err) {
-        console.log(String(err));
+        printLine(String(err));
       }
     },
     [model, _globalState],
