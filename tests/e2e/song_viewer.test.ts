@@ -283,23 +283,31 @@ test.describe('song page', () => {
       w.glide = [];
       w.releasedAt = Infinity;
       addEventListener('touchend', () => (w.releasedAt = performance.now()), { capture: true, once: true });
-      const end = performance.now() + 1500;
+      // watched until well after the release, however long the swipe itself takes on a busy machine
+      const giveUp = performance.now() + 10_000;
       const frame = () => {
         const box = document.querySelector('.route:not(.route-covered) canvas[data-src$="/assets/images/41.jpg"]')?.getBoundingClientRect();
         if (box) w.glide.push({ t: performance.now(), d: Math.abs(box.left + box.width / 2 - innerWidth / 2) });
-        if (performance.now() < end) requestAnimationFrame(frame);
+        const now = performance.now();
+        if (now < Math.min(giveUp, w.releasedAt + 1500)) requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
     });
     await swipe(page, { x: 320, y: 420 }, { x: 60, y: 430 });
     await expectSong(page, 41);
+    await expect
+      .poll(() => page.evaluate(() => performance.now() - (window as unknown as { releasedAt: number }).releasedAt))
+      .toBeGreaterThan(1600);
     const { glide, releasedAt } = await page.evaluate(() => {
       const w = window as unknown as { glide: { t: number; d: number }[]; releasedAt: number };
       return { glide: w.glide, releasedAt: w.releasedAt };
     });
     const afterRelease = glide.filter((g) => g.t > releasedAt);
-    // let go a third of the way short, the sheet takes several frames to come to rest
-    expect(afterRelease.filter((g) => g.d > 1).length).toBeGreaterThanOrEqual(3);
+    // let go a third of the way short, the sheet is still on its way a while after the release
+    // (timed rather than counted in frames: a busy machine paints fewer of them)
+    const moving = afterRelease.filter((g) => g.d > 1);
+    expect(moving.length).toBeGreaterThanOrEqual(1);
+    expect(moving.at(-1)!.t - releasedAt).toBeGreaterThanOrEqual(60);
     expect(afterRelease.at(-1)!.d).toBeLessThan(1);
   });
 
