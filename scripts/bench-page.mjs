@@ -312,6 +312,57 @@ export function pageInstrument() {
       requestAnimationFrame(frame);
     });
 
+  /**
+   * Watches, from before a keystroke, for the first frame that paints the
+   * list a search of q should show: the read answered after the keystroke,
+   * no indicator, the expected number of rows (or the empty message), and
+   * every row drawn naming q. Checked in requestAnimationFrame, that is
+   * before the frame's own style, layout and paint, so the frame checked is
+   * the one that shows them; its end is noted as with afterFrame. Not the
+   * first DOM change: a frame showing an indicator or the old rows does not
+   * count.
+   */
+  B.watchRows = (q, expected) => {
+    const a = B.arm;
+    const needle = String(q).toLowerCase();
+    const w = { done: false, ms: null, ok: false, reason: null, started: now() };
+    const answered = () => a && a.t0 != null && B.recvs.some((r) => r.t >= a.t0 && r.rows != null);
+    const matches = () => {
+      if (B.spinnerShown()) return false;
+      const st = B.listState();
+      if (st.count !== expected) return false;
+      if (expected === 0) return st.noRecord;
+      const top = Array.from(document.querySelectorAll('.route')).filter(visible).pop() ?? document;
+      const labels = Array.from(top.querySelectorAll('.song-title')).map((b) => (b.getAttribute('aria-label') ?? '').toLowerCase());
+      return labels.length > 0 && labels.every((l) => l.includes(needle));
+    };
+    const frame = () => {
+      if (answered() && matches()) {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => {
+          w.ms = now() - a.t0;
+          w.ok = true;
+          w.done = true;
+        };
+        ch.port2.postMessage(0);
+        return;
+      }
+      if (now() - w.started > 6000) {
+        w.done = true;
+        w.reason = a?.t0 == null ? 'the input event never arrived' : 'the expected rows were never painted';
+        return;
+      }
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+    B.rowsWatch = w;
+  };
+  B.rowsResult = () =>
+    new Promise((resolve) => {
+      const tick = () => (B.rowsWatch?.done ? resolve({ ms: B.rowsWatch.ms, ok: B.rowsWatch.ok, reason: B.rowsWatch.reason }) : setTimeout(tick, 8));
+      tick();
+    });
+
   /** Rows of the list on screen (0 for the empty message), from the list's full height. */
   B.listState = () => {
     const top = Array.from(document.querySelectorAll('.route')).filter(visible).pop() ?? document;

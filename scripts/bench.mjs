@@ -503,12 +503,16 @@ async function searchStage(page, cdp, { tab, words, matches, rate }) {
   try {
     for (const word of words) {
       for (let k = 1; k <= word.length; k++) {
+        const q = word.slice(0, k);
         await arm(page, ['keydown']);
+        // armed before the key, so a frame painted before the next call is not missed
+        await page.evaluate(([qq, n]) => window.__bench.watchRows(qq, n), [q, matches(q)]);
         await page.keyboard.press(word[k - 1]);
+        const rows = await within(8000, page.evaluate(() => window.__bench.rowsResult()), 'waiting for the rows');
         const r = await settle(page, { quietMs: 120, timeoutMs: 6000, noSpinner: true });
         const state = await page.evaluate(() => window.__bench.listState());
-        const q = word.slice(0, k);
-        samples.push({ q, ...r, count: state.count, expected: matches(q) });
+        // ms: keystroke → the frame painting the new rows; lastChangeMs: → the frame of the last DOM change
+        samples.push({ q, ...r, lastChangeMs: r.ms, ms: rows.ms, rowsOk: rows.ok, rowsReason: rows.reason, count: state.count, expected: matches(q) });
       }
       await arm(page, ['input']);
       await input.fill('');
@@ -827,8 +831,8 @@ function buildFigures(res, expected, warnings) {
     const warm = startup.warm;
     const visit = (n) => warm.filter((v) => v.visit === n);
     const splashNa = (xs) => (xs.every((v) => v.splashPaint == null) ? { na: `${NA}: the splash picture was never painted (missing picture?)` } : {});
-    F.push(figure(S1, 'first visit: navigation → splash picture painted', 'ms', { samples: first.map((v) => v.splashPaint), ...splashNa(first) }, atMost(250, 'p95', 'ms')));
-    F.push(figure(S1, 'warm start: navigation → splash picture painted', 'ms', { samples: warm.map((v) => v.splashPaint), ...splashNa(warm) }, atMost(250, 'p95', 'ms')));
+    F.push(figure(S1, 'first visit: navigation → splash picture painted', 'ms', { samples: first.map((v) => v.splashPaint), ...splashNa(first) }, atMost(150, 'p95', 'ms')));
+    F.push(figure(S1, 'warm start: navigation → splash picture painted', 'ms', { samples: warm.map((v) => v.splashPaint), ...splashNa(warm) }, atMost(150, 'p95', 'ms')));
     F.push(figure(S1, 'first visit: navigation → first contentful paint', 'ms', { samples: first.map((v) => v.fcp) }));
     F.push(figure(S1, 'first visit: navigation → main-page list painted', 'ms', { samples: first.map((v) => v.listPaintAt) }));
     F.push(figure(S1, 'warm 2nd visit: navigation → main-page list painted', 'ms', { samples: visit(2).map((v) => v.listPaintAt) }));
@@ -907,23 +911,25 @@ function buildFigures(res, expected, warnings) {
   }
 
   // search
-  const S3 = 'Keystroke → updated list painted (searches of 1 to 4 characters)';
+  const S3 = 'Keystroke → frame painting the new rows (searches of 1 to 4 characters)';
   const searchFig = (key, label, target) => {
     const r = inter?.[key];
     if (!r) return figure(S3, label, 'ms', { na: 'not run' }, target);
     if (r.na) return figure(S3, label, 'ms', { na: r.na }, target);
-    const done = r.samples.filter((x) => x.ok && !x.unchanged);
+    const done = r.samples.filter((x) => x.ok && x.rowsOk);
     const wrong = r.samples.filter((x) => x.ok && x.count != null && x.count !== x.expected);
     const failed = r.samples.filter((x) => !x.ok);
     const notes = [];
     if (wrong.length) notes.push(`${wrong.length} searches showed a different number of rows than expected (e.g. "${wrong[0].q}": ${wrong[0].count} vs ${wrong[0].expected})`);
     if (failed.length) notes.push(`${failed.length} keystrokes never settled (${failed[0].reason})`);
+    const unpainted = r.samples.filter((x) => x.ok && !x.rowsOk);
+    if (unpainted.length) notes.push(`${unpainted.length} keystrokes never painted their rows (${unpainted[0].rowsReason})`);
     return figure(S3, label, 'ms', { samples: done.map((x) => x.ms), note: notes.join('; ') || undefined }, target);
   };
   F.push(searchFig('searchHymns1x', 'all songs, no throttling', atMost(16, 'p95', 'ms')));
-  F.push(searchFig('searchHymns4x', `all songs, ${THROTTLE}x CPU`, atMost(50, 'p95', 'ms')));
+  F.push(searchFig('searchHymns4x', `all songs, ${THROTTLE}x CPU`, atMost(33, 'p95', 'ms')));
   F.push(searchFig('searchReadings1x', 'readings, no throttling', atMost(16, 'p95', 'ms')));
-  F.push(searchFig('searchReadings4x', `readings, ${THROTTLE}x CPU`, atMost(50, 'p95', 'ms')));
+  F.push(searchFig('searchReadings4x', `readings, ${THROTTLE}x CPU`, atMost(33, 'p95', 'ms')));
 
   // tabs
   const S4 = 'Tab switch → list painted';
@@ -949,7 +955,7 @@ function buildFigures(res, expected, warnings) {
     F.push(figure(S5, 'tap on a row → sheet painted', 'ms', { na: songNa }, atMost(60, 'p95', 'ms')));
     F.push(figure(S5, 'next → next sheet painted', 'ms', { na: songNa }, atMost(60, 'p95', 'ms')));
   } else {
-    F.push(figure(S5, 'tap on a row → sheet painted, no throttling', 'ms', { samples: rated(song.open, 1) }, atMost(60, 'p95', 'ms')));
+    F.push(figure(S5, 'tap on a row → sheet painted, no throttling', 'ms', { samples: rated(song.open, 1) }, atMost(50, 'p95', 'ms')));
     F.push(figure(S5, `tap on a row → sheet painted, ${THROTTLE}x CPU`, 'ms', { samples: rated(song.open, THROTTLE) }, atMost(60, 'p95', 'ms')));
     const nextNote = song.nextErrors?.length ? `${song.nextErrors.length} pages not measured (${song.nextErrors[0]})` : undefined;
     const nextNa = song.nextNa ?? song.na ?? NA;
@@ -957,7 +963,7 @@ function buildFigures(res, expected, warnings) {
     for (const rate of [1, THROTTLE]) {
       const label = rate === 1 ? 'no throttling' : `${THROTTLE}x CPU`;
       const full = rated(song.next, rate);
-      F.push(figure(S5, `next → next sheet painted, ${label}`, 'ms', { samples: full, note: rate === 1 ? nextNote : undefined, ...none(full) }, atMost(60, 'p95', 'ms')));
+      F.push(figure(S5, `next → next sheet painted, ${label}`, 'ms', { samples: full, note: rate === 1 ? nextNote : undefined, ...none(full) }, atMost(rate === 1 ? 35 : 60, 'p95', 'ms')));
       const first = rated(song.next, rate, 'firstMs');
       F.push(figure(S5, `  next → first frame showing part of it, ${label}`, 'ms', { samples: first, ...none(first) }));
     }
@@ -973,6 +979,8 @@ function buildFigures(res, expected, warnings) {
   else if (base.rendererPss == null) F.push(figure(S6, 'renderer memory', 'MB', { na: `${NA}: renderer process not readable` }, atMost(60, 'value', 'MB')));
   else {
     F.push(figure(S6, 'renderer PSS with the first sheet open', 'MB', { value: base.rendererPss / MB }));
+    if (mem.afterOpen20?.rendererPss != null)
+      F.push(figure(S6, `renderer PSS after opening ${song.open.length} sheets`, 'MiB', { value: mem.afterOpen20.rendererPss / MIB }, atMost(150, 'value', 'MiB')));
     const rows = [
       [`after opening ${song.open.length} sheets from the list`, mem.afterOpen20, true],
       [`after paging through ${mem.paged ?? RUNS.pageThrough} more`, mem.afterPaging, true],

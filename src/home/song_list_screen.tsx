@@ -6,7 +6,7 @@ import type { CommonModel } from '../model/common';
 import { MainScopedModel } from '../model/main_scoped_model';
 import { unfocus, useBackCloses, useIsTopRoute, useNavigator } from '../platform/navigator';
 import { ModelProvider, useWatch, useWatchAll } from '../platform/observable';
-import { songRoute } from '../song_detail/song_detail';
+import { prepareSongPicture, songRoute } from '../song_detail/song_detail';
 import type { AppTheme } from '../themes';
 import { Icon } from '../widgets/icons';
 import { VirtualList } from '../widgets/virtual_list';
@@ -221,6 +221,30 @@ function SearchField({
 
 // Models that have finished a load at least once.
 const everReady = new WeakSet<MainScopedModel>();
+// The rows each model last showed: a search clears its model's rows while the read runs.
+const lastShown = new WeakMap<MainScopedModel, CommonModel[]>();
+
+/**
+ * A read answers in a few milliseconds. Painting the indicator for it would
+ * put a frame of it between the old rows and the new ones, so the rows on
+ * show stay until the answer, and the indicator comes only for a read that
+ * takes longer than this.
+ */
+const INDICATOR_DELAY_MS = 100;
+
+/** True once `active` has held for longer than `ms` without a break. */
+function useLongerThan(active: boolean, ms: number): boolean {
+  const [overdue, setOverdue] = useState(false);
+  useEffect(() => {
+    if (!active) return;
+    const timer = setTimeout(() => setOverdue(true), ms);
+    return () => {
+      clearTimeout(timer);
+      setOverdue(false);
+    };
+  }, [active, ms]);
+  return active && overdue;
+}
 
 const ListBody = memo(function ListBody({
   model,
@@ -246,14 +270,20 @@ const ListBody = memo(function ListBody({
   const stand = model.isLoading && !everReady.has(model) ? replaced.find((m) => !m.isLoading && !m.loadError) : undefined;
   const shown = stand ?? model;
   const loading = shown.isLoading;
+  // a removal shows the indicator at once; a model not read yet is about to be
+  const reading = loading && (shown.isReading || !everReady.has(shown));
+  const slow = useLongerThan(reading, INDICATOR_DELAY_MS);
   const failed = !loading && shown.loadError !== undefined;
-  const songs = loading ? [] : shown.songs;
+  if (!loading && !failed) lastShown.set(shown, shown.songs);
+  // while a quick read runs, what was on show stays (nothing, for a first load)
+  const held = reading && !slow ? lastShown.get(shown) : undefined;
+  const songs = held ?? (loading ? [] : shown.songs);
   // The list stays mounted (hidden, empty) while a search runs, so each
   // keystroke swaps rows instead of tearing the list down and building it again.
   return (
     <>
-      {loading && <CircularProgressIndicator color={ctx.theme.primary} />}
-      {!loading && !failed && songs.length === 0 && <p className="no-record">{emptyText}</p>}
+      {loading && (!reading || slow) && <CircularProgressIndicator color={ctx.theme.primary} />}
+      {(held !== undefined || !loading) && !failed && songs.length === 0 && <p className="no-record">{emptyText}</p>}
       <ListError model={shown} color={ctx.theme.primary} onRetry={ctx.rebuild} />
       <VirtualList
         hidden={songs.length === 0}
@@ -281,7 +311,7 @@ export function SongRow({
   onOpen(r: CommonModel): void;
 }) {
   return (
-    <div className="song-row" onClick={() => onOpen(record)}>
+    <div className="song-row" onPointerDown={() => prepareSongPicture(record)} onClick={() => onOpen(record)}>
       <div className="divider-band" />
       <div className="list-tile">
         <span className="song-number">{record.id}</span>

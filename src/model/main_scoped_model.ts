@@ -61,6 +61,11 @@ export class MainScopedModel extends ChangeNotifier {
   private source: Source | undefined;
   private stopFollowing: (() => void) | undefined;
 
+  /** A load or search is on its way (a removal, which also sets `isLoading`, is not one). */
+  get isReading(): boolean {
+    return this.loadPending;
+  }
+
   get listCount(): number {
     return this.songs.length;
   }

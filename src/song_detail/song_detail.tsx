@@ -4,7 +4,7 @@ import { bookPosition, type CommonModel } from '../model/common';
 import type { PageRoute } from '../platform/navigator';
 import { afterPageLoad } from '../platform/page';
 import { CircularProgressIndicator, RoutePage } from '../widgets/widgets';
-import { loadPicture } from './picture_cache';
+import { keepPictures, loadPicture } from './picture_cache';
 import type { SongDetailViewPageProps } from './song_viewer';
 
 export { _shareImage } from './share_image';
@@ -58,6 +58,19 @@ function SongViewer(props: SongDetailViewPageProps) {
       <LazyViewer {...props} />
     </Suspense>
   );
+}
+
+/**
+ * A finger is down on a song's row: its sheet is fetched and decoded while
+ * the tap completes. Only a head start, and only that one sheet is kept: no
+ * song page is open while a list takes touches, and a press that turns into
+ * a scroll leaves at most this one behind, until the next song page closes.
+ */
+export function prepareSongPicture(record: CommonModel): void {
+  if (!record.songPath) return;
+  keepPictures([record.songPath]);
+  // a failed load is not kept, and the page asks again itself
+  loadPicture(record.songPath).catch(() => undefined);
 }
 
 /** The song page's route for a tapped record, which the page shares with the list. */

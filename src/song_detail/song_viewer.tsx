@@ -1,5 +1,5 @@
 import type { EmblaCarouselType } from 'embla-carousel';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { useTheme } from '../custom_theme';
 import { useTranslations } from '../localization/translations_scope';
 import type { CommonModel } from '../model/common';
@@ -11,13 +11,14 @@ import { useNavigator, useRoute } from '../platform/navigator';
 import { ModelProvider, useModel } from '../platform/observable';
 import { resetOrientation, setPreferredOrientations, useOrientation } from '../platform/orientation';
 import { keepScreenOn } from '../platform/wake_lock';
-import type { SheetLayout } from './sheet_scale';
+import type { SheetLayout, Size } from './sheet_scale';
 import { ListError } from '../widgets/list_error';
 import { CircularProgressIndicator } from '../widgets/widgets';
 import { Buttons } from './buttons';
 import { sheetLabels } from './labels';
 import { PagerView } from './pager';
 import { keepPictures } from './picture_cache';
+import { SheetView, usePicture } from './zoomable_sheet';
 import { _shareImage } from './share_image';
 import { SongViewerContext, useSongViewer, type ImageViewPageState, type SongViewer } from './viewer_context';
 import './song_detail.css';
@@ -135,10 +136,16 @@ function SongPage() {
     [model.isLoading, model.songPathList, model.songList],
   );
 
+  const opening = model.isLoading ? model.commonModel : undefined;
   if (model.isLoading) {
+    // the tapped sheet needs none of the other songs: it shows while they are read
     return (
-      <div className="song-page">
-        <CircularProgressIndicator strokeWidth={4} color={theme.primary} />
+      <div ref={opening?.songPath ? setPageEl : undefined} className="song-page" data-layout={layout} data-turned={turned || undefined}>
+        {opening?.songPath && view ? (
+          <OpeningSheet record={opening} path={opening.songPath} layout={layout} turned={turned} view={view} zoomedRef={zoomedRef} color={theme.primary} />
+        ) : (
+          <CircularProgressIndicator strokeWidth={4} color={theme.primary} />
+        )}
       </div>
     );
   }
@@ -194,6 +201,41 @@ function SongPage() {
         onFavorite={() => model.addOrRemoveFavorite().catch((e: unknown) => logError('the song page heart', e))}
       />
       {model.saveError ? <ListError model={model} color={theme.primary} onRetry={() => undefined} /> : null}
+    </div>
+  );
+}
+
+/**
+ * The opening sheet alone, where the pager's first frame puts it, until the
+ * pager is made; the loading view until its picture is decoded.
+ */
+function OpeningSheet({
+  record,
+  path,
+  layout,
+  turned,
+  view,
+  zoomedRef,
+  color,
+}: {
+  record: CommonModel;
+  path: string;
+  layout: SheetLayout;
+  turned: boolean;
+  view: Size;
+  zoomedRef: RefObject<boolean>;
+  color: string;
+}) {
+  const { picture } = usePicture(path);
+  const label = useMemo(() => sheetLabels([path], [record])[0], [path, record]);
+  if (!picture || picture === 'failed') return <CircularProgressIndicator strokeWidth={4} color={color} />;
+  return (
+    <div className="song-pager">
+      <div className="song-track">
+        <div className="song-slide" data-current>
+          <SheetView path={path} label={label} current layout={layout} turned={turned} view={view} zoomedRef={zoomedRef} />
+        </div>
+      </div>
     </div>
   );
 }
