@@ -47,7 +47,7 @@ export function DatabaseNotice() {
   }
   if (notice) {
     return (
-      <div className="db-notice" role="status">
+      <div className="db-notice db-status-notice" role="status">
         <span>{notice}</span>
         <button type="button" aria-label={t.text('key_dismiss')} onClick={() => databaseStatus.dismissNotices()}>
           {t.text('key_ok')}

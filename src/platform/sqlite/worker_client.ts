@@ -111,6 +111,8 @@ export class WorkerDatabaseFactory implements DatabaseFactory, DatabaseStatusSou
   }
 
   private readonly gone = new Set<string>();
+  /** Per database opened on a full device: whether a stored file was read (what a refusal says again). */
+  private readonly fullKept = new Map<string, boolean>();
 
   private storageGone(path: string): void {
     this.gone.add(path);
@@ -213,7 +215,10 @@ export class WorkerDatabaseFactory implements DatabaseFactory, DatabaseStatusSou
         const info = await this.send('open', path, version, takeover);
         this.emit({ type: 'held-here', path });
         if (info.storage === 'memory') this.emit({ type: 'memory-only', path });
-        if (info.storage === 'full') this.emit({ type: 'storage-full', path, kept: info.kept === true });
+        if (info.storage === 'full') {
+          this.fullKept.set(path, info.kept === true);
+          this.emit({ type: 'storage-full', path, kept: info.kept === true });
+        }
         if (info.reset) this.emit({ type: 'damaged-reset', path });
         return info;
       } catch (e) {
@@ -263,7 +268,7 @@ export class WorkerDatabaseFactory implements DatabaseFactory, DatabaseStatusSou
         return await this.send(name, ...args);
       } catch (e) {
         // said every time: the notice of an earlier refusal may have been dismissed
-        if (errorName(e) === STORAGE_FULL) this.emit({ type: 'storage-full', path, kept: true });
+        if (errorName(e) === STORAGE_FULL) this.emit({ type: 'storage-full', path, kept: this.fullKept.get(path) ?? true });
         if (errorName(e) === STORAGE_GONE) this.storageGone(path);
         if (errorName(e) !== LOST) throw e;
         // The worker does not have it open. After a hand-over its event came
