@@ -17,7 +17,17 @@ export function DatabaseNotice() {
   const status = useWatch(databaseStatus);
   const t = useTranslations();
   const theme = useTheme();
-  const notice = status.reset ? t.text('key_db_reset') : status.memoryOnly ? t.text('key_no_storage') : null;
+  const notice = status.reset
+    ? t.text('key_db_reset')
+    : status.storageGone
+      ? t.text('key_storage_gone')
+      : status.storageFull === 'kept'
+        ? t.text('key_storage_full')
+        : status.storageFull === 'none'
+          ? t.text('key_storage_full_empty')
+          : status.memoryOnly
+            ? t.text('key_no_storage')
+            : null;
 
   useEffect(() => {
     if (!notice) return;
@@ -37,7 +47,7 @@ export function DatabaseNotice() {
   }
   if (notice) {
     return (
-      <div className="db-notice" role="status">
+      <div className="db-notice db-status-notice" role="status">
         <span>{notice}</span>
         <button type="button" aria-label={t.text('key_dismiss')} onClick={() => databaseStatus.dismissNotices()}>
           {t.text('key_ok')}

@@ -5,7 +5,8 @@ import type { DatabaseStatusEvent, DatabaseStatusSource } from './platform/sqlit
 /**
  * What the page should tell the user about its database, made from the
  * platform's status events: held by another tab (with a way to take it
- * here), kept only in memory, or reset after damage.
+ * here), kept only in memory, reset after damage, read-only on a full
+ * phone, or removed while the app ran.
  */
 export class DatabaseStatus extends ChangeNotifier {
   /** Another tab or window holds the database; this one waits. */
@@ -14,6 +15,13 @@ export class DatabaseStatus extends ChangeNotifier {
   memoryOnly = false;
   /** The stored file was damaged and a fresh one was started (until the notice is dismissed). */
   reset = false;
+  /**
+   * No room left on the device: nothing new can be saved (until the notice is dismissed).
+   * 'kept' when the stored favourites are shown, 'none' when there were none to read.
+   */
+  storageFull: 'kept' | 'none' | undefined = undefined;
+  /** The app's saved data was removed while it ran: nothing new can be saved (until the notice is dismissed). */
+  storageGone = false;
   private source: DatabaseStatusSource | undefined;
   private stop: (() => void) | undefined;
 
@@ -39,6 +47,12 @@ export class DatabaseStatus extends ChangeNotifier {
       case 'damaged-reset':
         this.reset = true;
         break;
+      case 'storage-full':
+        this.storageFull = event.kept ? 'kept' : 'none';
+        break;
+      case 'storage-gone':
+        this.storageGone = true;
+        break;
       case 'worker-failed':
         // the calls that failed with it show their own errors
         logError('database worker', event.message);
@@ -55,6 +69,8 @@ export class DatabaseStatus extends ChangeNotifier {
   dismissNotices(): void {
     this.reset = false;
     this.memoryOnly = false;
+    this.storageFull = undefined;
+    this.storageGone = false;
     this.notifyListeners();
   }
 }

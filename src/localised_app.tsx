@@ -5,6 +5,7 @@ import { TranslationsScope } from './localization/translations_scope';
 import { settings } from './model/settings_model';
 import { logError } from './platform/log';
 import { Navigator } from './platform/navigator';
+import { SettingsNotice } from './settings_notice';
 import { SplashScreen } from './splash_screen';
 
 /**
@@ -22,6 +23,7 @@ export function LocalisedApp() {
     <TranslationsScope>
       <Navigator initial={{ build: () => <SplashScreen /> }} resolve={resolveAppLink} />
       <DatabaseNotice />
+      <SettingsNotice />
     </TranslationsScope>
   );
 }

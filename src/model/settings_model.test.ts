@@ -55,3 +55,38 @@ describe('the settings store', () => {
     expect(model.themeRevision).toBe(before + 2);
   });
 });
+
+describe('choices that cannot be kept', () => {
+  const refuse = () => {
+    throw new Error('storage refused');
+  };
+  it.each<[string, KeyValueBackend, boolean]>([
+    ['a working store', memoryStore(), false],
+    ['a store that cannot be read', { getItem: refuse, setItem: refuse }, true],
+    ['a store that reads but refuses writes', { getItem: () => null, setItem: refuse }, true],
+  ])('with %s, the user is told at start and only once', async (_name, backend, told) => {
+    SharedPreferences.setBackend(backend);
+    const model = new SettingsModel();
+    await model.restore();
+    expect(model.notKept).toBe(told);
+    model.dismissNotKept();
+    await model.chooseTheme('4');
+    await model.chooseLanguage('Sorvan');
+    // the choices apply for this run either way
+    expect([model.notKept, model.themeKey, model.languageCode]).toEqual([false, MyThemeKeys.BROWN, 'en-au']);
+    expect((await SharedPreferences.getInstance()).durable).toBe(!told);
+  });
+
+  it('a store that starts refusing writes later is said at that choice', async () => {
+    let full = false;
+    const store = memoryStore({ lang: 'English', theme: '1' });
+    SharedPreferences.setBackend({ getItem: store.getItem, setItem: (k, v) => (full ? refuse() : store.setItem(k, v)) });
+    const model = new SettingsModel();
+    await model.restore();
+    await model.chooseTheme('2');
+    expect(model.notKept).toBe(false);
+    full = true;
+    await model.chooseTheme('3');
+    expect([model.notKept, model.themeKey, store.data.get('sorvan.theme')]).toEqual([true, MyThemeKeys.PURPLE, '2']);
+  });
+});

@@ -17,6 +17,21 @@ export class SettingsModel extends ChangeNotifier {
   restored = false;
   /** Bumped by every colour choice: choosing the theme in force still redraws everything. */
   themeRevision = 0;
+  /** The choices cannot be kept past this run (until the notice is dismissed); said once per run. */
+  notKept = false;
+  private toldNotKept = false;
+
+  /** The user has read that the choices are not kept: not said again this run. */
+  dismissNotKept(): void {
+    this.notKept = false;
+    this.notifyListeners();
+  }
+
+  private noteDurability(prefs: SharedPreferences): void {
+    if (prefs.durable || this.toldNotKept) return;
+    this.toldNotKept = true;
+    this.notKept = true;
+  }
 
   /** The theme key, by the one rule that reads a saved "theme" value. */
   get themeKey(): MyThemeKeys {
@@ -44,6 +59,7 @@ export class SettingsModel extends ChangeNotifier {
     this.savedTheme = prefs.getString('theme');
     this.savedLanguage = prefs.getString('lang');
     this.restored = true;
+    this.noteDurability(prefs);
     this.notifyListeners();
   }
 
@@ -54,6 +70,7 @@ export class SettingsModel extends ChangeNotifier {
     await prefs.commit();
     this.savedTheme = value;
     this.restored = true;
+    this.noteDurability(prefs);
     this.themeRevision++;
     this.notifyListeners();
   }
@@ -65,6 +82,7 @@ export class SettingsModel extends ChangeNotifier {
     await prefs.commit();
     this.savedLanguage = label;
     this.restored = true;
+    this.noteDurability(prefs);
     this.notifyListeners();
   }
 }

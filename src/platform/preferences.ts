@@ -28,8 +28,23 @@ export class SharedPreferences {
   private static instance: Promise<SharedPreferences> | undefined;
   private static backend: KeyValueBackend | undefined;
   private readonly values = new Map<string, string>();
+  private refused = false;
 
-  private constructor(private readonly backend: KeyValueBackend) {}
+  private constructor(private readonly backend: KeyValueBackend) {
+    if (backend === memoryBackend) this.refused = true;
+    else {
+      try {
+        backend.getItem(PREFIX + 'lang');
+      } catch {
+        this.refused = true;
+      }
+    }
+  }
+
+  /** False when what is written here will not outlast this run: no storage, or it refused to read or write. */
+  get durable(): boolean {
+    return !this.refused;
+  }
 
   static getInstance(): Promise<SharedPreferences> {
     SharedPreferences.instance ??= Promise.resolve(
@@ -70,6 +85,7 @@ export class SharedPreferences {
       this.backend.setItem(PREFIX + key, value);
       return true;
     } catch {
+      this.refused = true;
       return false;
     }
   }

@@ -66,7 +66,7 @@ export function workerChannel(
   options: {
     openDriver?: (path: string, takeover: boolean) => Promise<{ driver: SqlDriver; info: OpenInfo }>;
     pageHooks?: DatabaseHooksByFile;
-  } = {},
+  } & Pick<HostOptions, 'outOfRoom' | 'openReadOnly' | 'stillStored'> = {},
 ): Channel {
   const ports: MessagePort[] = [];
   const workers: FakeWorker[] = [];
@@ -91,6 +91,9 @@ export function workerChannel(
         return opened;
       },
       releaseDriver: async (path) => void released.push(path),
+      outOfRoom: options.outOfRoom,
+      openReadOnly: options.openReadOnly,
+      stillStored: options.stillStored,
     });
     const errorListeners: ((ev: Event) => void)[] = [];
     const worker: FakeWorker = {

@@ -9,6 +9,13 @@ const LOCK = DB_LOCK;
 const CHANNEL = 'sorvan-db';
 const RETRIES = [50, 150, 400, 1000];
 const TAKEOVER_WAIT_MS = 4000;
+/** Where the pool keeps its files (the VFS's default directory), and the size of each file's own header. */
+const POOL_DIR = '.opfs-sahpool';
+const POOL_FILES = '.opaque';
+const POOL_HEADER = 4096;
+const POOL_PATH_SIZE = 512;
+const ROOM_PROBE = '.sorvan-room-probe';
+const ROOM_PROBE_BYTES = 64 * 1024;
 
 let pool: SAHPoolUtil | undefined;
 let releaseLock: (() => void) | undefined;
@@ -22,9 +29,12 @@ function named(name: string, message: string): Error {
 
 interface SyncHandle {
   write(data: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
   flush(): void;
   close(): void;
 }
+
+type SyncFileHandle = FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncHandle> };
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -108,7 +118,7 @@ async function setAside(p: SAHPoolUtil, path: string): Promise<void> {
   if (bytes) {
     const root = await navigator.storage.getDirectory();
     const file = await root.getFileHandle(`${path.replace(/^\//, '')}.damaged-${Date.now()}`, { create: true });
-    const handle = await (file as FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncHandle> }).createSyncAccessHandle();
+    const handle = await (file as SyncFileHandle).createSyncAccessHandle();
     try {
       handle.write(bytes, { at: 0 });
       handle.flush();
@@ -166,6 +176,8 @@ async function openDriver(path: string, takeover: boolean): Promise<{ driver: Sq
     giveUpLock();
     pool?.pauseVfs?.();
     if (isTransient(e)) throw named(BUSY, String(e));
+    // a full phone is not a browser without storage: what is stored can still be read
+    if (await outOfRoom(e)) return openReadOnly(path);
     // no usable file storage here (private window, old browser): run on memory
     return openMemory(sqlite3);
   }
@@ -173,6 +185,103 @@ async function openDriver(path: string, takeover: boolean): Promise<{ driver: Sq
 
 function openMemory(sqlite3: Sqlite3Static): { driver: SqlDriver; info: OpenInfo } {
   return { driver: new WasmDriver(sqlite3, new sqlite3.oo1.DB(':memory:', 'c')), info: { storage: 'memory' } };
+}
+
+/**
+ * Whether a failure came from the device having no room left. SQLite only
+ * sees an I/O error, so a small write beside the pool tells.
+ */
+async function outOfRoom(e: unknown): Promise<boolean> {
+  if (/QuotaExceeded|SQLITE_FULL|No space/i.test(`${(e as Error)?.name} ${(e as Error)?.message}`)) return true;
+  try {
+    const root = await navigator.storage.getDirectory();
+    const file = (await root.getFileHandle(ROOM_PROBE, { create: true })) as SyncFileHandle;
+    const handle = await file.createSyncAccessHandle();
+    try {
+      handle.write(new Uint8Array(ROOM_PROBE_BYTES), { at: 0 });
+      handle.flush();
+    } finally {
+      handle.truncate(0);
+      handle.close();
+    }
+    await root.removeEntry(ROOM_PROBE);
+    return false;
+  } catch (probe) {
+    return (probe as Error)?.name === 'QuotaExceededError';
+  }
+}
+
+/**
+ * The bytes of a stored database, read straight from the pool's files: a
+ * plain read needs no room, where opening the pool (access handles, new
+ * slots, a journal) may not be possible on a full phone.
+ */
+async function readStored(path: string): Promise<Uint8Array | undefined> {
+  let files: FileSystemDirectoryHandle;
+  try {
+    const root = await navigator.storage.getDirectory();
+    files = await (await root.getDirectoryHandle(POOL_DIR)).getDirectoryHandle(POOL_FILES);
+  } catch {
+    return undefined;
+  }
+  const wanted = new TextEncoder().encode(path);
+  for await (const handle of (files as FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemHandle> }).values()) {
+    if (handle.kind !== 'file') continue;
+    const file = await (handle as FileSystemFileHandle).getFile();
+    if (file.size <= POOL_HEADER) continue;
+    const head = new Uint8Array(await file.slice(0, POOL_PATH_SIZE).arrayBuffer());
+    if (head[wanted.length] !== 0 || !wanted.every((b, i) => head[i] === b)) continue;
+    return databaseBytes(new Uint8Array(await file.slice(POOL_HEADER).arrayBuffer()));
+  }
+  return undefined;
+}
+
+/** The database's own pages: a pool file may be longer than the database it holds. */
+function databaseBytes(bytes: Uint8Array): Uint8Array | undefined {
+  if (bytes.length < 100 || new TextDecoder().decode(bytes.subarray(0, 15)) !== 'SQLite format 3') return undefined;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const pageSize = view.getUint16(16) === 1 ? 65536 : view.getUint16(16);
+  const size = pageSize * view.getUint32(28);
+  return size > 0 && size <= bytes.length ? bytes.subarray(0, size) : bytes;
+}
+
+/** The stored file read into memory (or an empty database when none can be read); the host makes it read-only. */
+async function openReadOnly(path: string): Promise<{ driver: SqlDriver; info: OpenInfo }> {
+  const sqlite3 = await sqliteEngine();
+  let bytes: Uint8Array | undefined;
+  try {
+    bytes = await readStored(path);
+  } catch {
+    bytes = undefined;
+  }
+  if (bytes) {
+    const db = new sqlite3.oo1.DB(':memory:', 'c');
+    const capi = sqlite3.capi;
+    const data = sqlite3.wasm.allocFromTypedArray(bytes);
+    // SQLite owns the copy from here, and frees it on close (or at once if this fails)
+    const rc = capi.sqlite3_deserialize(db.pointer!, 'main', data, bytes.byteLength, bytes.byteLength,
+      capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE);
+    const driver = new WasmDriver(sqlite3, db);
+    if (rc === 0 && healthy(driver)) return { driver, info: { storage: 'full', kept: true } };
+    driver.close();
+  }
+  return { driver: new WasmDriver(sqlite3, new sqlite3.oo1.DB(':memory:', 'c')), info: { storage: 'full', kept: false } };
+}
+
+/**
+ * Whether the pool's files are still there: clearing the site's data removes
+ * them under the open handles, which then take writes that go nowhere.
+ */
+async function stillStored(): Promise<boolean> {
+  try {
+    const root = await navigator.storage.getDirectory();
+    const files = await (await root.getDirectoryHandle(POOL_DIR)).getDirectoryHandle(POOL_FILES);
+    for await (const _ of (files as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> }).keys()) return true;
+    return false;
+  } catch (e) {
+    // only a missing directory is an answer; anything else must not stop a write
+    return (e as Error)?.name !== 'NotFoundError';
+  }
 }
 
 async function releaseDriver(): Promise<void> {
@@ -194,6 +303,9 @@ export function startOpfsDatabaseWorker(hooks: DatabaseHooksByFile): void {
     hooks,
     openDriver,
     releaseDriver,
+    outOfRoom,
+    openReadOnly,
+    stillStored,
     documentsDirectory: '/',
   });
   if (typeof BroadcastChannel !== 'undefined') {

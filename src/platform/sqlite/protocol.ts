@@ -2,11 +2,20 @@ import type { SqlValue, Values } from './types';
 
 /** What the page is told about an open. */
 export interface OpenInfo {
-  /** 'memory' when this browser cannot keep files: nothing survives the page. */
-  storage: 'file' | 'memory';
+  /**
+   * 'memory' when this browser cannot keep files: nothing survives the page.
+   * 'full' when there is no room left to write: the stored file, when there is
+   * one, is read into memory and every write is refused (`STORAGE_FULL`).
+   */
+  storage: 'file' | 'memory' | 'full';
   /** The stored file was damaged; it was kept aside and a fresh one started. */
   reset?: boolean;
+  /** With 'full': whether a stored file was read, so what it holds is shown. */
+  kept?: boolean;
 }
+
+/** Whether the file under an open database is still there (site data can be cleared under a running page). */
+export type StorageCheck = 'kept' | 'gone';
 
 /**
  * Every request the page can make of the database worker, as the worker
@@ -32,6 +41,8 @@ export interface Handlers {
   /** Completes with the number of rows changed. */
   update(path: string, table: string, values: Values, where: string, whereArgs?: readonly SqlValue[]): Promise<number>;
   getVersion(path: string): Promise<number>;
+  /** Looks whether the stored file is still there; once gone, every write is refused (`STORAGE_GONE`). */
+  check(path: string): Promise<StorageCheck>;
 }
 
 export type HandlerName = keyof Handlers;
@@ -58,9 +69,12 @@ export interface LostEvent {
 
 export type Response = Reply | LostEvent;
 
-/** The database is held by another tab or window of the app. */
 /** The app-wide lock a tab's worker holds while it has the database open. */
 export const DB_LOCK = 'sorvan-db';
 export const BUSY = 'DatabaseBusyError';
 /** This tab handed the database over; calls wait until it is taken back. */
 export const LOST = 'DatabaseLostError';
+/** A write refused because the device has no room left: nothing was changed. */
+export const STORAGE_FULL = 'DatabaseStorageFullError';
+/** A write refused because the stored file was removed under the open database (site data cleared). */
+export const STORAGE_GONE = 'DatabaseStorageGoneError';

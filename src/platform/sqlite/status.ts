@@ -11,6 +11,14 @@ export type DatabaseStatusEvent =
   | { readonly type: 'lost'; readonly path: string }
   /** No file storage here (a private window, an old browser): the database lives in memory and nothing is kept. */
   | { readonly type: 'memory-only'; readonly path: string }
+  /**
+   * The device has no room to write: the database is read-only for this run. `kept` says
+   * whether a stored file was there to read (its favourites are shown) or the database is empty.
+   * Also sent when a write is refused for lack of room.
+   */
+  | { readonly type: 'storage-full'; readonly path: string; readonly kept: boolean }
+  /** The stored file was removed while open (the user cleared the site's data): writes are refused. */
+  | { readonly type: 'storage-gone'; readonly path: string }
   /** The stored file was damaged: its bytes were kept aside and a fresh file started. */
   | { readonly type: 'damaged-reset'; readonly path: string }
   /** The database worker failed (its script did not load or it threw): pending calls failed; the next call starts a new worker. */

@@ -5,9 +5,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BetterDriver } from '../../../tests/support/better_driver';
 import { ClosingDriver, FailingDriver, workerChannel, type Channel } from '../../../tests/support/worker_channel';
 import { LocalDatabaseFactory } from './local_factory';
-import { BUSY } from './protocol';
+import { BUSY, STORAGE_FULL, STORAGE_GONE } from './protocol';
 import type { DatabaseStatusEvent } from './status';
-import type { Database, DatabaseFactory, DatabaseHooks, DatabaseHooksByFile, OpenOptions } from './types';
+import type { Database, DatabaseFactory, DatabaseHooks, DatabaseHooksByFile, OpenOptions, Row, SqlDriver, SqlValue } from './types';
 import { WORKER_FAILED } from './worker_client';
 
 const FILE = 'book.db';
@@ -233,6 +233,116 @@ describe('a database in a worker', () => {
     ]);
   });
 
+  describe('never lets a write look kept that is not', () => {
+    /** A file with one row, as an earlier run left it. */
+    function earlierRun(): void {
+      const raw = new BetterDriver(path);
+      raw.run('CREATE TABLE t (_id INTEGER PRIMARY KEY, name TEXT, n INTEGER)', []);
+      raw.run("INSERT INTO t (name, n) VALUES ('kept', 1)", []);
+      raw.run('PRAGMA user_version = 1', []);
+      raw.close();
+    }
+    const noRoom = /SQLITE_FULL|no room/;
+    /** A driver of the stored file whose writes fail as on a full device. */
+    const fullDriver = (p: string) => new FailingWrites(new BetterDriver(p));
+    /** The stored file copied into memory, as the worker does when it cannot write. */
+    const copyInMemory = async (p: string) => {
+      const copy = new BetterDriver(':memory:');
+      const raw = new BetterDriver(p);
+      copy.run('CREATE TABLE t (_id INTEGER PRIMARY KEY, name TEXT, n INTEGER)', []);
+      for (const r of raw.all('SELECT name, n FROM t', [])) copy.run('INSERT INTO t (name, n) VALUES (?, ?)', [r.name, r.n]);
+      copy.run('PRAGMA user_version = 1', []);
+      raw.close();
+      return { driver: copy, info: { storage: 'full' as const, kept: true } };
+    };
+    const writes: [string, (db: Database) => Promise<unknown>][] = [
+      ['insert', (db) => db.insert('t', { name: 'new', n: 2 })],
+      ['update', (db) => db.update('t', { n: 9 }, '_id = ?', [1])],
+      ['execute', (db) => db.execute("UPDATE t SET name = 'changed'")],
+    ];
+
+    it.each(writes)('on a full device the stored rows are shown and an %s is refused, saying why each time', async (_name, write) => {
+      earlierRun();
+      // what the worker opens when it cannot write: the stored file read into memory
+      const { factory } = channel(hooks, { openDriver: copyInMemory });
+      const events: DatabaseStatusEvent[] = [];
+      factory.addStatusListener((e) => events.push(e));
+      const db = await factory.openDatabase(path, { version: 1 });
+      expect(await db.rawQuery('SELECT name, n FROM t')).toEqual([{ name: 'kept', n: 1 }]);
+      await expect(write(db)).rejects.toMatchObject({ name: STORAGE_FULL });
+      await expect(write(db)).rejects.toMatchObject({ name: STORAGE_FULL });
+      expect(await db.rawQuery('SELECT name, n FROM t')).toEqual([{ name: 'kept', n: 1 }]);
+      expect(events.filter((e) => e.type === 'storage-full')).toEqual([
+        { type: 'storage-full', path, kept: true },
+        { type: 'storage-full', path, kept: true },
+        { type: 'storage-full', path, kept: true },
+      ]);
+      expect(stored()).toEqual({ version: 1, names: ['kept'] });
+    });
+
+    it('an open hook that cannot write for lack of room still shows the stored rows, read-only', async () => {
+      earlierRun();
+      const opening: DatabaseHooks = { onOpen: async (db) => db.execute("UPDATE t SET name = 'brought up to date'") };
+      const { factory } = channel(
+        { [FILE]: opening },
+        {
+          openDriver: async (p) => ({ driver: fullDriver(p), info: { storage: 'file' } }),
+          outOfRoom: async (e) => noRoom.test(String(e)),
+          openReadOnly: copyInMemory,
+        },
+      );
+      const events: DatabaseStatusEvent[] = [];
+      factory.addStatusListener((e) => events.push(e));
+      const db = await factory.openDatabase(path, { version: 1, ...opening });
+      // the hook ran on the copy, so the screens see what this release expects
+      expect(await db.rawQuery('SELECT name FROM t')).toEqual([{ name: 'brought up to date' }]);
+      await expect(db.insert('t', { name: 'new' })).rejects.toMatchObject({ name: STORAGE_FULL });
+      await expect(db.rawQuery("INSERT INTO t (name) VALUES ('sneaked')")).rejects.toThrow(/readonly/);
+      expect(events).toContainEqual({ type: 'storage-full', path, kept: true });
+      const raw = new BetterDriver(path);
+      expect(raw.all('SELECT name FROM t', [])).toEqual([{ name: 'kept' }]);
+      raw.close();
+    });
+
+    it('a write that fails for lack of room on the stored file is reported as such; another failure is passed on as it is', async () => {
+      earlierRun();
+      const { factory } = channel(hooks, {
+        openDriver: async (p) => ({ driver: fullDriver(p), info: { storage: 'file' } }),
+        outOfRoom: async (e) => noRoom.test(String(e)),
+      });
+      const events: DatabaseStatusEvent[] = [];
+      factory.addStatusListener((e) => events.push(e));
+      const db = await factory.openDatabase(path, { version: 1 });
+      await expect(db.update('t', { n: 9 }, '_id = ?', [1])).rejects.toMatchObject({ name: STORAGE_FULL });
+      expect(events).toContainEqual({ type: 'storage-full', path, kept: true });
+      await expect(db.execute('SELECT * FROM nowhere')).rejects.toThrow(/no such table: nowhere/);
+    });
+
+    it('once the stored file is gone, writes are refused and a check says so once', async () => {
+      let there = true;
+      const { factory } = channel(hooks, { stillStored: async () => there });
+      const events: DatabaseStatusEvent[] = [];
+      factory.addStatusListener((e) => events.push(e));
+      const db = await factory.openDatabase(path, { version: 1, ...schema });
+      expect(await db.insert('t', { name: 'before' })).toBe(1);
+      factory.checkStored();
+      await db.rawQuery('SELECT 1');
+      expect(events.filter((e) => e.type === 'storage-gone')).toEqual([]);
+
+      there = false;
+      factory.checkStored();
+      factory.checkStored();
+      await db.rawQuery('SELECT 1');
+      expect(events.filter((e) => e.type === 'storage-gone')).toEqual([{ type: 'storage-gone', path }]);
+      await expect(db.insert('t', { name: 'after' })).rejects.toMatchObject({ name: STORAGE_GONE });
+      // even were the file to come back, this connection's pages are not it
+      there = true;
+      await expect(db.update('t', { n: 1 }, '_id = ?', [1])).rejects.toMatchObject({ name: STORAGE_GONE });
+      expect(events.filter((e) => e.type === 'storage-gone')).toHaveLength(3);
+      expect(stored().names).toEqual(['before']);
+    });
+  });
+
   it('waits while another tab holds the file, and takes it over when asked', async () => {
     const takeovers: boolean[] = [];
     const { factory } = channel(hooks, {
@@ -334,4 +444,20 @@ describe('a database in a worker', () => {
 async function until(test: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !test(); i++) await new Promise((r) => setTimeout(r, 5));
   expect(test()).toBe(true);
+}
+
+/** Reads pass; every write fails as SQLite reports a full device. */
+class FailingWrites implements SqlDriver {
+  constructor(private readonly inner: SqlDriver) {}
+  all(sql: string, p: readonly SqlValue[]): Row[] {
+    if (!/^\s*(SELECT|PRAGMA\s+\w+\s*$)/i.test(sql)) throw new Error('SQLITE_FULL: database or disk is full');
+    return this.inner.all(sql, p);
+  }
+  run(sql: string, p: readonly SqlValue[]) {
+    if (!/^\s*(BEGIN|COMMIT|ROLLBACK|SELECT)/i.test(sql)) throw new Error('SQLITE_FULL: database or disk is full');
+    return this.inner.run(sql, p);
+  }
+  close(): void {
+    this.inner.close();
+  }
 }

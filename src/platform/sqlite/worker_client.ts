@@ -1,5 +1,5 @@
 import { ConnectionRegistry } from './local_database';
-import { BUSY, DB_LOCK, LOST, type HandlerArgs, type HandlerName, type HandlerResult, type OpenInfo, type Request, type Response } from './protocol';
+import { BUSY, DB_LOCK, LOST, STORAGE_FULL, STORAGE_GONE, type HandlerArgs, type HandlerName, type HandlerResult, type OpenInfo, type Request, type Response } from './protocol';
 import type { DatabaseStatusEvent, DatabaseStatusListener, DatabaseStatusSource } from './status';
 import { fileNameOf, type Database, type DatabaseFactory, type DatabaseHooksByFile, type OpenOptions, type Row, type SqlValue, type Values } from './types';
 
@@ -15,7 +15,7 @@ export interface WorkerLike {
 }
 
 /** The requests made on an open database: each takes the database's path first. */
-type StatementName = Exclude<HandlerName, 'documents' | 'open' | 'release'>;
+type StatementName = Exclude<HandlerName, 'documents' | 'open' | 'release' | 'check'>;
 
 interface Pending {
   resolve(value: HandlerResult<HandlerName>): void;
@@ -88,6 +88,35 @@ export class WorkerDatabaseFactory implements DatabaseFactory, DatabaseStatusSou
         if (ev.persisted) for (const path of this.versions.keys()) this.release(path);
       });
     }
+    if (typeof document !== 'undefined') {
+      // coming back to the app is when the user may have cleared its data meanwhile
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') this.checkStored();
+      });
+    }
+  }
+
+  /** Asks whether each open database's file is still stored; a removed one is reported. */
+  checkStored(): void {
+    if (!this.worker || this.regain) return;
+    for (const path of this.versions.keys()) {
+      this.send('check', path).then(
+        (state) => {
+          if (state === 'gone' && !this.gone.has(path)) this.storageGone(path);
+        },
+        // not open in this worker (handed over, or never opened): nothing to look at
+        done,
+      );
+    }
+  }
+
+  private readonly gone = new Set<string>();
+  /** Per database opened on a full device: whether a stored file was read (what a refusal says again). */
+  private readonly fullKept = new Map<string, boolean>();
+
+  private storageGone(path: string): void {
+    this.gone.add(path);
+    this.emit({ type: 'storage-gone', path });
   }
 
   addStatusListener(listener: DatabaseStatusListener): () => void {
@@ -186,6 +215,10 @@ export class WorkerDatabaseFactory implements DatabaseFactory, DatabaseStatusSou
         const info = await this.send('open', path, version, takeover);
         this.emit({ type: 'held-here', path });
         if (info.storage === 'memory') this.emit({ type: 'memory-only', path });
+        if (info.storage === 'full') {
+          this.fullKept.set(path, info.kept === true);
+          this.emit({ type: 'storage-full', path, kept: info.kept === true });
+        }
         if (info.reset) this.emit({ type: 'damaged-reset', path });
         return info;
       } catch (e) {
@@ -234,6 +267,9 @@ export class WorkerDatabaseFactory implements DatabaseFactory, DatabaseStatusSou
       try {
         return await this.send(name, ...args);
       } catch (e) {
+        // said every time: the notice of an earlier refusal may have been dismissed
+        if (errorName(e) === STORAGE_FULL) this.emit({ type: 'storage-full', path, kept: this.fullKept.get(path) ?? true });
+        if (errorName(e) === STORAGE_GONE) this.storageGone(path);
         if (errorName(e) !== LOST) throw e;
         // The worker does not have it open. After a hand-over its event came
         // first and set `regain`; otherwise (a new worker) it is opened again.

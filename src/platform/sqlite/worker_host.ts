@@ -1,5 +1,5 @@
 import { ConnectionRegistry, type LocalDatabase, openLocal } from './local_database';
-import { LOST, type HandlerArgs, type HandlerName, type HandlerResult, type Handlers, type OpenInfo, type Request, type Response } from './protocol';
+import { LOST, STORAGE_FULL, STORAGE_GONE, type HandlerArgs, type HandlerName, type HandlerResult, type Handlers, type OpenInfo, type Request, type Response } from './protocol';
 import { fileNameOf, type DatabaseHooksByFile, type SqlDriver } from './types';
 
 export interface HostOptions {
@@ -9,6 +9,16 @@ export interface HostOptions {
   openDriver(path: string, takeover: boolean): Promise<{ driver: SqlDriver; info: OpenInfo }>;
   /** Gives the file up (other tabs may open it). */
   releaseDriver?(path: string): Promise<void>;
+  /** Whether a failed open or write failed because the device has no room left to write. */
+  outOfRoom?(error: unknown): Promise<boolean>;
+  /**
+   * For when there is no room: the stored file read into memory (an empty
+   * database when none can be read), with `storage: 'full'`. The hooks still
+   * run on it; after them it refuses every write.
+   */
+  openReadOnly?(path: string): Promise<{ driver: SqlDriver; info: OpenInfo }>;
+  /** Whether the file of an open database is still stored; asked before each write and by `check`. */
+  stillStored?(path: string): Promise<boolean>;
   documentsDirectory: string;
 }
 
@@ -35,6 +45,8 @@ function named(name: string, message: string): Error {
 export function serveDatabases(port: Port, options: HostOptions): Host {
   let registry = new ConnectionRegistry<{ db: LocalDatabase; info: OpenInfo }>();
   const open = new Map<string, LocalDatabase>();
+  /** Where each open database lives; writes are refused once it is 'full' or 'gone'. */
+  const storage = new Map<string, OpenInfo['storage'] | 'gone'>();
   let queue: Promise<void> = Promise.resolve();
 
   const enqueue = <T>(job: () => Promise<T>): Promise<T> => {
@@ -50,6 +62,7 @@ export function serveDatabases(port: Port, options: HostOptions): Host {
   async function close(path: string): Promise<void> {
     const db = open.get(path);
     open.delete(path);
+    storage.delete(path);
     registry = new ConnectionRegistry();
     if (db) {
       try {
@@ -67,6 +80,37 @@ export function serveDatabases(port: Port, options: HostOptions): Host {
     return db;
   }
 
+  async function openOn(path: string, version: number, driver: SqlDriver, info: OpenInfo): Promise<{ db: LocalDatabase; info: OpenInfo }> {
+    const db = await openLocal(path, driver, { version, ...options.hooks[fileNameOf(path)] });
+    // the hooks have brought the copy up to date; from here on nothing may look written that is not
+    if (info.storage === 'full') await db.execute('PRAGMA query_only = 1');
+    return { db, info };
+  }
+
+  /** Where the database lives now: a stored file that has gone is noticed here. */
+  async function storageOf(path: string): Promise<OpenInfo['storage'] | 'gone'> {
+    connection(path);
+    const state = storage.get(path) ?? 'file';
+    if (state === 'file' && options.stillStored && !(await options.stillStored(path))) {
+      storage.set(path, 'gone');
+      return 'gone';
+    }
+    return state;
+  }
+
+  /** A write: refused while the storage is full or gone, and one that fails for lack of room says so. */
+  async function write<T>(path: string, job: (db: LocalDatabase) => Promise<T>): Promise<T> {
+    const state = await storageOf(path);
+    if (state === 'gone') throw named(STORAGE_GONE, `the stored file of ${path} was removed`);
+    if (state === 'full') throw named(STORAGE_FULL, `no room to write ${path}`);
+    try {
+      return await job(connection(path));
+    } catch (e) {
+      if (state === 'file' && (await options.outOfRoom?.(e))) throw named(STORAGE_FULL, `no room to write ${path}: ${String(e)}`);
+      throw e;
+    }
+  }
+
   const handlers: Handlers = {
     documents: async () => options.documentsDirectory,
     release: (path) => close(path),
@@ -75,8 +119,7 @@ export function serveDatabases(port: Port, options: HostOptions): Host {
       const opened = await registry.open(path, async () => {
         const { driver, info } = await options.openDriver(path, takeover);
         try {
-          const db = await openLocal(path, driver, { version, ...options.hooks[fileNameOf(path)] });
-          return { db, info };
+          return await openOn(path, version, driver, info);
         } catch (e) {
           // a hook failed and the connection is closed: the file is not kept from other tabs meanwhile
           try {
@@ -84,18 +127,25 @@ export function serveDatabases(port: Port, options: HostOptions): Host {
           } catch {
             // the hook's error is the one to report
           }
+          // a hook that could not write for lack of room: what is stored is still shown, read-only
+          if (info.storage === 'file' && options.openReadOnly && (await options.outOfRoom?.(e))) {
+            const copy = await options.openReadOnly(path);
+            return openOn(path, version, copy.driver, copy.info);
+          }
           throw e;
         }
       });
       open.set(path, opened.db);
+      storage.set(path, opened.info.storage);
       return opened.info;
     },
-    execute: (path, sql, args) => connection(path).execute(sql, args),
+    execute: (path, sql, args) => write(path, (db) => db.execute(sql, args)),
     rawQuery: async (path, sql, args) => connection(path).rawQueryJson(sql, args),
     query: async (path, table) => connection(path).queryJson(table),
-    insert: (path, table, values) => connection(path).insert(table, values),
-    update: (path, table, values, where, whereArgs) => connection(path).update(table, values, where, whereArgs),
+    insert: (path, table, values) => write(path, (db) => db.insert(table, values)),
+    update: (path, table, values, where, whereArgs) => write(path, (db) => db.update(table, values, where, whereArgs)),
     getVersion: (path) => connection(path).getVersion(),
+    check: async (path) => ((await storageOf(path)) === 'gone' ? 'gone' : 'kept'),
   };
 
   function dispatch<K extends HandlerName>(name: K, args: HandlerArgs<K>): Promise<HandlerResult<K>> {
