@@ -8,7 +8,7 @@ const SCREENS = ['./src/home', './src/home1', './src/favorite', './src/song_cate
 const MODELS = ['./src/model/main_scoped_model.ts', './src/model/song_detail_model.ts', './src/model/settings_model.ts'];
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-book', '.book-build', 'node_modules', 'public', 'coverage', 'test-results', 'playwright-report', 'bench-results'] },
+  { ignores: ['dist', 'dist-book', 'dist-e2e', '.book-build', 'node_modules', 'public', 'coverage', 'test-results', 'playwright-report', 'bench-results'] },
   ...tseslint.configs.recommended,
   {
     files: ['**/*.{ts,tsx}'],

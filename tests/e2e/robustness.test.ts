@@ -42,9 +42,10 @@ test('double taps on a heart leave the database as the screen shows it', async (
   const heart = page.locator('.song-row', { has: page.locator('[aria-label^="6 "]') }).getByRole('button', { name: 'Favorite' });
   await heart.dblclick();
   await heart.click();
-  await page.waitForTimeout(300);
-  const shown = (await heart.getAttribute('aria-pressed')) === 'true';
-  expect((await selfCheck(page)).favourites.includes(6)).toBe(shown);
+  await expect(async () => {
+    const shown = (await heart.getAttribute('aria-pressed')) === 'true';
+    expect((await selfCheck(page)).favourites.includes(6)).toBe(shown);
+  }).toPass();
 });
 
 /** A small seeded generator, so a failing walk can be replayed. */
@@ -102,11 +103,12 @@ test('a long random walk of user actions ends consistent', async ({ page }) => {
   for (let i = 0; i < 5 && (await page.locator('.route').count()) > 1; i++) await page.goBack();
   await page.getByRole('tab', { name: 'Favorite' }).click();
   await expect(page.locator('[role=progressbar]')).toHaveCount(0);
-  await page.waitForTimeout(300);
-  const check = await selfCheck(page);
-  expect(check).toMatchObject({ integrity: 'ok', songs: 502, categories: 28 });
-  const listed = await page.locator('.song-title').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')!));
-  // the favourites tab numbers rows by song number until a removal renumbers them; compare titles by count and order
-  expect(listed.length).toBe(check.favourites.length);
+  await expect(async () => {
+    const check = await selfCheck(page);
+    expect(check).toMatchObject({ integrity: 'ok', songs: 502, categories: 28 });
+    const listed = await page.locator('.song-title').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')!));
+    // the favourites tab numbers rows by song number until a removal renumbers them; compare titles by count and order
+    expect(listed.length).toBe(check.favourites.length);
+  }).toPass();
   expect(errors).toEqual([]);
 });
