@@ -1,6 +1,7 @@
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import importX from 'eslint-plugin-import-x';
+import jsxA11y from 'eslint-plugin-jsx-a11y';
 
 // Layers, bottom to top. A layer may import only the ones below it, so the
 // app code never reaches past its models to the database or the browser.
@@ -37,6 +38,7 @@ export default tseslint.config(
       ],
     },
   },
+  { files: ['**/*.tsx'], ...jsxA11y.flatConfigs.recommended },
   {
     // models and the database are plain code: the React side of a model lives in platform/observable.tsx
     files: [...MODELS.map((f) => f.slice(2)), 'src/db/**', 'src/platform/change_notifier.ts'],
