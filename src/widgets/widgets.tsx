@@ -66,7 +66,6 @@ export function CustomAppBar({ onTap, appBar }: { onTap?: () => void; appBar: Re
     </div>
   );
 }
-CustomAppBar.preferredHeight = 56;
 
 /** A standard app bar: optional leading button, centred title, actions at the end. */
 export function AppBar({

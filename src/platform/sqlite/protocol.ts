@@ -64,3 +64,10 @@ export const DB_LOCK = 'sorvan-db';
 export const BUSY = 'DatabaseBusyError';
 /** This tab handed the database over; calls wait until it is taken back. */
 export const LOST = 'DatabaseLostError';
+
+/** An error that crosses the worker boundary by its name (BUSY, LOST, a driver's own). */
+export function named(name: string, message: string): Error {
+  const e = new Error(message);
+  e.name = name;
+  return e;
+}
