@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { makeRng } from '../../scripts/rng.mjs';
 import { collectErrors, openApp } from './support';
 
 type SelfCheck = { integrity: string; favourites: number[]; songs: number; categories: number };
@@ -48,22 +49,13 @@ test('double taps on a heart leave the database as the screen shows it', async (
   }).toPass();
 });
 
-/** A small seeded generator, so a failing walk can be replayed. */
-function mulberry32(seed: number) {
-  return () => {
-    seed |= 0;
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 test('a long random walk of user actions ends consistent', async ({ page }) => {
   test.setTimeout(170_000);
   const errors = collectErrors(page);
-  const random = mulberry32(20261219);
-  const pick = <T,>(xs: T[]) => xs[Math.floor(random() * xs.length)];
+  // seeded, so a failing walk can be replayed
+  const rng = makeRng(20261219);
+  const random = rng.next;
+  const pick = rng.pick;
   await openApp(page);
   const top = page.locator('.route:not(.route-covered)');
   const deadline = Date.now() + 110_000;
