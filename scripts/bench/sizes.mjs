@@ -2,7 +2,11 @@
 
 import { distTotal, precache, shippedCode } from '../bench-report.mjs';
 
-/** The sizes of the build in distDir; the start-up's first requests tell the code a first load fetches. */
+/**
+ * The sizes of the build in distDir; the start-up's first requests tell the code a first load fetches.
+ * @param {string} distDir
+ * @param {{ firstRequests: string[] | null, firstWorkers: string[] | null } | null} startup
+ */
 function measureSizes(distDir, startup) {
   return {
     code: shippedCode(distDir, startup?.firstRequests ?? null, startup?.firstWorkers ?? []),
