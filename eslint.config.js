@@ -1,14 +1,15 @@
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import importX from 'eslint-plugin-import-x';
+import jsxA11y from 'eslint-plugin-jsx-a11y';
 
 // Layers, bottom to top. A layer may import only the ones below it, so the
 // app code never reaches past its models to the database or the browser.
-const SCREENS = ['./src/home', './src/home1', './src/favorite', './src/song_category', './src/responsive_songs', './src/song_detail', './src/settings', './src/shell'];
+const SCREENS = ['./src/home', './src/home1', './src/favorite', './src/song_category', './src/responsive_songs', './src/song_detail', './src/settings'];
 const MODELS = ['./src/model/main_scoped_model.ts', './src/model/song_detail_model.ts', './src/model/settings_model.ts'];
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-book', '.book-build', 'node_modules', 'public', 'coverage', 'test-results', 'playwright-report', 'bench-results'] },
+  { ignores: ['dist', 'dist-book', 'dist-e2e', '.book-build', 'node_modules', 'public', 'coverage', 'test-results', 'playwright-report', 'bench-results'] },
   ...tseslint.configs.recommended,
   {
     files: ['**/*.{ts,tsx}'],
@@ -37,6 +38,7 @@ export default tseslint.config(
       ],
     },
   },
+  { files: ['**/*.tsx'], ...jsxA11y.flatConfigs.recommended },
   {
     // models and the database are plain code: the React side of a model lives in platform/observable.tsx
     files: [...MODELS.map((f) => f.slice(2)), 'src/db/**', 'src/platform/change_notifier.ts'],

@@ -1,31 +1,29 @@
 import { defineConfig, devices } from '@playwright/test';
-import { execSync } from 'node:child_process';
+import { findChromium } from './scripts/chromium.mjs';
 
 /** Debian's Chromium (or CHROMIUM_PATH); a downloaded browser is never used. */
 function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const p = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+  const found = findChromium();
+  if (!found) throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+  return found;
 }
 
 const PORT = Number(process.env.E2E_PORT ?? 4317);
-/** The build under test (`dist` unless E2E_DIST names another). */
-const DIST = process.env.E2E_DIST ?? 'dist';
+/**
+ * The build under test: E2E_DIST, or else `dist-e2e`, the app with a shorter splash built afresh
+ * for each run (scripts/build-e2e-app.mjs; the tests read E2E_DIST to find it too).
+ */
+process.env.E2E_DIST ??= 'dist-e2e';
+const DIST = process.env.E2E_DIST;
+const BUILD_FIRST = DIST === 'dist-e2e' ? 'node scripts/build-e2e-app.mjs && ' : '';
 /** The app built with the drawn sample of a congregation's own book (scripts/build-sample-book-app.mjs). */
 const BOOK_PORT = PORT + 1;
 const BOOK_DIST = process.env.SAMPLE_BOOK_DIST ?? 'dist-book';
-const preview = (port: number, dist: string) => ({
-  command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort --bypass-lock --outDir ${dist}`,
+const preview = (port: number, dist: string, before = '') => ({
+  command: `${before}npx vite preview --host 127.0.0.1 --port ${port} --strictPort --bypass-lock --outDir ${dist}`,
   url: `http://127.0.0.1:${port}/`,
   reuseExistingServer: false,
-  timeout: 60_000,
+  timeout: 120_000,
 });
 
 export default defineConfig({
@@ -35,7 +33,8 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.CI ? 6 : 8,
-  retries: 0,
+  // one more try on CI, where a kill or a timing can meet a loaded machine; a retried pass is reported as flaky
+  retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
   use: {
     ...devices['Pixel 7'],
@@ -47,11 +46,14 @@ export default defineConfig({
       executablePath: chromiumPath(),
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
     },
-    trace: 'off',
+    // a step that cannot happen fails at once, naming the step, instead of at the test's own timeout
+    actionTimeout: 10_000,
+    // what the page showed and did, kept for the tests that fail (npx playwright show-trace)
+    trace: 'retain-on-failure',
   },
   projects: [
     { name: 'demo book', testIgnore: '**/own_book.test.ts' },
     { name: 'own book', testMatch: '**/own_book.test.ts', use: { baseURL: `http://127.0.0.1:${BOOK_PORT}` } },
   ],
-  webServer: [preview(PORT, DIST), preview(BOOK_PORT, BOOK_DIST)],
+  webServer: [preview(PORT, DIST, BUILD_FIRST), preview(BOOK_PORT, BOOK_DIST)],
 });

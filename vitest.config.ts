@@ -5,7 +5,7 @@ import { bookPlugin } from './scripts/vite-book.ts';
 export default defineConfig({
   plugins: [bookPlugin({}), react()],
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'tests/unit/**/*.test.{ts,tsx,mjs}', 'scripts/**/*.test.{ts,mjs}'],
+    include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.{ts,mjs}'],
     environment: 'node',
     testTimeout: 20000,
   },

@@ -7,17 +7,42 @@ import zlib from 'node:zlib';
 
 export const NA = 'n/a (not available)';
 
-/** Nearest-rank percentile of an ascending list. */
+/** @typedef {{ n: number, median: number, p95: number, min: number, max: number }} Stats */
+/** @typedef {{ op: '<=' | '>=' | '==', limit: number, stat: 'value' | 'median' | 'p95' | 'max', text: string }} Target */
+/**
+ * @typedef {object} FigureData
+ * @property {(number | null | undefined)[]} [samples]
+ * @property {number | null} [value]
+ * @property {string} [text]
+ * @property {boolean} [pass]
+ * @property {string | null} [na]
+ * @property {string} [note]
+ */
+/**
+ * @typedef {FigureData & { section: string, label: string, unit: string, target: Target | { text: string } | null, stats?: Stats | null, met: string }} Figure
+ */
+
+/**
+ * Nearest-rank percentile of an ascending list.
+ * @param {number[]} sorted
+ * @param {number} p
+ */
 function percentile(sorted, p) {
   if (!sorted.length) return null;
   const rank = Math.ceil((p / 100) * sorted.length);
   return sorted[Math.min(sorted.length, Math.max(1, rank)) - 1];
 }
 
+const isFiniteNumber = /** @type {(x: unknown) => x is number} */ ((x) => typeof x === 'number' && Number.isFinite(x));
+
+/**
+ * @param {unknown[]} samples what is not a finite number is left out
+ * @returns {Stats | null}
+ */
 export function stats(samples) {
-  const xs = samples.filter((x) => typeof x === 'number' && Number.isFinite(x)).sort((a, b) => a - b);
+  const xs = samples.filter(isFiniteNumber).sort((a, b) => a - b);
   if (!xs.length) return null;
-  return { n: xs.length, median: percentile(xs, 50), p95: percentile(xs, 95), min: xs[0], max: xs[xs.length - 1] };
+  return { n: xs.length, median: /** @type {number} */ (percentile(xs, 50)), p95: /** @type {number} */ (percentile(xs, 95)), min: xs[0], max: xs[xs.length - 1] };
 }
 
 /**
@@ -25,30 +50,45 @@ export function stats(samples) {
  * number), or `text` (a verdict such as "10/10 correct" with `pass`), or `na`
  * with the reason it could not be measured. A target names the statistic it
  * applies to.
+ * @param {string} section
+ * @param {string} label
+ * @param {string} unit
+ * @param {FigureData} data
+ * @param {Target | { text: string }} [target]
+ * @returns {Figure}
  */
 export function figure(section, label, unit, data, target) {
-  const f = { section, label, unit, target: target ?? null, ...data };
+  // met is judged last, after the statistics
+  const f = /** @type {Figure} */ ({ section, label, unit, target: target ?? null, ...data });
   if (f.samples) f.stats = stats(f.samples);
   if (f.samples && !f.stats && !f.na) f.na = NA;
   f.met = judge(f);
   return f;
 }
 
+/** @param {Figure} f */
 function judge(f) {
   if (f.na) return 'n/a';
   if (typeof f.pass === 'boolean') return f.pass ? 'yes' : 'NO';
   const t = f.target;
-  if (!t) return '';
+  if (!t || !('op' in t)) return '';
   const v = t.stat === 'value' ? f.value : f.stats?.[t.stat];
   if (typeof v !== 'number') return 'n/a';
   const ok = t.op === '<=' ? v <= t.limit : t.op === '>=' ? v >= t.limit : v === t.limit;
   return ok ? 'yes' : 'NO';
 }
 
+/** @type {(limit: number, stat: Target['stat'], unit?: string) => Target} */
 export const atMost = (limit, stat, unit) => ({ op: '<=', limit, stat, text: `${stat === 'value' ? '' : stat + ' '}≤ ${limit}${unit ? ' ' + unit : ''}` });
+/** @type {(limit: number, stat?: Target['stat']) => Target} */
 export const atLeast = (limit, stat = 'value') => ({ op: '>=', limit, stat, text: `≥ ${limit}` });
+/** @type {(limit: number, stat: Target['stat'], unit?: string) => Target} */
 export const exactly = (limit, stat, unit) => ({ op: '==', limit, stat, text: `${stat === 'value' ? '' : stat + ' '}= ${limit}${unit ? ' ' + unit : ''}` });
 
+/**
+ * @param {unknown} v
+ * @param {string} unit
+ */
 function fmt(v, unit) {
   if (v == null) return '';
   if (typeof v !== 'number') return String(v);
@@ -56,10 +96,15 @@ function fmt(v, unit) {
   return v.toFixed(digits);
 }
 
-/** The readable table, one block per section. */
+/**
+ * The readable table, one block per section.
+ * @param {Figure[]} figures
+ */
 export function renderTable(figures) {
   const head = ['figure', 'unit', 'n', 'median', 'p95', 'min', 'max', 'target', 'met'];
+  /** @type {({ section: string, cells?: undefined, note?: undefined } | { section?: undefined, cells: string[], note: string | undefined })[]} */
   const rows = [];
+  /** @type {string | null} */
   let section = null;
   for (const f of figures) {
     if (f.section !== section) {
@@ -80,9 +125,9 @@ export function renderTable(figures) {
     } else cells = [f.label, f.unit, '', f.text ?? fmt(f.value, f.unit), '', '', '', target, f.met];
     rows.push({ cells, note });
   }
-  const all = [head, ...rows.filter((r) => r.cells).map((r) => r.cells)];
+  const all = [head, ...rows.flatMap((r) => (r.cells ? [r.cells] : []))];
   // a lone value (or a reason) may be wide; it does not widen the median column, it runs over the empty ones
-  const lone = (c) => c[2] === '' && c[4] === '';
+  const lone = (/** @type {string[]} */ c) => c[2] === '' && c[4] === '';
   const widths = head.map((_, i) => Math.max(...all.map((c) => (i === 3 && c !== head && lone(c) ? 0 : c[i].length))));
   let statsWidth = widths.slice(3, 7).reduce((a, b) => a + b, 0) + 6;
   const longest = Math.max(0, ...all.filter((c) => c !== head && lone(c)).map((c) => c[3].length));
@@ -91,7 +136,7 @@ export function renderTable(figures) {
     widths[6] += longest - statsWidth;
     statsWidth = longest;
   }
-  const line = (c) => {
+  const line = (/** @type {string[]} */ c) => {
     const left = [c[0].padEnd(widths[0]), c[1].padEnd(widths[1]), c[2].padStart(widths[2])];
     const mid = c !== head && lone(c) ? [c[3].padEnd(statsWidth)] : [3, 4, 5, 6].map((i) => (c === head ? c[i].padEnd(widths[i]) : c[i].padStart(widths[i])));
     return [...left, ...mid, c[7].padEnd(widths[7]), c[8]].join('  ').trimEnd();
@@ -99,7 +144,7 @@ export function renderTable(figures) {
   const out = [line(head), widths.map((w) => '-'.repeat(w)).join('  ')];
   for (const r of rows) {
     if (r.section) out.push('', `## ${r.section}`);
-    else {
+    else if (r.cells) {
       out.push(line(r.cells));
       if (r.note) out.push(`      ${r.note}`);
     }
@@ -110,8 +155,9 @@ export function renderTable(figures) {
 // ---------------------------------------------------------------------------
 // Sizes
 
-const gzipSize = (buf) => zlib.gzipSync(buf, { level: 6 }).length;
+const gzipSize = (/** @type {Buffer} */ buf) => zlib.gzipSync(buf, { level: 6 }).length;
 
+/** @param {string} file */
 export function fileSize(file) {
   try {
     return fs.statSync(file).size;
@@ -120,9 +166,14 @@ export function fileSize(file) {
   }
 }
 
+/**
+ * @param {string} dir
+ * @returns {string[]} every file below dir
+ */
 export function walk(dir) {
+  /** @type {string[]} */
   const out = [];
-  const visit = (d) => {
+  const visit = (/** @type {string} */ d) => {
     for (const e of fs.readdirSync(d, { withFileTypes: true })) {
       const p = path.join(d, e.name);
       if (e.isDirectory()) visit(p);
@@ -133,7 +184,12 @@ export function walk(dir) {
   return out;
 }
 
-/** The dist file a same-origin URL is served from, or null. */
+/**
+ * The dist file a same-origin URL is served from, or null.
+ * @param {string} distDir
+ * @param {string} url
+ * @returns {string | null}
+ */
 export function distFileOf(distDir, url) {
   let pathname;
   try {
@@ -148,6 +204,11 @@ export function distFileOf(distDir, url) {
 }
 
 /** Every .js file a script refers to by a quoted relative name (imports, new URL(...), new Worker(...)). */
+/**
+ * @param {string} distDir
+ * @param {string} file
+ * @returns {string[]}
+ */
 function referencedScripts(distDir, file) {
   let text;
   try {
@@ -155,6 +216,7 @@ function referencedScripts(distDir, file) {
   } catch {
     return [];
   }
+  /** @type {Set<string>} */
   const found = new Set();
   for (const m of text.matchAll(/["'`]((?:\.{1,2}\/|\/)[^"'`\s]+?\.m?js)["'`]/g)) {
     const ref = m[1];
@@ -164,11 +226,16 @@ function referencedScripts(distDir, file) {
   return [...found];
 }
 
+/**
+ * @param {string} distDir
+ * @param {string[]} entries
+ */
 function closure(distDir, entries) {
+  /** @type {Set<string>} */
   const seen = new Set();
   const stack = [...entries];
   while (stack.length) {
-    const f = stack.pop();
+    const f = /** @type {string} */ (stack.pop());
     if (seen.has(f)) continue;
     seen.add(f);
     stack.push(...referencedScripts(distDir, f));
@@ -177,13 +244,15 @@ function closure(distDir, entries) {
 }
 
 /** Scripts and styles index.html loads by itself (used when no first visit was recorded). */
+/** @param {string} distDir */
 function htmlEntries(distDir) {
   const html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
+  /** @type {{ scripts: string[], styles: string[] }} */
   const out = { scripts: [], styles: [] };
   for (const m of html.matchAll(/<script[^>]*\bsrc="([^"]+)"/g)) out.scripts.push(m[1]);
   for (const m of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)) out.scripts.push(m[1]);
   for (const m of html.matchAll(/<link[^>]*rel="stylesheet"[^>]*href="([^"]+)"/g)) out.styles.push(m[1]);
-  const resolve = (u) => path.join(distDir, u.replace(/^\//, ''));
+  const resolve = (/** @type {string} */ u) => path.join(distDir, u.replace(/^\//, ''));
   return { scripts: out.scripts.map(resolve).filter(fs.existsSync), styles: out.styles.map(resolve).filter(fs.existsSync) };
 }
 
@@ -192,12 +261,21 @@ function htmlEntries(distDir) {
  * on the main thread and what only the database worker loads.
  * `fetched` are the URLs the page requested on a first visit (service worker
  * requests excluded); `workerEntries` the scripts the page started as workers.
+ * @param {string} distDir
+ * @param {string[] | null} fetched
+ * @param {string[] | null} workerEntries
  */
 export function shippedCode(distDir, fetched, workerEntries) {
+  /** @type {string[]} */
   let files;
   let source;
+  /** @type {(u: string) => string[]} */
+  const servedFrom = (u) => {
+    const f = distFileOf(distDir, u);
+    return f ? [f] : [];
+  };
   if (fetched?.length) {
-    files = [...new Set(fetched.map((u) => distFileOf(distDir, u)).filter(Boolean))];
+    files = [...new Set(fetched.flatMap(servedFrom))];
     source = 'requests of a first visit';
   } else {
     const e = htmlEntries(distDir);
@@ -206,11 +284,13 @@ export function shippedCode(distDir, fetched, workerEntries) {
   }
   const workerSet = closure(
     distDir,
-    (workerEntries ?? []).map((u) => distFileOf(distDir, u)).filter(Boolean),
+    (workerEntries ?? []).flatMap(servedFrom),
   );
+  /** @type {{ file: string, kind: string, bytes: number, gzip: number }[]} */
   const list = [];
   for (const f of files) {
     const ext = path.extname(f);
+    /** @type {string} */
     let kind;
     if (ext === '.css') kind = 'css';
     else if (ext === '.wasm') kind = 'wasm';
@@ -220,7 +300,7 @@ export function shippedCode(distDir, fetched, workerEntries) {
     list.push({ file: path.relative(distDir, f), kind, bytes: buf.length, gzip: gzipSize(buf) });
   }
   list.sort((a, b) => a.kind.localeCompare(b.kind) || b.gzip - a.gzip);
-  const total = (kind) => list.filter((x) => x.kind === kind).reduce((a, x) => a + x.gzip, 0);
+  const total = (/** @type {string} */ kind) => list.filter((x) => x.kind === kind).reduce((a, x) => a + x.gzip, 0);
   return {
     source,
     files: list,
@@ -232,15 +312,18 @@ export function shippedCode(distDir, fetched, workerEntries) {
 }
 
 /** The service worker's precache list (Workbox manifest inlined in sw.js), with sizes, or null. */
+/** @param {string} distDir */
 export function precache(distDir) {
   const candidates = ['sw.js', 'service-worker.js'].map((n) => path.join(distDir, n)).filter(fs.existsSync);
   for (const sw of candidates) {
     const text = fs.readFileSync(sw, 'utf8');
+    /** @type {Set<string>} */
     const urls = new Set();
     for (const m of text.matchAll(/["']?url["']?\s*:\s*["']([^"']+)["']/g)) urls.add(m[1]);
     if (!urls.size) continue;
     let bytes = 0;
     let sheets = 0;
+    /** @type {string[]} */
     const missing = [];
     for (const u of urls) {
       const size = fileSize(path.join(distDir, u.replace(/^\//, '')));
@@ -253,6 +336,7 @@ export function precache(distDir) {
   return null;
 }
 
+/** @param {string} distDir */
 export function distTotal(distDir) {
   const files = walk(distDir);
   const bytes = files.reduce((a, f) => a + (fileSize(f) ?? 0), 0);

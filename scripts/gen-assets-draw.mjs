@@ -9,6 +9,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { threadId } from 'node:worker_threads';
+import { makeRng } from './rng.mjs';
 
 const require = createRequire(import.meta.url);
 
@@ -45,26 +46,6 @@ export async function writeFileAtomic(file, data) {
   const tmp = `${file}.${process.pid}-${threadId}.tmp`;
   await writeFile(tmp, data);
   await rename(tmp, file);
-}
-
-// ---------------------------------------------------------------------------
-// Small deterministic PRNG (mulberry32).
-
-export function makeRng(seed) {
-  let a = (seed * 2654435761) >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return {
-    next,
-    int: (lo, hi) => lo + Math.floor(next() * (hi - lo + 1)),
-    pick: (arr) => arr[Math.floor(next() * arr.length)],
-    chance: (p) => next() < p,
-  };
 }
 
 // ---------------------------------------------------------------------------

@@ -2,7 +2,11 @@ import { useEffect } from 'react';
 import { assetUrl } from './platform/assets';
 import { useIsTopRoute, useNavigator } from './platform/navigator';
 
-export const SPLASH_MS = 2000;
+/**
+ * Two seconds. The browser tests' own build sets VITE_SPLASH_MS lower, so that each of their
+ * many starts does not wait out the whole picture; no build for people sets it.
+ */
+export const SPLASH_MS = Number(import.meta.env.VITE_SPLASH_MS) || 2000;
 
 /**
  * The first page: the splash picture for two seconds, then replaced (not

@@ -30,44 +30,34 @@ export class MyThemes {
   static readonly amberTheme = theme(MyThemeKeys.AMBER, '#FFC107', '#FFA000');
   static readonly brownTheme = theme(MyThemeKeys.BROWN, '#795548', '#5D4037');
 
+  /** An unknown key (a value stored by hand, say) gets the light theme. */
   static getThemeFromKey(key?: MyThemeKeys | null): AppTheme {
-    switch (key) {
-      case MyThemeKeys.LIGHT:
-        return MyThemes.lightTheme;
-      case MyThemeKeys.PURPLE:
-        return MyThemes.purpleTheme;
-      case MyThemeKeys.PINK:
-        return MyThemes.pinkTheme;
-      case MyThemeKeys.TEAL:
-        return MyThemes.tealTheme;
-      case MyThemeKeys.AMBER:
-        return MyThemes.amberTheme;
-      case MyThemeKeys.BROWN:
-        return MyThemes.brownTheme;
-      default:
-        return MyThemes.lightTheme;
-    }
+    return key != null && Object.hasOwn(THEMES, key) ? THEMES[key] : MyThemes.lightTheme;
   }
 }
 
+const THEMES: Readonly<Record<MyThemeKeys, AppTheme>> = {
+  [MyThemeKeys.LIGHT]: MyThemes.lightTheme,
+  [MyThemeKeys.PURPLE]: MyThemes.purpleTheme,
+  [MyThemeKeys.PINK]: MyThemes.pinkTheme,
+  [MyThemeKeys.TEAL]: MyThemes.tealTheme,
+  [MyThemeKeys.AMBER]: MyThemes.amberTheme,
+  [MyThemeKeys.BROWN]: MyThemes.brownTheme,
+};
+
+/** The values older versions saved for each theme: numbers for most, names for two. */
+const SAVED_THEMES: Readonly<Record<string, MyThemeKeys>> = {
+  '2': MyThemeKeys.LIGHT,
+  '3': MyThemeKeys.PURPLE,
+  Pink: MyThemeKeys.PINK,
+  '1': MyThemeKeys.TEAL,
+  Amber: MyThemeKeys.AMBER,
+  '4': MyThemeKeys.BROWN,
+};
+
 /** The one rule that turns a saved "theme" value into a key; exact, case-sensitive. */
 export function themeKeyFromSaved(value: string | null | undefined): MyThemeKeys {
-  switch (value) {
-    case '2':
-      return MyThemeKeys.LIGHT;
-    case '3':
-      return MyThemeKeys.PURPLE;
-    case 'Pink':
-      return MyThemeKeys.PINK;
-    case '1':
-      return MyThemeKeys.TEAL;
-    case 'Amber':
-      return MyThemeKeys.AMBER;
-    case '4':
-      return MyThemeKeys.BROWN;
-    default:
-      return MyThemeKeys.TEAL;
-  }
+  return value != null && Object.hasOwn(SAVED_THEMES, value) ? SAVED_THEMES[value] : MyThemeKeys.TEAL;
 }
 
 /** Reads the saved theme key. */

@@ -2,8 +2,13 @@
 // some save with commas, some with semicolons (where the comma is the decimal
 // mark), some with tabs, so the separator is taken from the header line.
 
-/** The separator used most often outside quotes on the first line. */
+/**
+ * The separator used most often outside quotes on the first line.
+ * @param {string} text
+ * @returns {string}
+ */
 export function detectSeparator(text) {
+  /** @type {Record<string, number>} */
   const counts = { ',': 0, ';': 0, '\t': 0 };
   let quoted = false;
   for (const ch of text) {
@@ -18,9 +23,14 @@ export function detectSeparator(text) {
 /**
  * Splits CSV text into records of fields: quoted fields may hold the
  * separator, doubled quotes and line breaks; CRLF and LF both end a record.
+ * @param {string} text
+ * @param {string} separator
+ * @returns {string[][]}
  */
 export function parseCsv(text, separator) {
+  /** @type {string[][]} */
   const records = [];
+  /** @type {string[]} */
   let record = [];
   let field = '';
   let quoted = false;

@@ -9,7 +9,10 @@ import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 const require = createRequire(import.meta.url);
 const PDFJS = path.dirname(require.resolve('pdfjs-dist/package.json'));
 
-/** Opens a PDF from its bytes; the bytes are copied, since pdf.js takes over the buffer it is given. */
+/**
+ * Opens a PDF from its bytes; the bytes are copied, since pdf.js takes over the buffer it is given.
+ * @param {Uint8Array} bytes
+ */
 export function openPdf(bytes) {
   return getDocument({
     data: new Uint8Array(bytes),
@@ -22,7 +25,15 @@ export function openPdf(bytes) {
   }).promise;
 }
 
-/** Renders page `number` (1-based) `width` pixels wide on white; returns raw RGBA pixels. */
+/** @typedef {{ canvas: HTMLCanvasElement, context: CanvasRenderingContext2D }} CanvasAndContext */
+
+/**
+ * Renders page `number` (1-based) `width` pixels wide on white; returns raw RGBA pixels.
+ * @param {import('pdfjs-dist').PDFDocumentProxy} doc
+ * @param {number} number
+ * @param {number} width
+ * @returns {Promise<{ rgba: Buffer, width: number, height: number }>}
+ */
 export async function renderPdfPage(doc, number, width) {
   const page = await doc.getPage(number);
   try {
@@ -30,12 +41,14 @@ export async function renderPdfPage(doc, number, width) {
     const viewport = page.getViewport({ scale: width / natural.width });
     const w = Math.round(viewport.width);
     const h = Math.round(viewport.height);
-    const { canvas, context } = doc.canvasFactory.create(w, h);
+    // pdf.js declares its canvas factory as a bare Object
+    const factory = /** @type {{ create(w: number, h: number): CanvasAndContext, destroy(c: CanvasAndContext): void }} */ (doc.canvasFactory);
+    const { canvas, context } = factory.create(w, h);
     context.fillStyle = '#ffffff';
     context.fillRect(0, 0, w, h);
     await page.render({ canvas, canvasContext: context, viewport }).promise;
     const pixels = context.getImageData(0, 0, w, h).data;
-    doc.canvasFactory.destroy({ canvas, context });
+    factory.destroy({ canvas, context });
     return { rgba: Buffer.from(pixels.buffer, pixels.byteOffset, pixels.byteLength), width: w, height: h };
   } finally {
     page.cleanup();

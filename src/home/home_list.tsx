@@ -1,13 +1,12 @@
+import { LIST_ALL_HYMNS } from '../model/main_scoped_model';
 import { heartTrailing, SongListScreen, type SongListConfig } from './song_list_screen';
-
-const ALL_HYMNS = 1;
 
 const config: SongListConfig = {
   labelKey: 'key_search_songs',
   emptyKey: 'key_no_song',
   searchable: true,
   load: (m) => void m.getNormalSongList(),
-  search: (m, text) => void m.filterByNormalSongs(text, ALL_HYMNS, ''),
+  search: (m, text) => void m.filterByNormalSongs(text, LIST_ALL_HYMNS, ''),
   trailingFlex: 1,
   trailing: heartTrailing,
 };

@@ -194,6 +194,7 @@ function SearchField({
   onSubmit(v: string): void;
 }) {
   return (
+    // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-noninteractive-element-interactions -- only keeps a tap in the field from reaching the app bar's own tap
     <form
       className="search-field"
       role="search"
@@ -207,6 +208,8 @@ function SearchField({
       <input
         type="search"
         enterKeyHint="search"
+        // the field opens on a tap of Search: the focus goes where the user just asked for it
+        // eslint-disable-next-line jsx-a11y/no-autofocus
         autoFocus
         value={value}
         placeholder={hint}
@@ -311,6 +314,8 @@ export function SongRow({
   onOpen(r: CommonModel): void;
 }) {
   return (
+    // a tap anywhere on the row opens it; keyboards and screen readers have the title's own button, whose click bubbles here
+    // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions
     <div className="song-row" onPointerDown={() => prepareSongPicture(record)} onClick={() => onOpen(record)}>
       <div className="divider-band" />
       <div className="list-tile">

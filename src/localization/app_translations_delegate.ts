@@ -11,8 +11,4 @@ export class AppTranslationsDelegate {
   load(locale: Locale): Promise<AppTranslations> {
     return AppTranslations.load(this.localeOverride ?? locale);
   }
-
-  shouldReload(_old: AppTranslationsDelegate): boolean {
-    return true;
-  }
 }

@@ -7,8 +7,6 @@ import { CircularProgressIndicator, RoutePage } from '../widgets/widgets';
 import { keepPictures, loadPicture } from './picture_cache';
 import type { SongDetailViewPageProps } from './song_viewer';
 
-export { _shareImage } from './share_image';
-
 /*
  * The viewer itself (pager, zoom and their libraries) is a separate chunk, so
  * the lists start without it. It is fetched once the app has settled, and by

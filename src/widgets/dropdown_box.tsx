@@ -118,9 +118,13 @@ export function DropdownBox({
       </button>
       {open && (
         <>
+          {/* a tap beside the menu closes it; Escape does from the keyboard */}
+          {/* eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions */}
           <div className="dropdown-barrier" onClick={() => close(false)} />
-          <div id={listId} className="dropdown-menu" role="listbox" aria-label={label} onKeyDown={onListKey}>
+          <div id={listId} className="dropdown-menu" role="listbox" aria-label={label} tabIndex={-1} onKeyDown={onListKey}>
             {options.map((text, i) => (
+              // the keys of the options are handled by the list around them (onListKey)
+              // eslint-disable-next-line jsx-a11y/click-events-have-key-events
               <div
                 key={text}
                 ref={(el) => {

@@ -236,6 +236,8 @@ export function Slidable({
       }}
       onBlur={onBlur}
     >
+      {/* Escape or the shutting arrow here, on the actions' own buttons, closes them (onActionsKey) */}
+      {/* eslint-disable-next-line jsx-a11y/no-static-element-interactions */}
       <div
         ref={actionsRef}
         className="slidable-actions"
@@ -246,6 +248,8 @@ export function Slidable({
       >
         <CloseContext.Provider value={close}>{actions}</CloseContext.Provider>
       </div>
+      {/* the drag is for fingers and mice; the keyboard opens the actions with onContentKey */}
+      {/* eslint-disable-next-line jsx-a11y/no-static-element-interactions */}
       <div
         ref={contentRef}
         className="slidable-content"

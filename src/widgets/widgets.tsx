@@ -59,12 +59,13 @@ export function CircularProgressIndicator({ strokeWidth = 4, color }: { strokeWi
  */
 export function CustomAppBar({ onTap, appBar }: { onTap?: () => void; appBar: ReactNode }) {
   return (
+    // a tap on the bar's free space is a shortcut for fingers; what it does has its own control
+    // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions
     <div className="custom-app-bar" onClick={onTap}>
       {appBar}
     </div>
   );
 }
-CustomAppBar.preferredHeight = 56;
 
 /** A standard app bar: optional leading button, centred title, actions at the end. */
 export function AppBar({

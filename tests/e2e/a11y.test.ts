@@ -70,7 +70,16 @@ const screens: { name: string; theme?: string; reach(page: Page): Promise<Page |
       await tab(page, 'Favorite');
       await slideOpen(page, row(page, 2));
       await expect(onTop(page).getByRole('button', { name: 'Delete' })).toBeVisible();
-      await page.waitForTimeout(300);
+      // until the row has come to rest open: a quarter of its width slid aside
+      await expect
+        .poll(() =>
+          row(page, 2).evaluate((el) => {
+            const content = el.closest('.slidable-content')!;
+            const t = getComputedStyle(content).transform;
+            return t === 'none' ? 0 : Math.round(new DOMMatrix(t).m41 + content.getBoundingClientRect().width / 4);
+          }),
+        )
+        .toBe(0);
     },
   },
   { name: 'responsive readings', reach: async (page) => tab(page, 'Responsive') },
@@ -256,11 +265,13 @@ test.describe('the last row scrolls clear of the centre button', () => {
       await settled(page);
       const list = onTop(page).locator('.virtual-list:visible');
       await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await page.waitForTimeout(300);
-      const last = onTop(page).locator('.virtual-row').last();
-      const rowBox = (await last.boundingBox())!;
-      const fab = (await page.getByRole('button', { name: 'Settings' }).boundingBox())!;
-      expect(rowBox.y + rowBox.height).toBeLessThanOrEqual(fab.y);
+      // until the rows at the end are drawn
+      await expect(async () => {
+        const last = onTop(page).locator('.virtual-row').last();
+        const rowBox = (await last.boundingBox())!;
+        const fab = (await page.getByRole('button', { name: 'Settings' }).boundingBox())!;
+        expect(rowBox.y + rowBox.height).toBeLessThanOrEqual(fab.y);
+      }).toPass();
     });
   }
 });

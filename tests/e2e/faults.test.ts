@@ -1,9 +1,28 @@
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { execSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { collectErrors, openApp } from './support';
+
+/**
+ * The processes of the browser started on this profile, and only those: every one of them is given
+ * the profile folder, which is new for each test, so other tests' and other users' browsers are spared.
+ */
+function browserPids(profileDir: string): number[] {
+  const arg = `--user-data-dir=${profileDir}`;
+  const pids: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    let cmdline: string;
+    try {
+      cmdline = readFileSync(`/proc/${name}/cmdline`, 'utf8');
+    } catch {
+      continue; // ended meanwhile, or not ours to read
+    }
+    if (cmdline.split('\0').includes(arg)) pids.push(Number(name));
+  }
+  return pids;
+}
 
 const ELSEWHERE = 'The hymn book is open in another tab or window.';
 
@@ -76,14 +95,19 @@ test.describe('on a kept profile', () => {
   test.beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'sorvan-profile-'));
   });
-  test.afterEach(() => rmSync(dir, { recursive: true, force: true }));
+  // a killed browser's last child may still be writing its profile for a moment
+  test.afterEach(() => rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }));
 
   /** Kills the browser's processes outright, as a phone kills an app. */
   async function kill(ctx: BrowserContext): Promise<void> {
-    try {
-      execSync(`pkill -KILL -f -- '--user-data-dir=${dir}'`);
-    } catch {
-      // nothing left to kill
+    const pids = browserPids(dir);
+    expect(pids, 'processes of the browser on this profile').not.toHaveLength(0);
+    for (const pid of pids) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // gone between listing and killing
+      }
     }
     // a browser killed under it may never answer the close: do not wait on it for long
     await Promise.race([ctx.close().catch(() => undefined), new Promise((r) => setTimeout(r, 5000))]);

@@ -191,12 +191,11 @@ test.describe('a way through the app without the browser', () => {
         await page.setViewportSize(i % 2 === 0 ? { width: 851, height: 393 } : { width: 393, height: 851 });
         await page.waitForTimeout(gap);
       }
-      await page.waitForTimeout(800);
       await expectAt(page, '#/song/12', 'song 12');
       await expect(songPage(page).locator('.song-slide[data-current]')).toHaveAttribute('aria-label', '12 of 502');
-      // the sheet on screen lies where the pager shows it, not between two pages
-      const box = (await songPage(page).locator('.song-slide[data-current]').boundingBox())!;
-      expect(Math.round(box.x)).toBe(0);
+      // the sheet on screen comes to rest where the pager shows it, not between two pages
+      await expect.poll(async () => Math.round((await songPage(page).locator('.song-slide[data-current]').boundingBox())!.x)).toBe(0);
+      await expectAt(page, '#/song/12', 'song 12');
     });
   }
 });

@@ -46,6 +46,7 @@ test.describe('without the offline copy', () => {
 
     await context.setOffline(true);
     await openFromList(page, 345);
+    // the time a sheet from somewhere the test does not know of would take to show
     await page.waitForTimeout(1000);
     await expect(shownSheet(page, 345)).toHaveCount(0);
 

@@ -23,6 +23,15 @@ function shownSheet(page: Page) {
   });
 }
 
+test('shows the splash picture for two seconds, as the app is built for people, then the list', async ({ page }) => {
+  const t0 = Date.now();
+  await page.goto('/');
+  await expect(page.locator('.splash-picture')).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible({ timeout: 8000 });
+  expect(Date.now() - t0).toBeGreaterThanOrEqual(1900);
+  await expect(page.locator('.splash')).toHaveCount(0);
+});
+
 test('lists the book\'s own titles, categories and readings, and nothing of the demo book', async ({ page }) => {
   const errors = collectErrors(page);
   await openApp(page);

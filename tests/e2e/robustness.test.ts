@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { makeRng } from '../../scripts/rng.mjs';
 import { collectErrors, openApp } from './support';
 
 type SelfCheck = { integrity: string; favourites: number[]; songs: number; categories: number };
@@ -42,27 +43,19 @@ test('double taps on a heart leave the database as the screen shows it', async (
   const heart = page.locator('.song-row', { has: page.locator('[aria-label^="6 "]') }).getByRole('button', { name: 'Favorite' });
   await heart.dblclick();
   await heart.click();
-  await page.waitForTimeout(300);
-  const shown = (await heart.getAttribute('aria-pressed')) === 'true';
-  expect((await selfCheck(page)).favourites.includes(6)).toBe(shown);
+  await expect(async () => {
+    const shown = (await heart.getAttribute('aria-pressed')) === 'true';
+    expect((await selfCheck(page)).favourites.includes(6)).toBe(shown);
+  }).toPass();
 });
-
-/** A small seeded generator, so a failing walk can be replayed. */
-function mulberry32(seed: number) {
-  return () => {
-    seed |= 0;
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 test('a long random walk of user actions ends consistent', async ({ page }) => {
   test.setTimeout(170_000);
   const errors = collectErrors(page);
-  const random = mulberry32(20261219);
-  const pick = <T,>(xs: T[]) => xs[Math.floor(random() * xs.length)];
+  // seeded, so a failing walk can be replayed
+  const rng = makeRng(20261219);
+  const random = rng.next;
+  const pick = rng.pick;
   await openApp(page);
   const top = page.locator('.route:not(.route-covered)');
   const deadline = Date.now() + 110_000;
@@ -102,11 +95,12 @@ test('a long random walk of user actions ends consistent', async ({ page }) => {
   for (let i = 0; i < 5 && (await page.locator('.route').count()) > 1; i++) await page.goBack();
   await page.getByRole('tab', { name: 'Favorite' }).click();
   await expect(page.locator('[role=progressbar]')).toHaveCount(0);
-  await page.waitForTimeout(300);
-  const check = await selfCheck(page);
-  expect(check).toMatchObject({ integrity: 'ok', songs: 502, categories: 28 });
-  const listed = await page.locator('.song-title').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')!));
-  // the favourites tab numbers rows by song number until a removal renumbers them; compare titles by count and order
-  expect(listed.length).toBe(check.favourites.length);
+  await expect(async () => {
+    const check = await selfCheck(page);
+    expect(check).toMatchObject({ integrity: 'ok', songs: 502, categories: 28 });
+    const listed = await page.locator('.song-title').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')!));
+    // the favourites tab numbers rows by song number until a removal renumbers them; compare titles by count and order
+    expect(listed.length).toBe(check.favourites.length);
+  }).toPass();
   expect(errors).toEqual([]);
 });

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { E2E_SPLASH_MS } from '../support/e2e_build.mjs';
 import { collectErrors, openApp } from './support';
 
 test('the road of one event: splash, 450 hymns, search "12", a heart that stays', async ({ page }) => {
@@ -8,7 +9,8 @@ test('the road of one event: splash, 450 hymns, search "12", a heart that stays'
   await expect(page.locator('.splash-picture')).toBeVisible();
   await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible({ timeout: 8000 });
   const splashFor = Date.now() - t0;
-  expect(splashFor).toBeGreaterThanOrEqual(1900);
+  // the tests' build shortens the splash (its two seconds are checked on a build as shipped, in own_book)
+  expect(splashFor).toBeGreaterThanOrEqual(E2E_SPLASH_MS - 100);
   await expect(page.locator('.splash')).toHaveCount(0);
   await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
 

@@ -250,9 +250,8 @@ test.describe('song page', () => {
     await expect.poll(async () => (await sheet.boundingBox())!.width).toBeGreaterThan(before.width * 1.5);
     const zoomed = (await sheet.boundingBox())!;
     await swipe(page, { x: 320, y: 420 }, { x: 120, y: 430 });
-    await page.waitForTimeout(500);
+    await expect.poll(async () => (await sheet.boundingBox())!.x).toBeLessThan(zoomed.x - 100);
     await expect(songPage(page)).toHaveAttribute('data-song-id', '12');
-    expect((await sheet.boundingBox())!.x).toBeLessThan(zoomed.x - 100);
 
     // back to the opening scale, the same swipe turns the page
     await sheet.dispatchEvent('dblclick');
@@ -317,14 +316,16 @@ test.describe('song page', () => {
     await expectSong(page, 1);
     await button(page, 'Previous').click();
     await page.keyboard.press('ArrowLeft');
-    await page.waitForTimeout(400);
     await expectSong(page, 1);
+    // a turn the two had started would land this one anywhere but on 2
+    await button(page, 'Next').click();
+    await expectSong(page, 2);
 
     await openLink(page, 502);
     await expectSong(page, 502);
     await button(page, 'Next').click();
-    await page.waitForTimeout(400);
     await expectSong(page, 502);
+    // likewise: after a turn past the end, this one would not land on 501
     await button(page, 'Previous').click();
     await expectSong(page, 501);
   });
@@ -394,7 +395,7 @@ test.describe('song page', () => {
     await openApp(page);
     await songRow(page, 12).click();
     await expectSong(page, 12);
-    // opening upright moves nothing
+    // opening upright moves nothing (the wait is the time a wrong move would take to show)
     await page.waitForTimeout(400);
     expect(await changes()).toEqual([]);
 
@@ -416,6 +417,7 @@ test.describe('song page', () => {
     expect(p.height).toBeCloseTo(0.7 * 851, 0);
     expect(p.y + p.height / 2).toBeCloseTo(851 / 2, 0);
     // the pager is made anew at the page on screen: the record never changed on the way
+    // (the wait is the time a late wrong move would take to show)
     await page.waitForTimeout(400);
     expect(await changes()).toEqual([]);
   });
@@ -428,6 +430,7 @@ test.describe('song page', () => {
     await page.setViewportSize({ width: 393, height: 851 });
     await expect(songPage(page)).toHaveAttribute('data-layout', 'portrait');
     await expectSong(page, 502);
+    // the time a late wrong move would take to show
     await page.waitForTimeout(400);
     expect(await changes()).toEqual([]);
   });

@@ -166,8 +166,7 @@ test.describe('favourites', () => {
 
     // a short drag snaps back shut
     await mouseDrag(page, row(page, 2), -25, 0);
-    await page.waitForTimeout(300);
-    expect(await slideOffset(row(page, 2))).toBe(0);
+    await expect.poll(() => slideOffset(row(page, 2))).toBe(0);
 
     // opening another row (with a finger) shuts the first: one open at a time
     await touchDrag(page, row(page, 4), -160, 4);
@@ -238,6 +237,7 @@ test.describe('favourites', () => {
       if (ids) await expect.poll(async () => (await rows(page)).map((r) => r.id), { message: `typed "${text}"` }).toEqual(ids);
       else await expect(onTop(page).getByText(NO_SONG)).toBeVisible();
       await field.press('Enter');
+      // the time a search the submit started anew would take to show
       await page.waitForTimeout(150);
       if (ids) await expect.poll(async () => (await rows(page)).map((r) => r.id), { message: `submitted "${text}"` }).toEqual(ids);
       else await expect(onTop(page).getByText(NO_SONG)).toBeVisible();
@@ -246,10 +246,11 @@ test.describe('favourites', () => {
     // "a" is in nearly every title: still only the two favourites
     await field.fill('a');
     await field.press('Enter');
-    await page.waitForTimeout(150);
-    const ids = (await rows(page)).map((r) => r.id);
-    expect(ids.length).toBeGreaterThan(0);
-    expect(ids.every((id) => id === '1' || id === '4')).toBe(true);
+    await expect(async () => {
+      const ids = (await rows(page)).map((r) => r.id);
+      expect(ids.length).toBeGreaterThan(0);
+      expect(ids.every((id) => id === '1' || id === '4')).toBe(true);
+    }).toPass();
 
     await page.getByRole('button', { name: 'Close' }).click();
     await expect(page.getByRole('heading', { name: 'Favourite Hymns' })).toBeVisible();
@@ -306,6 +307,7 @@ test.describe('category grid', () => {
     expect(new Set(backgrounds).size).toBe(backgrounds.length);
 
     await onTop(page).locator('.virtual-list').evaluate((el) => el.scrollBy(0, 20));
+    // the time a repaint after the scroll would take to pick new colours
     await page.waitForTimeout(200);
     const scrolled = await tileBoxes(page);
     expect(scrolled[0].background).toBe(first[0].background);
@@ -377,6 +379,7 @@ test.describe('category grid', () => {
     const url = page.url();
     await title.click();
     await onTop(page).locator('.app-bar-title').click({ position: { x: 4, y: 4 } });
+    // the time a wrong navigation would take to show
     await page.waitForTimeout(200);
     expect(page.url()).toBe(url);
     await expect(page.getByRole('searchbox')).toHaveCount(0);
@@ -400,18 +403,20 @@ async function checkGrid(page: Page, size: { width: number; height: number }) {
   const seen = new Map<string, { col: number; row: number }>();
   for (const scroll of [0, 1e6]) {
     await list.evaluate((el, y) => el.scrollTo(0, y), scroll);
-    await page.waitForTimeout(150);
-    const origin = await top();
-    for (const t of await tileBoxes(page)) {
-      expect(t.width, t.name).toBeCloseTo(tileW, 1);
-      expect(t.height, t.name).toBeCloseTo(tileH, 1);
-      const col = t.x / tileW;
-      const rowIndex = (t.y - origin) / tileH;
-      // on the grid lines exactly: no gaps between tiles, either way
-      expect(Math.abs(col - Math.round(col)), t.name).toBeLessThan(0.01);
-      expect(Math.abs(rowIndex - Math.round(rowIndex)), t.name).toBeLessThan(0.01);
-      seen.set(t.name, { col: Math.round(col), row: Math.round(rowIndex) });
-    }
+    // until the rows for the new place are drawn
+    await expect(async () => {
+      const origin = await top();
+      for (const t of await tileBoxes(page)) {
+        expect(t.width, t.name).toBeCloseTo(tileW, 1);
+        expect(t.height, t.name).toBeCloseTo(tileH, 1);
+        const col = t.x / tileW;
+        const rowIndex = (t.y - origin) / tileH;
+        // on the grid lines exactly: no gaps between tiles, either way
+        expect(Math.abs(col - Math.round(col)), t.name).toBeLessThan(0.01);
+        expect(Math.abs(rowIndex - Math.round(rowIndex)), t.name).toBeLessThan(0.01);
+        seen.set(t.name, { col: Math.round(col), row: Math.round(rowIndex) });
+      }
+    }).toPass();
   }
   expect(seen.size).toBe(28);
   const cells = [...seen.values()];
@@ -454,13 +459,15 @@ test.describe('responsive readings', () => {
     await expect(page.getByRole('heading', { name: 'Responsive Readings' })).toBeVisible();
     const list = onTop(page).locator('.virtual-list');
     await expect(list.locator('.virtual-space')).toHaveJSProperty('offsetHeight', 52 * 66);
-    const ids = new Set<string>();
-    for (const y of [0, 1200, 2400, 1e6]) {
-      await list.evaluate((el, to) => el.scrollTo(0, to), y);
-      await page.waitForTimeout(100);
-      for (const r of await rows(page)) ids.add(r.id);
-    }
-    expect([...ids].map(Number).sort((a, b) => a - b)).toEqual(Array.from({ length: 52 }, (_, i) => i + 1));
+    // until every place scrolled to has had its rows drawn
+    await expect(async () => {
+      const ids = new Set<string>();
+      for (const y of [0, 1200, 2400, 1e6]) {
+        await list.evaluate((el, to) => el.scrollTo(0, to), y);
+        for (const r of await rows(page)) ids.add(r.id);
+      }
+      expect([...ids].map(Number).sort((a, b) => a - b)).toEqual(Array.from({ length: 52 }, (_, i) => i + 1));
+    }).toPass();
     await expect(onTop(page).getByRole('button', { name: 'Favorite' })).toHaveCount(0);
     const built = await onTop(page).locator('.song-row').count();
     await expect(onTop(page).getByRole('button', { name: 'Share' })).toHaveCount(built);
@@ -475,6 +482,7 @@ test.describe('responsive readings', () => {
     await field.fill('5');
     await expect.poll(async () => (await rows(page)).map((r) => r.id)).toEqual(['5', '15', '25', '35', '45', '50', '51', '52']);
     await field.press('Enter');
+    // the time a search the submit started anew would take to show
     await page.waitForTimeout(150);
     await expect.poll(async () => (await rows(page)).map((r) => r.id)).toEqual(['5', '15', '25', '35', '45', '50', '51', '52']);
     await field.fill('zzqx');
@@ -499,6 +507,7 @@ test.describe('responsive readings', () => {
       files: { size: number }[];
     }[];
     expect(share.files[0].size).toBeGreaterThan(1000);
+    // the time a wrong opening of the row would take to show
     await page.waitForTimeout(200);
     expect(page.url()).toBe(url);
     await expect(page.getByRole('searchbox')).toHaveValue('5');

@@ -11,7 +11,8 @@
 import { createCanvas } from '@napi-rs/canvas';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { makeRng, registerFonts, FONT_BOLD, FONT_REGULAR } from '../../scripts/gen-assets-draw.mjs';
+import { registerFonts, FONT_BOLD, FONT_REGULAR } from '../../scripts/gen-assets-draw.mjs';
+import { makeRng } from '../../scripts/rng.mjs';
 
 /** The entries of the sample book; entry 4 spans two pages. */
 export const SAMPLE_ENTRIES = [

@@ -1,5 +1,5 @@
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { BUSY, DB_LOCK, type OpenInfo } from './protocol';
+import { BUSY, DB_LOCK, named, type OpenInfo } from './protocol';
 import { sqliteEngine } from './wasm_memory';
 import { WasmDriver } from './wasm_driver';
 import { serveDatabases, type Port } from './worker_host';
@@ -20,12 +20,6 @@ const ROOM_PROBE_BYTES = 64 * 1024;
 let pool: SAHPoolUtil | undefined;
 let releaseLock: (() => void) | undefined;
 let openDb: { close(): void } | undefined;
-
-function named(name: string, message: string): Error {
-  const e = new Error(message);
-  e.name = name;
-  return e;
-}
 
 interface SyncHandle {
   write(data: Uint8Array, options: { at: number }): number;

@@ -78,3 +78,10 @@ export const LOST = 'DatabaseLostError';
 export const STORAGE_FULL = 'DatabaseStorageFullError';
 /** A write refused because the stored file was removed under the open database (site data cleared). */
 export const STORAGE_GONE = 'DatabaseStorageGoneError';
+
+/** An error that crosses the worker boundary by its name (BUSY, LOST, a driver's own). */
+export function named(name: string, message: string): Error {
+  const e = new Error(message);
+  e.name = name;
+  return e;
+}

@@ -1,5 +1,5 @@
 import { ConnectionRegistry } from './local_database';
-import { BUSY, DB_LOCK, LOST, STORAGE_FULL, STORAGE_GONE, type HandlerArgs, type HandlerName, type HandlerResult, type OpenInfo, type Request, type Response } from './protocol';
+import { BUSY, DB_LOCK, LOST, named, STORAGE_FULL, STORAGE_GONE, type HandlerArgs, type HandlerName, type HandlerResult, type OpenInfo, type Request, type Response } from './protocol';
 import type { DatabaseStatusEvent, DatabaseStatusListener, DatabaseStatusSource } from './status';
 import { fileNameOf, type Database, type DatabaseFactory, type DatabaseHooksByFile, type OpenOptions, type Row, type SqlValue, type Values } from './types';
 
@@ -20,12 +20,6 @@ type StatementName = Exclude<HandlerName, 'documents' | 'open' | 'release' | 'ch
 interface Pending {
   resolve(value: HandlerResult<HandlerName>): void;
   reject(error: Error): void;
-}
-
-function named(name: string, message: string): Error {
-  const e = new Error(message);
-  e.name = name;
-  return e;
 }
 
 function errorName(e: unknown): string {

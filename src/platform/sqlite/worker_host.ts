@@ -1,5 +1,5 @@
 import { ConnectionRegistry, type LocalDatabase, openLocal } from './local_database';
-import { LOST, STORAGE_FULL, STORAGE_GONE, type HandlerArgs, type HandlerName, type HandlerResult, type Handlers, type OpenInfo, type Request, type Response } from './protocol';
+import { LOST, named, STORAGE_FULL, STORAGE_GONE, type HandlerArgs, type HandlerName, type HandlerResult, type Handlers, type OpenInfo, type Request, type Response } from './protocol';
 import { fileNameOf, type DatabaseHooksByFile, type SqlDriver } from './types';
 
 export interface HostOptions {
@@ -30,12 +30,6 @@ export interface Port {
 export interface Host {
   /** Closes a connection in turn with the page's statements, then tells the page. */
   handOver(path: string): Promise<void>;
-}
-
-function named(name: string, message: string): Error {
-  const e = new Error(message);
-  e.name = name;
-  return e;
 }
 
 /**

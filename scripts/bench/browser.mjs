@@ -1,0 +1,89 @@
+// The browser side shared by every stage: the instrumented page, CPU throttling, and
+// waiting for the page to settle after a tap or a keystroke.
+
+import { spawnSync } from 'node:child_process';
+import { pageInstrument, workerInstrument } from '../bench-page.mjs';
+import { within } from './common.mjs';
+
+function chromiumVersion(exe) {
+  const r = spawnSync(exe, ['--version'], { encoding: 'utf8', timeout: 10000 });
+  return (r.stdout || '').trim() || null;
+}
+
+const workerNotes = new WeakMap();
+
+async function preparePage(page) {
+  await page.addInitScript(pageInstrument);
+  const notes = [];
+  workerNotes.set(page, notes);
+  page.on('worker', (w) => {
+    const note = { url: w.url(), at: Date.now(), result: null };
+    notes.push(note);
+    within(5000, w.evaluate(workerInstrument), 'worker instrumentation').then(
+      (v) => (note.result = v === true ? 'ok' : String(v)),
+      (e) => (note.result = `failed: ${e.message.split('\n')[0]}`),
+    );
+  });
+}
+
+async function setThrottle(cdp, rate) {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** Waits for the start-up to end: the list painted, or an empty list kept for 5 s after the splash. */
+async function waitStartup(page, timeoutMs) {
+  await page.waitForFunction(
+    () => {
+      const s = window.__bench?.s;
+      return !!s && (s.listPaintAt != null || (s.splashGoneAt != null && performance.now() - s.splashGoneAt > 5000));
+    },
+    null,
+    { timeout: timeoutMs, polling: 50 },
+  );
+}
+
+async function workerRecord(page) {
+  const w = page.workers().find((x) => /worker/i.test(x.url())) ?? page.workers()[0];
+  if (!w) return { missing: `no worker (${JSON.stringify(workerNotes.get(page))})` };
+  const read = () => {
+    const r = self.__benchW;
+    if (!r) return null;
+    // measures the worker may record about itself (e.g. around the creation hook)
+    return { ...r, measures: performance.getEntriesByType('measure').map((e) => ({ name: e.name, startTime: e.startTime, duration: e.duration })) };
+  };
+  return within(3000, w.evaluate(read), 'worker record').then(
+    (r) => r ?? { missing: `not instrumented (${JSON.stringify(workerNotes.get(page))})` },
+    (e) => ({ missing: e.message }),
+  );
+}
+
+async function settle(page, opts) {
+  return within(opts.timeoutMs + 5000, page.evaluate((o) => window.__bench.waitSettled(o), opts), 'waiting for the page to settle');
+}
+
+async function waitSheet(page, n, timeoutMs) {
+  return within(timeoutMs + 5000, page.evaluate(([num, t]) => window.__bench.waitSheet(num, t), [n, timeoutMs]), `waiting for sheet ${n}`);
+}
+
+async function arm(page, types) {
+  await page.evaluate((t) => window.__bench.armEvent(t), types);
+}
+
+const TAP_EVENTS = ['pointerdown', 'touchstart', 'mousedown', 'click'];
+
+function topRoute(page) {
+  // covered routes stay in the page, hidden; the one on screen is the last visible route
+  return page.locator('.route:not(.route-covered)').last();
+}
+
+async function selectTab(page, name) {
+  const tab = page.getByRole('tab', { name, exact: true });
+  if (!(await tab.count())) return false;
+  if ((await tab.getAttribute('aria-selected')) === 'true') return true;
+  await arm(page, TAP_EVENTS);
+  await tab.tap({ timeout: 5000 });
+  await settle(page, { quietMs: 150, timeoutMs: 6000, noSpinner: true });
+  return true;
+}
+
+export { chromiumVersion, preparePage, setThrottle, waitStartup, workerRecord, settle, waitSheet, arm, TAP_EVENTS, topRoute, selectTab };

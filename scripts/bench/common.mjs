@@ -1,0 +1,55 @@
+// What every part of the benchmark shares: where it writes, the command line's options,
+// the phone it pretends to be and how many runs each figure gets.
+
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const OUT_DIR = path.join(ROOT, 'bench-results');
+const args = process.argv.slice(2);
+const flag = (/** @type {string} */ name) => args.includes(name);
+const option = (/** @type {string} */ name) => {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : undefined;
+};
+const QUICK = flag('--quick') || process.env.BENCH_QUICK === '1';
+const PHONE = { viewport: { width: 393, height: 851 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
+const THROTTLE = 4;
+const THROTTLE_NOTE = `CPU throttling (CDP Emulation.setCPUThrottlingRate ${THROTTLE}x) slows the page's main thread only, not workers: the database worker runs at full speed in every figure.`;
+
+// Runs: kept small so the whole bench stays within a few minutes.
+const RUNS = {
+  warmSeries: QUICK ? 1 : 2, // each: visits 1..10 on one profile, browser restarted between visits
+  visitsPerSeries: 10,
+  extraFirstVisits: QUICK ? 1 : 2,
+  searchWords: QUICK ? 2 : 4,
+  tabRounds: QUICK ? 1 : 2,
+  openSheets: 20,
+  pageThrough: 100,
+  lighthouse: QUICK ? 1 : 3,
+  measuredNexts: QUICK ? 10 : 20, // per throttling rate; the rest of pageThrough is paged unmeasured
+};
+
+const sleep = (/** @type {number} */ ms) => new Promise((r) => setTimeout(r, ms));
+const log = (/** @type {unknown[]} */ ...a) => console.error('[bench]', ...a);
+
+/**
+ * A promise that gives up after ms (the bench must never hang).
+ * @template T
+ * @param {number} ms
+ * @param {Promise<T>} promise
+ * @param {string} what
+ * @returns {Promise<T>}
+ */
+function within(ms, promise, what) {
+  /** @type {NodeJS.Timeout | undefined} */
+  let timer;
+  return Promise.race([
+    promise.finally(() => clearTimeout(timer)),
+    /** @type {Promise<never>} */ (new Promise((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`timed out after ${ms} ms: ${what}`)), ms);
+    })),
+  ]);
+}
+
+export { ROOT, OUT_DIR, flag, option, QUICK, PHONE, THROTTLE, THROTTLE_NOTE, RUNS, sleep, log, within };

@@ -1,0 +1,111 @@
+// The song page: a tap on a row → sheet painted, Next → next sheet painted, and the memory
+// left behind by opening and paging through many sheets.
+
+import { NA } from '../bench-report.mjs';
+import { RUNS, THROTTLE, log, sleep } from './common.mjs';
+import { TAP_EVENTS, arm, selectTab, setThrottle, settle, topRoute, waitSheet } from './browser.mjs';
+import { memory } from './memory.mjs';
+
+/** Scrolls the list on screen until song n's row is in view, near the middle. */
+async function showRow(page, n) {
+  return page.evaluate(async (num) => {
+    const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
+    const routes = Array.from(document.querySelectorAll('.route')).filter((r) => !r.checkVisibility || r.checkVisibility({ visibilityProperty: true }));
+    const top = routes.pop() ?? document;
+    const list = top.querySelector('.virtual-list');
+    const find = () => top.querySelector(`.song-title[aria-label^="${num} "]`);
+    for (let i = 0; i < 80 && !find() && list; i++) {
+      const before = list.scrollTop;
+      list.scrollTop += Math.max(100, list.clientHeight * 0.6);
+      await frame();
+      if (list.scrollTop === before) break;
+    }
+    const el = find();
+    if (!el) return false;
+    el.scrollIntoView({ block: 'center' });
+    await frame();
+    await frame();
+    return true;
+  }, n);
+}
+
+async function backToList(page) {
+  await page.evaluate(() => history.back());
+  await page.waitForFunction(
+    () => !/\/song\//.test(location.hash) && !!document.querySelector('.route:not(.route-covered) .song-row'),
+    null,
+    { timeout: 6000, polling: 50 },
+  );
+  await settle(page, { quietMs: 100, timeoutMs: 3000 });
+}
+
+async function songStage(page, cdp, browserCdp) {
+  const out = { open: [], next: [], memory: {}, na: null };
+  await selectTab(page, 'Home');
+  let current = null;
+  for (let i = 1; i <= RUNS.openSheets; i++) {
+    const rate = i <= RUNS.openSheets / 2 ? 1 : THROTTLE;
+    if (i > 1) await backToList(page);
+    if (!(await showRow(page, i))) {
+      out.na = `${NA}: row ${i} not found in the list`;
+      break;
+    }
+    await setThrottle(cdp, rate);
+    await arm(page, TAP_EVENTS);
+    await topRoute(page).locator(`.song-title[aria-label^="${i} "]`).first().tap({ timeout: 5000 });
+    const r = await waitSheet(page, i, 6000);
+    await setThrottle(cdp, 1);
+    if (!r.ok) {
+      const hasPager = (await topRoute(page).getByRole('button', { name: 'Next', exact: true }).count()) > 0;
+      out.na = hasPager ? `not measurable: ${r.reason}` : `${NA}: no song page (no sheet picture, no "Next" button)`;
+      log(`song page: ${out.na}`);
+      break;
+    }
+    out.open.push({ n: i, rate, ms: r.ms });
+    current = i;
+    if (i === 1) out.memory.first = await memory(browserCdp, cdp);
+  }
+  if (out.na || current == null) return out;
+  out.memory.afterOpen20 = await memory(browserCdp, cdp);
+
+  const next = topRoute(page).getByRole('button', { name: 'Next', exact: true });
+  if (!(await next.count())) {
+    out.nextNa = `${NA}: no "Next" button`;
+    return out;
+  }
+  // The first pages are measured one by one, each tap after the pager has
+  // come to rest; the rest of the hundred are paged through as soon as each
+  // sheet is on screen (the memory figure is about what paging leaves behind).
+  let failures = 0;
+  const start = current;
+  for (let i = 1; i <= RUNS.pageThrough && failures < 3; i++) {
+    const measured = i <= 2 * RUNS.measuredNexts;
+    const rate = measured && i > RUNS.measuredNexts ? THROTTLE : 1;
+    if (rate !== 1) await setThrottle(cdp, rate);
+    await arm(page, TAP_EVENTS);
+    await next.first().tap({ timeout: 5000 });
+    const r = await waitSheet(page, current + 1, 5000);
+    if (rate !== 1) await setThrottle(cdp, 1);
+    current++;
+    if (!r.ok) {
+      out.nextErrors = [...(out.nextErrors ?? []), r.reason];
+      failures++;
+      continue;
+    }
+    failures = 0;
+    if (measured) {
+      out.next.push({ n: current, rate, ms: r.ms, firstMs: r.firstMs });
+      // let the pager come to rest before the next tap
+      await settle(page, { quietMs: 60, timeoutMs: 1500, unchangedMs: 150 });
+    }
+  }
+  out.memory.afterPaging = await memory(browserCdp, cdp);
+  out.memory.paged = current - start;
+  // what of it the browser gives back when the system asks for memory
+  await cdp.send('Memory.simulatePressureNotification', { level: 'critical' }).catch(() => undefined);
+  await sleep(1000);
+  out.memory.afterPressure = await memory(browserCdp, cdp);
+  return out;
+}
+
+export { songStage };

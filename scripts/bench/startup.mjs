@@ -1,0 +1,212 @@
+// Start-up: first visits on a fresh profile, warm visits on the same one (the browser
+// restarted between visits), and what the database worker did meanwhile.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from '@playwright/test';
+import { PHONE, RUNS, THROTTLE, log, within } from './common.mjs';
+import { preparePage, setThrottle, waitStartup, workerRecord } from './browser.mjs';
+
+/** The all-songs list after start-up: its length and its first and last numbers (scrolls to the end). */
+async function checkFullList(page) {
+  return within(
+    8000,
+    page.evaluate(async () => {
+      const B = window.__bench;
+      const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
+      const state = B.listState();
+      const numberOf = (label) => (label ? Number.parseInt(label, 10) : null);
+      const list = document.querySelector('.virtual-list');
+      let last = null;
+      if (list) {
+        list.scrollTop = list.scrollHeight;
+        await frame();
+        await frame();
+        const labels = Array.from(list.querySelectorAll('.song-title')).map((b) => numberOf(b.getAttribute('aria-label')));
+        last = labels.filter((x) => x != null).reduce((a, b) => Math.max(a, b), -Infinity);
+        if (!Number.isFinite(last)) last = null;
+        list.scrollTop = 0;
+      }
+      return { count: state.count, first: numberOf(state.firstTitle), last, noRecord: state.noRecord };
+    }),
+    'list check',
+  ).catch((e) => ({ count: null, first: null, last: null, error: e.message }));
+}
+
+/** Reduces the in-page records of one start-up to its figures. */
+function startupFigures(rec, worker, list, expected) {
+  const s = rec.s;
+  // the picture in index.html is replaced by the app's own on its first render; an entry
+  // whose element has left the document has no class any more, hence the match by address
+  const splashEntries = [...rec.elements, ...rec.lcp].filter((e) => e.cls.includes('splash-picture') || (s.splashSrc && e.url === s.splashSrc));
+  const splashTimes = splashEntries.map((e) => e.renderTime || e.loadTime || e.startTime).filter((t) => t > 0);
+  const splashPaint = splashTimes.length ? Math.min(...splashTimes) : null;
+  const fcp = rec.paints.find((p) => p.name === 'first-contentful-paint')?.startTime ?? null;
+
+  // spinner time on screen between the end of the splash and the list being painted
+  let spinnerMs = null;
+  if (s.splashGoneAt != null) {
+    const end = s.listPaintAt ?? rec.now;
+    spinnerMs = 0;
+    let on = null;
+    for (const tr of s.spinner) {
+      if (tr.on && on == null) on = tr.t;
+      if (!tr.on && on != null) {
+        spinnerMs += Math.max(0, Math.min(tr.t, end) - Math.max(on, s.splashGoneAt));
+        on = null;
+      }
+    }
+    if (on != null) spinnerMs += Math.max(0, end - Math.max(on, s.splashGoneAt));
+  }
+
+  // the database, seen from the page: worker created → reply to the open
+  const db = {};
+  const w0 = rec.workers.find((w) => w.name === 'sorvan-db') ?? rec.workers[0];
+  const openSend = rec.sends.find((m) => m.op === 'open');
+  const openRecv = openSend && rec.recvs.find((m) => m.id === openSend.id);
+  if (w0 && openRecv) db.workerToOpen = openRecv.t - w0.t;
+  if (openSend && openRecv) db.openRoundTrip = openRecv.t - openSend.t;
+  const q = firstBigQuery(rec, expected.hymnCount);
+  if (q != null) db.firstQuery = q;
+  // … and from inside the worker: the open's work after the file storage was ready
+  if (worker?.missing) db.workerMissing = worker.missing;
+  else if (worker && openSend) {
+    // times on the worker's own clock, which starts when the worker does
+    const reply = worker.sends.find((m) => m.id === openSend.id);
+    const asked = worker.recvs.find((m) => m.id === openSend.id);
+    if (reply) {
+      db.workerStartToOpen = reply.t;
+      const granted = worker.handles.filter((h) => h.ok && h.t <= reply.t).map((h) => h.t);
+      if (granted.length) {
+        db.storageReady = Math.max(...granted);
+        db.afterStorageReady = reply.t - db.storageReady;
+      }
+      if (asked) db.openAsked = asked.t;
+      const wasm = worker.wasm.find((x) => x.t <= reply.t);
+      if (wasm) db.engineReady = wasm.t;
+      const own = worker.measures?.find((m) => /seed|create/i.test(m.name));
+      if (own) db.seedMeasured = own.duration;
+      db.instrumentedAt = worker.injectedAt;
+    } else db.workerMissing = `instrumented ${worker.injectedAt?.toFixed(0)} ms after the worker started, after the open had been answered`;
+  }
+  const correct = list.count === expected.hymnCount && list.first === 1 && list.last === expected.lastHymn;
+  return {
+    splashPaint,
+    fcp,
+    splashGoneAt: s.splashGoneAt,
+    scaffoldAt: s.scaffoldAt,
+    listPaintAt: s.listPaintAt,
+    mainToList: s.scaffoldAt != null && s.listPaintAt != null ? s.listPaintAt - s.scaffoldAt : null,
+    rowsInFirstFrame: s.rowsInFirstFrame,
+    spinnerMs,
+    list,
+    correct,
+    db,
+  };
+}
+
+/** Round trip of the first query that brought the whole hymn list. */
+function firstBigQuery(rec, rows) {
+  for (const r of rec.recvs) {
+    if (r.rows !== rows) continue;
+    const s = rec.sends.find((m) => m.id === r.id);
+    if (s) return r.t - s.t;
+  }
+  return null;
+}
+
+function bigQueries(rec, rows) {
+  const out = [];
+  const sendById = new Map(rec.sends.map((m) => [m.id, m]));
+  for (const r of rec.recvs) {
+    if (r.rows !== rows) continue;
+    const s = sendById.get(r.id);
+    if (s) out.push({ t: s.t, ms: r.t - s.t });
+  }
+  return out;
+}
+
+async function startupVisit(exe, url, profileDir, { capture }) {
+  const ctx = await within(30000, chromium.launchPersistentContext(profileDir, { executablePath: exe, ...PHONE }), 'browser start');
+  try {
+    const page = ctx.pages()[0] ?? (await ctx.newPage());
+    await preparePage(page);
+    const requests = [];
+    if (capture) {
+      ctx.on('request', (r) => {
+        if (!r.serviceWorker()) requests.push({ url: r.url(), type: r.resourceType() });
+      });
+    }
+    const cdp = await ctx.newCDPSession(page);
+    await setThrottle(cdp, THROTTLE);
+    await page.goto(url, { waitUntil: 'commit', timeout: 20000 });
+    await waitStartup(page, 25000).catch(() => undefined);
+    const rec = await within(
+      10000,
+      page.evaluate(() => {
+        const B = window.__bench;
+        return { s: B.s, elements: B.elements, lcp: B.lcp, paints: B.paints, workers: B.workers, sends: B.sends, recvs: B.recvs, now: performance.now() };
+      }),
+      'start-up record',
+    );
+    const worker = await workerRecord(page);
+    await setThrottle(cdp, 1);
+    const list = await checkFullList(page);
+    return { rec, worker, list, requests };
+  } finally {
+    await within(15000, ctx.close(), 'browser close').catch(() => undefined);
+  }
+}
+
+async function startupStage(exe, url, expected) {
+  const first = [];
+  const warm = []; // { visit, series, ...figures }
+  let firstRequests = null;
+  let firstWorkers = null;
+  const profiles = [];
+  const newProfile = () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sorvan-bench-'));
+    profiles.push(dir);
+    return dir;
+  };
+  try {
+    for (let series = 0; series < RUNS.warmSeries; series++) {
+      const dir = newProfile();
+      for (let visit = 1; visit <= RUNS.visitsPerSeries; visit++) {
+        const capture = series === 0 && visit === 1;
+        const v = await startupVisit(exe, url, dir, { capture }).catch((e) => ({ error: e.message.split('\n')[0] }));
+        if (v.error) {
+          // a start that breaks counts as a wrong start, it does not stop the bench
+          log(`start-up series ${series + 1} visit ${visit} failed: ${v.error}`);
+          (visit === 1 ? first : warm).push({ series, visit, error: v.error, correct: false, list: { count: null }, db: {} });
+          continue;
+        }
+        const f = startupFigures(v.rec, v.worker, v.list, expected);
+        if (capture) {
+          firstRequests = v.requests.map((r) => r.url);
+          firstWorkers = v.rec.workers.map((w) => w.url);
+        }
+        log(`start-up series ${series + 1} visit ${visit}: list ${f.listPaintAt?.toFixed(0) ?? '—'} ms, count ${f.list.count ?? '?'}, spinner ${f.spinnerMs?.toFixed(0) ?? '?'} ms`);
+        if (visit === 1) first.push({ series, ...f });
+        else warm.push({ series, visit, ...f });
+      }
+    }
+    for (let i = 0; i < RUNS.extraFirstVisits; i++) {
+      const v = await startupVisit(exe, url, newProfile(), { capture: false }).catch((e) => ({ error: e.message.split('\n')[0] }));
+      if (v.error) {
+        log(`first visit (extra ${i + 1}) failed: ${v.error}`);
+        first.push({ series: null, error: v.error, correct: false, list: { count: null }, db: {} });
+        continue;
+      }
+      const f = startupFigures(v.rec, v.worker, v.list, expected);
+      log(`first visit (extra ${i + 1}): list ${f.listPaintAt?.toFixed(0) ?? '—'} ms, count ${f.list.count ?? '?'}`);
+      first.push({ series: null, ...f });
+    }
+  } finally {
+    for (const dir of profiles) fs.rmSync(dir, { recursive: true, force: true });
+  }
+  return { first, warm, firstRequests, firstWorkers };
+}
+
+export { startupFigures, bigQueries, startupVisit, startupStage };
