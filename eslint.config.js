@@ -4,8 +4,8 @@ import importX from 'eslint-plugin-import-x';
 
 // Layers, bottom to top. A layer may import only the ones below it, so the
 // app code never reaches past its models to the database or the browser.
-const SCREENS = ['./src/home', './src/home1', './src/favorite', './src/song_category', './src/responsive_songs', './src/song_detail', './src/settings', './src/shell'];
-const MODELS = ['./src/model/main_scoped_model.ts', './src/model/song_detail_model.ts', './src/model/settings_model.ts'];
+const SCREENS = ['./src/home', './src/home1', './src/favorite', './src/song_category', './src/responsive_songs', './src/song_detail', './src/settings', './src/shell', './src/service_list'];
+const MODELS = ['./src/model/main_scoped_model.ts', './src/model/song_detail_model.ts', './src/model/settings_model.ts', './src/model/service_list_model.ts', './src/model/service_list.ts'];
 
 export default tseslint.config(
   { ignores: ['dist', 'dist-book', '.book-build', 'node_modules', 'public', 'coverage', 'test-results', 'playwright-report', 'bench-results'] },

@@ -1,3 +1,4 @@
+import { addToList, ServiceListAction } from '../service_list/add_to_list';
 import { heartTrailing, SongListScreen, type SongListConfig } from './song_list_screen';
 
 const ALL_HYMNS = 1;
@@ -10,6 +11,8 @@ const config: SongListConfig = {
   search: (m, text) => void m.filterByNormalSongs(text, ALL_HYMNS, ''),
   trailingFlex: 1,
   trailing: heartTrailing,
+  actions: <ServiceListAction />,
+  onRowLongPress: addToList,
 };
 
 /** The all-songs list: every hymn, searchable by title or number. */

@@ -12,6 +12,7 @@ import { resetOrientation, setPreferredOrientations, useOrientation } from '../p
 import { keepScreenOn } from '../platform/wake_lock';
 import type { SheetLayout } from './sheet_scale';
 import { CircularProgressIndicator } from '../widgets/widgets';
+import { AddToListButton } from '../service_list/add_to_list';
 import { Buttons } from './buttons';
 import { sheetLabels } from './labels';
 import { PagerView } from './pager';
@@ -182,6 +183,7 @@ function SongPage() {
           void setPreferredOrientations(layout === 'portrait' ? ['landscapeLeft', 'landscapeRight'] : ['portraitDown', 'portraitUp'])
         }
         onFavorite={() => model.addOrRemoveFavorite().catch((e: unknown) => logError('the song page heart', e))}
+        extra={<AddToListButton record={current} color={theme.primary} />}
       />
     </div>
   );
