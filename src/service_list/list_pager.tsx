@@ -99,7 +99,7 @@ export default function ListPagerPage({ content, start }: { content: ListContent
           <PagerButton className="song-fab-previous" icon="chevron_left" label={t.text('key_previous')} color={theme.primary} onClick={() => api?.scrollPrev(true)} />
           <PagerButton className="song-fab-next" icon="chevron_right" label={t.text('key_next')} color={theme.primary} onClick={() => api?.scrollNext(true)} />
         </div>
-        <p className="list-pager-position" aria-live="polite" style={{ color: theme.primary }}>
+        <p className="list-pager-position" aria-live="polite">
           {position}
         </p>
       </div>

@@ -10,6 +10,7 @@ import {
   type ListEntriesModel,
   type ListEntry,
 } from '../model/service_list_model';
+import { largeTextOn } from '../themes';
 import { useNavigator, type PageRoute } from '../platform/navigator';
 import { useWatch } from '../platform/observable';
 import type { ShareLinkOutcome } from '../platform/share';
@@ -170,7 +171,7 @@ function CurrentListScreen() {
             onChange={(e) => setTyped(e.target.value)}
           />
         </label>
-        <button type="submit" className="list-button list-button-primary" style={{ background: theme.primary }}>
+        <button type="submit" className="list-button list-button-primary" style={{ background: theme.primary, color: largeTextOn(theme.primary) }}>
           {t.text('key_list_add')}
         </button>
       </form>
@@ -187,7 +188,7 @@ function CurrentListScreen() {
         <button
           type="button"
           className="list-button list-button-primary"
-          style={{ background: theme.primary }}
+          style={{ background: theme.primary, color: largeTextOn(theme.primary) }}
           disabled={model.numbers.length === 0}
           onClick={() => navigator.push(listPagerRoute(content()))}
         >
@@ -359,7 +360,7 @@ function ReceivedListScreen({ content, problem, savedAs }: { content: ListConten
           <button
             type="button"
             className="list-button list-button-primary"
-            style={{ background: theme.primary }}
+            style={{ background: theme.primary, color: largeTextOn(theme.primary) }}
             onClick={() => navigator.push(listPagerRoute(content))}
           >
             {t.text('key_list_start')}

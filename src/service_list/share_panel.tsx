@@ -1,10 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
+import { useTheme } from '../custom_theme';
 import type { TranslationKey } from '../localization/app_translations';
 import { useTranslations } from '../localization/translations_scope';
 import { cleanName, listFragment, type ListContent } from '../model/service_list';
 import { useBackCloses } from '../platform/navigator';
 import { appLink, copyText, shareLink, type ShareLinkOutcome } from '../platform/share';
 import { useViewportSize, type ViewportSize } from '../platform/viewport';
+import { largeTextOn } from '../themes';
 import { QrCode } from './qr_code';
 
 const OUTCOME_TEXT: Record<ShareLinkOutcome, TranslationKey | undefined> = {
@@ -42,6 +44,7 @@ export function SharePanel({
   onClose(): void;
 }) {
   const t = useTranslations();
+  const theme = useTheme();
   const url = listLink(content);
   // a copy asked for here says more than the share that opened the panel
   const [copied, setCopied] = useState<ShareLinkOutcome | undefined>(undefined);
@@ -78,7 +81,13 @@ export function SharePanel({
         <button type="button" className="list-button" onClick={() => void copyText(url).then((ok) => setCopied(ok ? 'copied' : 'failed'))}>
           {t.text('key_list_copy')}
         </button>
-        <button ref={close} type="button" className="list-button list-button-primary" onClick={onClose}>
+        <button
+          ref={close}
+          type="button"
+          className="list-button list-button-primary"
+          style={{ background: theme.primary, color: largeTextOn(theme.primary) }}
+          onClick={onClose}
+        >
           {t.text('key_close')}
         </button>
       </div>

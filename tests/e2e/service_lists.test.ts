@@ -1,4 +1,5 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import decodeQR from 'qr/decode.js';
 import sharp from 'sharp';
 import { collectErrors, openApp, songRow } from './support';
@@ -211,4 +212,39 @@ test('a link from another book opens with the entries this book lacks marked, an
   await onTop(page).getByRole('button', { name: 'Next', exact: true }).click();
   await expect(currentSheet(page)).toHaveAttribute('aria-label', /^460 /);
   expect(errors).toEqual([]);
+});
+
+const axeScreens: [string, string, (page: Page) => Promise<void>][] = [
+  ['the list being made, with entries and a saved list', '/#/list', async (page) => {
+    await onTop(page).getByLabel('Add by number').fill('12 245 999');
+    await onTop(page).getByRole('button', { name: 'Add', exact: true }).click();
+    await onTop(page).getByRole('button', { name: 'Keep a copy' }).click();
+    await expect(onTop(page).getByRole('region', { name: 'Saved lists' })).toBeVisible();
+  }],
+  ['the share panel', '/#/list?n=Sunday&s=12.245', async (page) => {
+    await onTop(page).getByRole('button', { name: 'Share list' }).click();
+    await expect(page.getByRole('dialog').getByRole('status')).toHaveText('Link copied');
+  }],
+  ['a received list with a missing entry', '/#/list?n=Other&s=12.9000', async (page) => {
+    await expect(onTop(page).locator('.list-entry[data-missing]')).toHaveCount(1);
+  }],
+  ['a garbled link', '/#/list?s=x', async (page) => void (await expect(onTop(page).getByRole('alert')).toBeVisible())],
+  ['the pager over a list', '/#/list/play?n=Sunday&s=12.245', async (page) => {
+    await expect(onTop(page).locator('.list-pager-position')).toHaveText('1 of 2');
+    await expect(currentSheet(page)).toHaveAttribute('aria-label', /^12 /);
+  }],
+];
+
+test.describe('axe finds nothing to fault', () => {
+  for (const [name, path, reach] of axeScreens) {
+    test(name, async ({ page }) => {
+      await page.goto(path);
+      await expect(onTop(page).locator('.service-list, .list-pager').first()).toBeVisible({ timeout: 8000 });
+      await reach(page);
+      await expect(page.locator('[role=progressbar]')).toHaveCount(0);
+      const result = await new AxeBuilder({ page }).analyze();
+      const found = result.violations.map((v) => ({ id: v.id, nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary}`) }));
+      expect(found).toEqual([]);
+    });
+  }
 });
