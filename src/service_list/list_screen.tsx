@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { useTheme } from '../custom_theme';
 import type { AppTranslations } from '../localization/app_translations';
 import { useTranslations } from '../localization/translations_scope';
@@ -230,6 +230,28 @@ function entryTitle(entry: ListEntry, t: AppTranslations): string {
 function EditableEntries({ model, t, color }: { model: typeof currentList; t: AppTranslations; color: string }) {
   const [drag, setDrag] = useState<{ from: number; dy: number; pointer: number; startY: number } | null>(null);
   const entries = model.entries;
+  // an entry keeps its key when it moves (the second 12 stays the second 12), so its row is the same row
+  const seen = new Map<number, number>();
+  const keys = entries.map((e) => {
+    const nth = seen.get(e.number) ?? 0;
+    seen.set(e.number, nth + 1);
+    return `${e.number}#${nth}`;
+  });
+  const list = useRef<HTMLOListElement>(null);
+  // the button pressed to move an entry keeps the focus, on the entry's row in its new place
+  const refocus = useRef<{ key: string; button: 'up' | 'down' } | null>(null);
+  useLayoutEffect(() => {
+    const want = refocus.current;
+    if (!want || !list.current) return;
+    refocus.current = null;
+    const row = [...list.current.children].find((li) => li.getAttribute('data-key') === want.key);
+    const pick = (b: 'up' | 'down') => row?.querySelector<HTMLButtonElement>(`.list-move-${b}:not(.list-hidden-action)`);
+    (pick(want.button) ?? pick(want.button === 'up' ? 'down' : 'up'))?.focus();
+  });
+  const moveBy = (i: number, step: -1 | 1) => {
+    refocus.current = { key: keys[i], button: step < 0 ? 'up' : 'down' };
+    void model.move(i, i + step);
+  };
   const last = entries.length - 1;
   const target = drag ? Math.max(0, Math.min(last, drag.from + Math.round(drag.dy / ENTRY_PITCH))) : -1;
 
@@ -248,7 +270,7 @@ function EditableEntries({ model, t, color }: { model: typeof currentList; t: Ap
 
   if (entries.length === 0) return null;
   return (
-    <ol className="list-entries" aria-label={t.text('key_service_list')}>
+    <ol ref={list} className="list-entries" aria-label={t.text('key_service_list')}>
       {entries.map((entry, i) => {
         const moving = drag?.from === i;
         const shift = drag && !moving ? (drag.from < i && i <= target ? -1 : target <= i && i < drag.from ? 1 : 0) : 0;
@@ -256,7 +278,7 @@ function EditableEntries({ model, t, color }: { model: typeof currentList; t: Ap
         const title = entryTitle(entry, t);
         const name = `${entry.number} ${title}`;
         return (
-          <li key={`${i}-${entry.number}`} className="list-entry" data-moving={moving || undefined} data-missing={!entry.record || undefined} style={style}>
+          <li key={keys[i]} data-key={keys[i]} className="list-entry" data-moving={moving || undefined} data-missing={!entry.record || undefined} style={style}>
             <span
               className="list-drag"
               role="img"
@@ -271,8 +293,8 @@ function EditableEntries({ model, t, color }: { model: typeof currentList; t: Ap
             <span className="list-entry-position">{i + 1}.</span>
             <span className="song-number">{entry.number}</span>
             <span className="list-entry-title">{title}</span>
-            <IconButton icon="arrow_upward" label={`${t.text('key_list_move_up')}: ${name}`} color={color} size={20} onClick={() => void model.move(i, i - 1)} className={i === 0 ? 'list-hidden-action' : ''} />
-            <IconButton icon="arrow_downward" label={`${t.text('key_list_move_down')}: ${name}`} color={color} size={20} onClick={() => void model.move(i, i + 1)} className={i === last ? 'list-hidden-action' : ''} />
+            <IconButton icon="arrow_upward" label={`${t.text('key_list_move_up')}: ${name}`} color={color} size={20} onClick={() => moveBy(i, -1)} className={i === 0 ? 'list-move-up list-hidden-action' : 'list-move-up'} />
+            <IconButton icon="arrow_downward" label={`${t.text('key_list_move_down')}: ${name}`} color={color} size={20} onClick={() => moveBy(i, 1)} className={i === last ? 'list-move-down list-hidden-action' : 'list-move-down'} />
             <IconButton icon="close" label={`${t.text('key_list_remove')}: ${name}`} color="#757575" size={20} onClick={() => void model.remove(i)} />
           </li>
         );

@@ -147,6 +147,24 @@ test('the list being made is still there after a restart', async ({ page }) => {
   await expect(entryNumbers(page)).toHaveText(['7', '8', '9']);
 });
 
+test('with the keyboard alone an entry is moved step by step, the focus going with it', async ({ page }) => {
+  await openList(page, '/#/list');
+  await onTop(page).getByLabel('Add by number').fill('7 8 9');
+  await page.keyboard.press('Enter');
+  await expect(entryNumbers(page)).toHaveText(['7', '8', '9']);
+  await onTop(page).getByRole('button', { name: /^Move down: 7 / }).focus();
+  await page.keyboard.press('Enter');
+  await expect(entryNumbers(page)).toHaveText(['8', '7', '9']);
+  await expect(page.locator(':focus')).toHaveAttribute('aria-label', /^Move down: 7 /);
+  await page.keyboard.press('Enter');
+  await expect(entryNumbers(page)).toHaveText(['8', '9', '7']);
+  // at the end there is no further down: the focus is on the way back up
+  await expect(page.locator(':focus')).toHaveAttribute('aria-label', /^Move up: 7 /);
+  await page.keyboard.press('Enter');
+  await expect(entryNumbers(page)).toHaveText(['8', '7', '9']);
+  await expect(page.locator(':focus')).toHaveAttribute('aria-label', /^Move up: 7 /);
+});
+
 test('sharing goes through the share sheet where the phone has one', async ({ page }) => {
   await page.addInitScript(() => {
     const w = window as unknown as { shared: unknown[] };
