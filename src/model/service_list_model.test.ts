@@ -55,6 +55,23 @@ describe('the list being made', () => {
     await adding;
     expect(m.numbers).toEqual([5, 7]);
   });
+
+  it('keeps the list being made among the saved ones when another takes its place', async () => {
+    const m = new CurrentListModel();
+    await m.load();
+    await m.add([1, 2]);
+    await m.rename('Mine');
+    await m.replaceWith({ name: 'Theirs', numbers: [3] });
+    expect([m.name, m.numbers]).toEqual(['Theirs', [3]]);
+    const saved = new SavedListsModel();
+    await saved.load();
+    expect(saved.lists.map((l) => [l.name, l.numbers])).toEqual([['Mine', [1, 2]]]);
+    // an empty list leaves nothing behind
+    await m.clear();
+    await m.replaceWith({ name: 'Again', numbers: [4] });
+    await saved.load();
+    expect(saved.lists).toHaveLength(1);
+  });
 });
 
 describe('a received list', () => {

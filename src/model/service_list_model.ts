@@ -143,8 +143,12 @@ export class CurrentListModel extends ListEntriesModel {
     return this.changed();
   }
 
-  /** Replaces the list with another one (a received or a saved list taken up to be changed). */
+  /**
+   * Replaces the list with another one (a received or a saved list taken up
+   * to be changed). A list being made is not lost to it: it is kept among the saved ones first.
+   */
   async replaceWith(content: ListContent): Promise<void> {
+    if (this.numbers.length > 0) await this.keep();
     await this.show(content);
     await this.save();
   }
