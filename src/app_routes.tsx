@@ -3,6 +3,8 @@ import { MyHomePage, settingsRoute } from './home1/home';
 import { useTranslations } from './localization/translations_scope';
 import { CommonModel } from './model/common';
 import type { LinkResolver, PageRoute } from './platform/navigator';
+import { parseListQuery } from './model/service_list';
+import { currentListRoute, listPagerRoute, receivedListRoute } from './service_list/list_screen';
 import { songLinkRoute } from './song_detail/song_detail';
 
 /** The tab of the category grid, under a reopened category page. */
@@ -38,6 +40,16 @@ export const resolveAppLink: LinkResolver = (link) => {
       // shown as typed
     }
     return { routes: [homeRoute()], notice: <NoHymn name={name} /> };
+  }
+  const list = /^#\/list(\/play)?(?:\?(.*))?$/s.exec(link);
+  if (list) {
+    const [, play, query] = list;
+    if (query === undefined && !play) return { routes: [homeRoute(), currentListRoute()] };
+    const parsed = parseListQuery(query ?? '');
+    if (!parsed.ok) return { routes: [homeRoute(), receivedListRoute({ name: '', numbers: [] }, { problem: parsed.problem, link })] };
+    const content = { name: parsed.name, numbers: parsed.numbers };
+    const received = receivedListRoute(content);
+    return { routes: play && content.numbers.length > 0 ? [homeRoute(), received, listPagerRoute(content)] : [homeRoute(), received] };
   }
   if (link === '#/settings') return { routes: [homeRoute(), settingsRoute()] };
   const category = /^#\/category\/(.+)$/.exec(link);

@@ -8,5 +8,9 @@ import { DatabaseHelper } from './db_handler';
  * open whose hooks are not these fails.
  */
 export const databaseHooks = {
-  [DatabaseHelper._databaseName]: { onCreate: DatabaseHelper._onCreate, onOpen: DatabaseHelper._onOpen },
+  [DatabaseHelper._databaseName]: {
+    onCreate: DatabaseHelper._onCreate,
+    onUpgrade: DatabaseHelper._onUpgrade,
+    onOpen: DatabaseHelper._onOpen,
+  },
 } as const satisfies DatabaseHooksByFile;

@@ -39,9 +39,10 @@ class ProbeDriver implements SqlDriver {
 describe('a fresh installation', () => {
   beforeEach(useFreshMemoryDatabase);
 
-  it('creates and seeds both tables in catalogue order with version 2', async () => {
+  it('creates and seeds both tables in catalogue order with version 3, and an empty table of service lists', async () => {
     const db = await helper.database;
-    expect(await db.getVersion()).toBe(2);
+    expect(await db.getVersion()).toBe(3);
+    expect(await db.rawQuery('SELECT COUNT(*) AS n FROM service_list_table')).toEqual([{ n: 0 }]);
     const cats = await db.rawQuery('SELECT * FROM category_table ORDER BY _id');
     expect(cats).toHaveLength(28);
     expect(cats[0]).toEqual({ _id: 1, songCategoryName: 'Amu Bungli Shachyen Shaja' });
@@ -173,7 +174,7 @@ describe('opening', () => {
     expect(await db.rawQuery('SELECT COUNT(*) AS n FROM category_table')).toEqual([{ n: 28 }]);
   });
 
-  it('moves a file of another release to version 2 without touching its rows', async () => {
+  it('moves a file of another release to version 3 without touching its rows', async () => {
     const raw = new BetterDriver(join(dir, 'sorvan.db'));
     raw.run('CREATE TABLE songs_table (_id INTEGER PRIMARY KEY, songCategoryId INTEGER, isFavorite INTEGER NOT NULL, songName NOT NULL, songPath TEXT NOT NULL, songType INTEGER, songId INTEGER)', []);
     raw.run("INSERT INTO songs_table VALUES (1, NULL, 1, 'Old', 'assets/images/1.jpg', 1, 1)", []);
@@ -182,7 +183,7 @@ describe('opening', () => {
 
     const drivers = useFile((f) => new ProbeDriver(new BetterDriver(f)));
     const db = await helper.database;
-    expect(await db.getVersion()).toBe(2);
+    expect(await db.getVersion()).toBe(3);
     expect(await helper.queryAllRows()).toEqual([
       { _id: 1, songCategoryId: null, isFavorite: 1, songName: 'Old', songPath: 'assets/images/1.jpg', songType: 1, songId: 1 },
     ]);

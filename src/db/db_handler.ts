@@ -9,6 +9,7 @@ import {
   type DatabaseStatusSource,
   type OnCreate,
   type OnOpen,
+  type OnUpgrade,
   type Row,
   type SqlValue,
   type Values,
@@ -20,7 +21,7 @@ import {
  */
 export class DatabaseHelper {
   static readonly _databaseName = 'sorvan.db';
-  static readonly _databaseVersion = 2;
+  static readonly _databaseVersion = 3;
 
   static readonly songs_table = 'songs_table';
   static readonly category_table = 'category_table';
@@ -33,6 +34,13 @@ export class DatabaseHelper {
   static readonly columnSongType = 'songType';
   static readonly columnSongId = 'songId';
   static readonly columnSongCategoryName = 'songCategoryName';
+
+  /** Service lists: the one being made (`isCurrent` 1) and those kept, by book numbers. */
+  static readonly service_list_table = 'service_list_table';
+  static readonly columnListName = 'listName';
+  static readonly columnSongNumbers = 'songNumbers';
+  static readonly columnSavedAt = 'savedAt';
+  static readonly columnIsCurrent = 'isCurrent';
 
   /** Which book the songs and categories were filled from, so a corrected book reaches phones. */
   static readonly book_table = 'book_table';
@@ -59,6 +67,7 @@ export class DatabaseHelper {
     return factory.openDatabase(path, {
       version: DatabaseHelper._databaseVersion,
       onCreate: DatabaseHelper._onCreate,
+      onUpgrade: DatabaseHelper._onUpgrade,
       onOpen: DatabaseHelper._onOpen,
     });
   }
@@ -68,7 +77,18 @@ export class DatabaseHelper {
    * start that dies half way leaves nothing behind and the next one seeds
    * from scratch.
    */
-  static readonly _onCreate: OnCreate = (db) => bookHooks(undefined, BOOK_VERSION).onCreate(db, DatabaseHelper._databaseVersion);
+  static readonly _onCreate: OnCreate = async (db) => {
+    await bookHooks(undefined, BOOK_VERSION).onCreate(db, DatabaseHelper._databaseVersion);
+    await createServiceListTable(db);
+  };
+
+  /**
+   * Brings a file of an older release up to this one inside the open's
+   * transaction: the songs, and with them every favourite, stay as they are.
+   */
+  static readonly _onUpgrade: OnUpgrade = async (db, oldVersion) => {
+    if (oldVersion < 3) await createServiceListTable(db);
+  };
 
   /**
    * Runs at every start: when the app now carries another book than the one
@@ -146,6 +166,56 @@ export class DatabaseHelper {
       // no database chosen yet (a test's own set-up): only the writes are told
     }
     return favouritesChanged.add(listener);
+  }
+
+  /** Every book entry with the given numbers (in key order); numbers the book lacks are simply not there. */
+  async querySongsByNumber(numbers: readonly number[]): Promise<Row[]> {
+    const db = await this.database;
+    const wanted = [...new Set(numbers)];
+    if (wanted.length === 0) return [];
+    const marks = wanted.map(() => '?').join(', ');
+    return db.rawQuery(`SELECT * FROM ${DatabaseHelper.songs_table} WHERE ${DatabaseHelper.columnSongId} IN (${marks}) ORDER BY _id`, wanted);
+  }
+
+  /** The list being made, if one has been started. */
+  async queryCurrentServiceList(): Promise<Row | undefined> {
+    const db = await this.database;
+    const H = DatabaseHelper;
+    const rows = await db.rawQuery(`SELECT * FROM ${H.service_list_table} WHERE ${H.columnIsCurrent} = 1 ORDER BY _id DESC LIMIT 1`);
+    return rows[0];
+  }
+
+  /** Writes the list being made (its name and its entries' numbers in order). */
+  async saveCurrentServiceList(name: string, numbers: readonly number[]): Promise<void> {
+    const db = await this.database;
+    const H = DatabaseHelper;
+    const values = { [H.columnListName]: name, [H.columnSongNumbers]: numbers.join('.'), [H.columnSavedAt]: Date.now() };
+    const changed = await db.update(H.service_list_table, values, `${H.columnIsCurrent} = ?`, [1]);
+    if (changed === 0) await db.insert(H.service_list_table, { ...values, [H.columnIsCurrent]: 1 });
+  }
+
+  /** Keeps a list among the saved ones; completes with its key. */
+  async insertServiceList(name: string, numbers: readonly number[]): Promise<number> {
+    const db = await this.database;
+    const H = DatabaseHelper;
+    return db.insert(H.service_list_table, {
+      [H.columnListName]: name,
+      [H.columnSongNumbers]: numbers.join('.'),
+      [H.columnSavedAt]: Date.now(),
+      [H.columnIsCurrent]: 0,
+    });
+  }
+
+  /** The saved lists, newest first. */
+  async querySavedServiceLists(): Promise<Row[]> {
+    const db = await this.database;
+    const H = DatabaseHelper;
+    return db.rawQuery(`SELECT * FROM ${H.service_list_table} WHERE ${H.columnIsCurrent} = 0 ORDER BY ${H.columnSavedAt} DESC, _id DESC`);
+  }
+
+  async deleteServiceList(id: number): Promise<void> {
+    const db = await this.database;
+    await db.execute(`DELETE FROM ${DatabaseHelper.service_list_table} WHERE _id = ? AND ${DatabaseHelper.columnIsCurrent} = 0`, [id]);
   }
 
   /** Forgets the open connection, so a test can start from a new file. */
@@ -233,6 +303,17 @@ export function bookHooks(entries: readonly BookEntry[] | undefined, version: st
       );
     },
   };
+}
+
+function createServiceListTable(db: Database): Promise<void> {
+  const H = DatabaseHelper;
+  return db.execute(`CREATE TABLE IF NOT EXISTS ${H.service_list_table} (
+            ${H.columnId} INTEGER PRIMARY KEY,
+            ${H.columnListName} TEXT NOT NULL,
+            ${H.columnSongNumbers} TEXT NOT NULL,
+            ${H.columnSavedAt} INTEGER NOT NULL,
+            ${H.columnIsCurrent} INTEGER NOT NULL
+          )`);
 }
 
 async function categoryIdOf(db: Database, name: string): Promise<number | undefined> {

@@ -1,4 +1,5 @@
 import { LIST_ALL_HYMNS } from '../model/main_scoped_model';
+import { addToList, ServiceListAction } from '../service_list/add_to_list';
 import { heartTrailing, SongListScreen, type SongListConfig } from './song_list_screen';
 
 const config: SongListConfig = {
@@ -9,6 +10,8 @@ const config: SongListConfig = {
   search: (m, text) => void m.filterByNormalSongs(text, LIST_ALL_HYMNS, ''),
   trailingFlex: 1,
   trailing: heartTrailing,
+  actions: <ServiceListAction />,
+  onRowLongPress: addToList,
 };
 
 /** The all-songs list: every hymn, searchable by title or number. */

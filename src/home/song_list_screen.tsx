@@ -9,6 +9,7 @@ import { ModelProvider, useWatch, useWatchAll } from '../platform/observable';
 import { prepareSongPicture, songRoute } from '../song_detail/song_detail';
 import type { AppTheme } from '../themes';
 import { Icon } from '../widgets/icons';
+import { useLongPress } from '../widgets/long_press';
 import { VirtualList } from '../widgets/virtual_list';
 import { AppBar, AppBarTitle, CircularProgressIndicator, CustomAppBar, IconButton } from '../widgets/widgets';
 import { ListError } from '../widgets/list_error';
@@ -41,6 +42,10 @@ export interface SongListConfig {
   /** The part at the end of the title row and its share of the width (the title takes the rest of 10). */
   trailing(record: CommonModel, index: number, ctx: RowContext): ReactNode;
   trailingFlex: number;
+  /** More actions of the app bar, before the search button. */
+  actions?: ReactNode;
+  /** A long press on a row (or its context menu). */
+  onRowLongPress?(record: CommonModel): void;
   /** Wraps a whole row (divider band included), e.g. to make it slidable. */
   wrapRow?(row: ReactNode, record: CommonModel, index: number, ctx: RowContext): ReactNode;
 }
@@ -142,13 +147,16 @@ export function SongListScreen(config: SongListConfig) {
       leading={config.leading}
       title={titleNode}
       actions={
-        config.searchable ? (
-          <IconButton
-            icon={searching ? 'close' : 'search'}
-            label={t.text(searching ? 'key_close' : 'key_search')}
-            onClick={initiateSearch}
-          />
-        ) : undefined
+        <>
+          {config.actions}
+          {config.searchable ? (
+            <IconButton
+              icon={searching ? 'close' : 'search'}
+              label={t.text(searching ? 'key_close' : 'key_search')}
+              onClick={initiateSearch}
+            />
+          ) : undefined}
+        </>
       }
     />
   );
@@ -294,7 +302,9 @@ const ListBody = memo(function ListBody({
         itemHeight={ROW_PITCH}
         renderItem={(i) => {
           const r = songs[i];
-          const row = <SongRow record={r} trailing={config.trailing(r, i, ctx)} trailingFlex={config.trailingFlex} onOpen={onOpen} />;
+          const row = (
+            <SongRow record={r} trailing={config.trailing(r, i, ctx)} trailingFlex={config.trailingFlex} onOpen={onOpen} onLongPress={config.onRowLongPress} />
+          );
           return config.wrapRow ? config.wrapRow(row, r, i, ctx) : row;
         }}
       />
@@ -307,16 +317,28 @@ export function SongRow({
   trailing,
   trailingFlex,
   onOpen,
+  onLongPress,
 }: {
   record: CommonModel;
   trailing: ReactNode;
   trailingFlex: number;
   onOpen(r: CommonModel): void;
+  onLongPress?(r: CommonModel): void;
 }) {
+  const press = useLongPress(onLongPress ? () => onLongPress(record) : undefined);
   return (
     // a tap anywhere on the row opens it; keyboards and screen readers have the title's own button, whose click bubbles here
     // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions
-    <div className="song-row" onPointerDown={() => prepareSongPicture(record)} onClick={() => onOpen(record)}>
+    <div
+      className="song-row"
+      onClick={() => onOpen(record)}
+      {...press}
+      onPointerDown={(e) => {
+        // the sheet starts loading with the touch, before the tap is over
+        prepareSongPicture(record);
+        press?.onPointerDown(e);
+      }}
+    >
       <div className="divider-band" />
       <div className="list-tile">
         <span className="song-number">{record.id}</span>

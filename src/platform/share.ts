@@ -59,3 +59,62 @@ export function downloadFile(file: File): void {
     setTimeout(() => URL.revokeObjectURL(url), 30_000);
   }
 }
+
+/** The app's own address with `fragment` (e.g. "#/list?s=12"), as another phone would open it. */
+export function appLink(fragment: string): string {
+  return location.origin + location.pathname + fragment;
+}
+
+export interface ShareLinkRequest {
+  title: string;
+  text: string;
+  url: string;
+}
+
+/** How a link was passed on: through the share sheet, onto the clipboard, or not at all. */
+export type ShareLinkOutcome = 'shared' | 'copied' | 'cancelled' | 'failed';
+
+/**
+ * Offers a link through the system share sheet where there is one, else
+ * copies it. A user closing the share sheet is a normal outcome.
+ */
+export async function shareLink(request: ShareLinkRequest): Promise<ShareLinkOutcome> {
+  const nav: Partial<Pick<Navigator, 'share' | 'canShare' | 'clipboard'>> = typeof navigator === 'undefined' ? {} : navigator;
+  const data = { title: request.title, text: request.text, url: request.url };
+  if (typeof nav.share === 'function' && (typeof nav.canShare !== 'function' || nav.canShare(data))) {
+    try {
+      await nav.share.call(navigator, data);
+      return 'shared';
+    } catch (err) {
+      if (isAbort(err)) return 'cancelled';
+      // a share sheet that refuses (no user gesture left, a policy) still leaves the clipboard
+    }
+  }
+  return (await copyText(request.url)) ? 'copied' : 'failed';
+}
+
+/** Puts text on the clipboard; false where the browser refuses. */
+export async function copyText(text: string): Promise<boolean> {
+  try {
+    if (typeof navigator !== 'undefined' && navigator.clipboard && typeof navigator.clipboard.writeText === 'function') {
+      await navigator.clipboard.writeText(text);
+      return true;
+    }
+  } catch {
+    // an insecure page or a denied permission: the older way below may still work
+  }
+  const area = document.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.style.position = 'fixed';
+  area.style.opacity = '0';
+  document.body.appendChild(area);
+  try {
+    area.select();
+    return document.execCommand('copy');
+  } catch {
+    return false;
+  } finally {
+    area.remove();
+  }
+}

@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { useTranslations } from '../localization/translations_scope';
 import { SONG_TYPE_READING, type CommonModel } from '../model/common';
 import type { AppTheme } from '../themes';
@@ -19,13 +19,15 @@ interface ButtonsProps {
   onShare(): void;
   onOrientation(): void;
   onFavorite(): void;
+  /** More buttons over the sheet, e.g. adding it to the service list. */
+  extra?: ReactNode;
 }
 
 /**
  * The round buttons over the sheet. On a turned page they turn with it. Back
  * comes first, so it is the control a screen reader or a keyboard meets first.
  */
-export function Buttons({ theme, layout, turned, view, record, onBack, onPrevious, onNext, onShare, onOrientation, onFavorite }: ButtonsProps) {
+export function Buttons({ theme, layout, turned, view, record, onBack, onPrevious, onNext, onShare, onOrientation, onFavorite, extra }: ButtonsProps) {
   const style: CSSProperties | undefined =
     turned && view ? { width: view.height, height: view.width, transform: `translateX(${view.width}px) rotate(90deg)` } : undefined;
   const marked = record?.isFavorite === 1;
@@ -53,6 +55,7 @@ export function Buttons({ theme, layout, turned, view, record, onBack, onPreviou
           onClick={onFavorite}
         />
       ) : null}
+      {extra}
     </div>
   );
 }

@@ -14,6 +14,7 @@ import { keepScreenOn } from '../platform/wake_lock';
 import type { SheetLayout, Size } from './sheet_scale';
 import { ListError } from '../widgets/list_error';
 import { CircularProgressIndicator } from '../widgets/widgets';
+import { AddToListButton } from '../service_list/add_to_list';
 import { Buttons } from './buttons';
 import { sheetLabels } from './labels';
 import { PagerView } from './pager';
@@ -199,6 +200,7 @@ function SongPage() {
           void setPreferredOrientations(layout === 'portrait' ? ['landscapeLeft', 'landscapeRight'] : ['portraitDown', 'portraitUp'])
         }
         onFavorite={() => model.addOrRemoveFavorite().catch((e: unknown) => logError('the song page heart', e))}
+        extra={<AddToListButton record={current} color={theme.primary} />}
       />
       {model.saveError ? <ListError model={model} color={theme.primary} onRetry={() => undefined} /> : null}
     </div>

@@ -16,6 +16,15 @@ import stay_current_landscape from '@material-design-icons/svg/filled/stay_curre
 import stay_current_portrait from '@material-design-icons/svg/filled/stay_current_portrait.svg?raw';
 import arrow_back from '@material-design-icons/svg/filled/arrow_back.svg?raw';
 import arrow_drop_down from '@material-design-icons/svg/filled/arrow_drop_down.svg?raw';
+import playlist_add from '@material-design-icons/svg/filled/playlist_add.svg?raw';
+import queue_music from '@material-design-icons/svg/filled/queue_music.svg?raw';
+import arrow_upward from '@material-design-icons/svg/filled/arrow_upward.svg?raw';
+import arrow_downward from '@material-design-icons/svg/filled/arrow_downward.svg?raw';
+import drag_indicator from '@material-design-icons/svg/filled/drag_indicator.svg?raw';
+import qr_code from '@material-design-icons/svg/filled/qr_code.svg?raw';
+import play_arrow from '@material-design-icons/svg/filled/play_arrow.svg?raw';
+import bookmark_add from '@material-design-icons/svg/filled/bookmark_add.svg?raw';
+import content_copy from '@material-design-icons/svg/filled/content_copy.svg?raw';
 
 const RAW = {
   home,
@@ -36,6 +45,15 @@ const RAW = {
   stay_current_portrait,
   arrow_back,
   arrow_drop_down,
+  playlist_add,
+  queue_music,
+  arrow_upward,
+  arrow_downward,
+  drag_indicator,
+  qr_code,
+  play_arrow,
+  bookmark_add,
+  content_copy,
 };
 
 export type IconName = keyof typeof RAW;

@@ -113,7 +113,8 @@ async function exclusively(driver: SqlDriver, job: () => Promise<void>): Promise
  * Opens a connection in two steps, each its own exclusive transaction:
  *
  * 1. the version step, only when the stored version differs: the creation
- *    hook (only for a new file, version 0) and the new version;
+ *    hook (for a new file, version 0) or the upgrade hook (for an older
+ *    file), and the new version;
  * 2. the open hook, on every open, after the version step.
  *
  * A failure of either rolls its step back, closes the connection and fails
@@ -121,7 +122,7 @@ async function exclusively(driver: SqlDriver, job: () => Promise<void>): Promise
  */
 export async function openLocal(path: string, driver: SqlDriver, options: OpenOptions): Promise<LocalDatabase> {
   const db = new LocalDatabase(path, driver);
-  const { version, onCreate, onOpen } = options;
+  const { version, onCreate, onUpgrade, onOpen } = options;
   try {
     const stored = await db.getVersion();
     if (stored !== version) {
@@ -130,6 +131,8 @@ export async function openLocal(path: string, driver: SqlDriver, options: OpenOp
           performance.mark('sorvan-db:create-start');
           await onCreate(db, version);
           performance.measure('sorvan-db:create+seed', 'sorvan-db:create-start');
+        } else if (stored > 0 && stored < version && onUpgrade) {
+          await onUpgrade(db, stored, version);
         }
         driver.run(`PRAGMA user_version = ${Math.trunc(version)}`, []);
       });

@@ -24,6 +24,15 @@ export interface Database {
 export type OnCreate = (db: Database, version: number) => Promise<void>;
 
 /**
+ * Runs once, inside the open's exclusive transaction, when the file's stored
+ * version is older than the app's (but not 0): it brings the schema from
+ * `oldVersion` to `newVersion`. Everything it writes becomes visible together
+ * with the new version; a throw rolls both back and fails the open, so the
+ * file stays at its old version, whole.
+ */
+export type OnUpgrade = (db: Database, oldVersion: number, newVersion: number) => Promise<void>;
+
+/**
  * Runs on every open, after the version step (and so after `onCreate` on a
  * new file), inside its own exclusive transaction: a throw rolls back what it
  * wrote, fails the open and closes the connection. For bringing stored
@@ -34,6 +43,7 @@ export type OnOpen = (db: Database) => Promise<void>;
 /** The hooks of one database file. */
 export interface DatabaseHooks {
   onCreate?: OnCreate;
+  onUpgrade?: OnUpgrade;
   onOpen?: OnOpen;
 }
 

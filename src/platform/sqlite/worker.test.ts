@@ -36,7 +36,7 @@ function channel(...args: Parameters<typeof workerChannel> extends [string, ...i
 type Log = string[];
 
 /** Hooks that log each run, with the version and tables they find. */
-function loggingHooks(log: Log, failOpen?: (db: Database) => Promise<void>): Required<DatabaseHooks> {
+function loggingHooks(log: Log, failOpen?: (db: Database) => Promise<void>): Required<Pick<DatabaseHooks, 'onCreate' | 'onOpen'>> {
   return {
     onCreate: async (db, version) => {
       log.push(`create v${version} (stored ${await db.getVersion()})`);
@@ -171,6 +171,79 @@ describe.each(setups)('the open hooks, %s', (_name, setup) => {
   });
 });
 
+/** A file left by an older release: table t with one row, at `version`. */
+function olderFile(version: number): void {
+  const raw = new BetterDriver(path);
+  raw.run('CREATE TABLE t (_id INTEGER PRIMARY KEY, name TEXT NOT NULL)', []);
+  raw.run("INSERT INTO t (name) VALUES ('old')", []);
+  raw.run(`PRAGMA user_version = ${version}`, []);
+  raw.close();
+}
+
+/** Logging hooks with an upgrade that adds table u, optionally failing after it wrote. */
+function upgradingHooks(log: Log, fail = false): DatabaseHooks {
+  return {
+    ...loggingHooks(log),
+    onUpgrade: async (db, from, to) => {
+      log.push(`upgrade ${from}->${to} (stored ${await db.getVersion()})`);
+      await db.execute('CREATE TABLE u (_id INTEGER PRIMARY KEY)');
+      await db.insert('t', { name: 'upgraded' });
+      if (fail) throw new Error('upgrade failed (injected)');
+    },
+  };
+}
+
+function hasTable(name: string): boolean {
+  const raw = new BetterDriver(path);
+  try {
+    return raw.all("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", [name]).length === 1;
+  } finally {
+    raw.close();
+  }
+}
+
+describe.each(setups)('the upgrade hook, %s', (_name, setup) => {
+  it.each([1, 2])('runs once on a file of version %i, before onOpen, with the old and new versions', async (old) => {
+    olderFile(old);
+    const log: Log = [];
+    const { factory, options } = setup(upgradingHooks(log));
+    await factory.openDatabase(path, options);
+    expect(log).toEqual([`upgrade ${old}->${VERSION} (stored ${old})`, `open v${VERSION} rows 2`]);
+    expect(stored()).toEqual({ version: VERSION, names: ['old', 'upgraded', 'opened'] });
+    expect(hasTable('u')).toBe(true);
+  });
+
+  it('does not run on a new file, nor on a file already at the version', async () => {
+    const log: Log = [];
+    for (let start = 0; start < 2; start++) {
+      const { factory, options } = setup(upgradingHooks(log));
+      await factory.openDatabase(path, options);
+    }
+    expect(log).toEqual([`create v${VERSION} (stored 0)`, `open v${VERSION} rows 1`, `open v${VERSION} rows 2`]);
+    expect(hasTable('u')).toBe(false);
+  });
+
+  it('does not run on a file of a newer release', async () => {
+    olderFile(VERSION + 1);
+    const log: Log = [];
+    const { factory, options } = setup(upgradingHooks(log));
+    await factory.openDatabase(path, options);
+    expect(log).toEqual([`open v${VERSION} rows 1`]);
+    expect(hasTable('u')).toBe(false);
+  });
+
+  it('rolls a throwing upgrade back with the version, runs no onOpen and fails the open', async () => {
+    olderFile(2);
+    const log: Log = [];
+    const { factory, options, driverClosed } = setup(upgradingHooks(log, true));
+    await expect(factory.openDatabase(path, options)).rejects.toThrow('upgrade failed (injected)');
+    expect(log).toEqual([`upgrade 2->${VERSION} (stored 2)`]);
+    expect(driverClosed()).toBe(true);
+    expect(stored()).toEqual({ version: 2, names: ['old'] });
+    expect(hasTable('u')).toBe(false);
+  });
+});
+
 describe('a database in a worker', () => {
   const schema: DatabaseHooks = {
     onCreate: async (db) => db.execute('CREATE TABLE t (_id INTEGER PRIMARY KEY, name TEXT, n INTEGER)'),
@@ -214,6 +287,7 @@ describe('a database in a worker', () => {
     const other: DatabaseHooks = { onCreate: async () => undefined, onOpen: async () => undefined };
     await expect(factory.openDatabase(path, { version: 1, onCreate: other.onCreate })).rejects.toThrow(/onCreate of book\.db/);
     await expect(factory.openDatabase(path, { version: 1, onOpen: other.onOpen })).rejects.toThrow(/onOpen of book\.db/);
+    await expect(factory.openDatabase(path, { version: 1, onUpgrade: async () => undefined })).rejects.toThrow(/onUpgrade of book\.db/);
     // nothing reached the worker
     expect(workers).toHaveLength(0);
     await expect(factory.openDatabase(path, { version: 1, ...schema })).resolves.toBeDefined();

@@ -191,7 +191,7 @@ export class WorkerDatabaseFactory implements DatabaseFactory, DatabaseStatusSou
 
   openDatabase(path: string, options: OpenOptions): Promise<Database> {
     const hooks = this.hooks[fileNameOf(path)] ?? {};
-    for (const hook of ['onCreate', 'onOpen'] as const) {
+    for (const hook of ['onCreate', 'onUpgrade', 'onOpen'] as const) {
       if (options[hook] !== undefined && options[hook] !== hooks[hook]) {
         return Promise.reject(new Error(`${hook} of ${fileNameOf(path)} is not the hook the database worker was started with`));
       }

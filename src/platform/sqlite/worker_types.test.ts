@@ -64,14 +64,17 @@ function hooks(): void {
   const good: DatabaseHooksByFile = {
     'a.db': { onCreate: async (_db: Database, _version: number) => undefined, onOpen: async (_db: Database) => undefined },
     'b.db': {},
+    'c.db': { onUpgrade: async (_db: Database, _from: number, _to: number) => undefined },
   };
   // @ts-expect-error: onOpen is given the database only
   const extra: DatabaseHooks = { onOpen: async (_db: Database, _version: number) => undefined };
   // @ts-expect-error: a hook completes through a promise
   const sync: DatabaseHooks = { onOpen: (_db: Database) => undefined };
-  // @ts-expect-error: only the two hooks exist
-  const other: DatabaseHooks = { onUpgrade: async () => undefined };
-  void [good, extra, sync, other];
+  // @ts-expect-error: only the three hooks exist
+  const other: DatabaseHooks = { onDowngrade: async () => undefined };
+  // @ts-expect-error: the upgrade is told the versions as numbers
+  const upgradeText: DatabaseHooks = { onUpgrade: async (_db: Database, _from: string) => undefined };
+  void [good, extra, sync, other, upgradeText];
 }
 
 function events(e: DatabaseStatusEvent): string {
