@@ -5,11 +5,39 @@ import jsxA11y from 'eslint-plugin-jsx-a11y';
 
 // Layers, bottom to top. A layer may import only the ones below it, so the
 // app code never reaches past its models to the database or the browser.
-const SCREENS = ['./src/home', './src/home1', './src/favorite', './src/song_category', './src/responsive_songs', './src/song_detail', './src/settings', './src/service_list'];
-const MODELS = ['./src/model/main_scoped_model.ts', './src/model/song_detail_model.ts', './src/model/settings_model.ts', './src/model/service_list_model.ts', './src/model/service_list.ts'];
+const SCREENS = [
+  './src/home',
+  './src/home1',
+  './src/favorite',
+  './src/song_category',
+  './src/responsive_songs',
+  './src/song_detail',
+  './src/settings',
+  './src/service_list',
+];
+const MODELS = [
+  './src/model/main_scoped_model.ts',
+  './src/model/song_detail_model.ts',
+  './src/model/settings_model.ts',
+  './src/model/service_list_model.ts',
+  './src/model/service_list.ts',
+];
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-book', 'dist-e2e', '.book-build', 'node_modules', 'public', 'coverage', 'test-results', 'playwright-report', 'bench-results'] },
+  {
+    ignores: [
+      'dist',
+      'dist-book',
+      'dist-e2e',
+      '.book-build',
+      'node_modules',
+      'public',
+      'coverage',
+      'test-results',
+      'playwright-report',
+      'bench-results',
+    ],
+  },
   ...tseslint.configs.recommended,
   {
     files: ['**/*.{ts,tsx}'],

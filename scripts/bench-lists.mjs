@@ -46,8 +46,17 @@ function findChromium() {
 }
 
 const TYPES = {
-  '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.wasm': 'application/wasm',
-  '.jpg': 'image/jpeg', '.png': 'image/png', '.webp': 'image/webp', '.svg': 'image/svg+xml', '.woff2': 'font/woff2', '.woff': 'font/woff',
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.wasm': 'application/wasm',
+  '.jpg': 'image/jpeg',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
   '.webmanifest': 'application/manifest+json',
 };
 
@@ -112,7 +121,9 @@ function qrFrames(page) {
   return page.evaluate(
     () =>
       new Promise((resolve) => {
-        const share = [...document.querySelectorAll('.route:not(.route-covered) .service-list button')].find((b) => b.textContent === 'Share list');
+        const share = [...document.querySelectorAll('.route:not(.route-covered) .service-list button')].find(
+          (b) => b.textContent === 'Share list',
+        );
         if (!share) return resolve({ ok: false, reason: 'no "Share list" button' });
         const t0 = performance.now();
         share.click();
@@ -149,7 +160,9 @@ async function main() {
     await page.locator('.route:not(.route-covered) .song-title').first().waitFor({ timeout: 15_000 });
     // measured once the offline copy is in, so its downloads do not share the time
     await page
-      .waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated', null, { timeout: 60_000 })
+      .waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated', null, {
+        timeout: 60_000,
+      })
       .catch(() => result.problems.push('the offline copy was not in place before measuring'));
     const home = async () => {
       await page.evaluate(() => (location.hash = ''));
@@ -176,7 +189,9 @@ async function main() {
       if (qr.ok) result.qr.push(qr);
       else result.problems.push(qr.reason);
       await home();
-      log(`run ${i + 1}: row ${row.ms?.toFixed(0) ?? '—'} ms, link ${link.ms?.toFixed(0) ?? '—'} ms, QR after ${qr.frames ?? '—'} frame(s)`);
+      log(
+        `run ${i + 1}: row ${row.ms?.toFixed(0) ?? '—'} ms, link ${link.ms?.toFixed(0) ?? '—'} ms, QR after ${qr.frames ?? '—'} frame(s)`,
+      );
     }
     await context.close();
   } finally {
@@ -199,7 +214,12 @@ async function main() {
   const fmt = (v) => (v == null ? '—' : v.toFixed(0));
   const rows = [
     ['tap on a row → sheet painted (median)', `${fmt(rowMedian)} ms`, '', ''],
-    [`${LIST_LENGTH}-entry list link → list → Start → first sheet painted (median)`, `${fmt(linkMedian)} ms`, `≤ ${fmt(f.linkBudgetMs)} ms (row + ${BUDGET_MS})`, f.linkMet ? 'met' : 'MISSED'],
+    [
+      `${LIST_LENGTH}-entry list link → list → Start → first sheet painted (median)`,
+      `${fmt(linkMedian)} ms`,
+      `≤ ${fmt(f.linkBudgetMs)} ms (row + ${BUDGET_MS})`,
+      f.linkMet ? 'met' : 'MISSED',
+    ],
     ['"Share list" → QR code drawn (worst)', `${qrWorst ?? '—'} frame(s)`, '≤ 1 frame', f.qrMet ? 'met' : 'MISSED'],
   ];
   console.log('\nService lists');

@@ -112,7 +112,13 @@ export function pageInstrument() {
     }),
   );
   observe('largest-contentful-paint', (e) =>
-    B.lcp.push({ cls: String(e.element?.className ?? ''), url: e.url, renderTime: e.renderTime, loadTime: e.loadTime, startTime: e.startTime }),
+    B.lcp.push({
+      cls: String(e.element?.className ?? ''),
+      url: e.url,
+      renderTime: e.renderTime,
+      loadTime: e.loadTime,
+      startTime: e.startTime,
+    }),
   );
   observe('paint', (e) => B.paints.push({ name: e.name, startTime: e.startTime }));
 
@@ -359,7 +365,8 @@ export function pageInstrument() {
   };
   B.rowsResult = () =>
     new Promise((resolve) => {
-      const tick = () => (B.rowsWatch?.done ? resolve({ ms: B.rowsWatch.ms, ok: B.rowsWatch.ok, reason: B.rowsWatch.reason }) : setTimeout(tick, 8));
+      const tick = () =>
+        B.rowsWatch?.done ? resolve({ ms: B.rowsWatch.ms, ok: B.rowsWatch.ok, reason: B.rowsWatch.reason }) : setTimeout(tick, 8);
       tick();
     });
 
@@ -424,7 +431,10 @@ export function workerInstrument() {
     WebAssembly[name] = function (...args) {
       const t0 = now();
       const p = orig.apply(this, args);
-      p.then(() => W.wasm.push({ name, t0, t: now() }), () => undefined);
+      p.then(
+        () => W.wasm.push({ name, t0, t: now() }),
+        () => undefined,
+      );
       return p;
     };
   }

@@ -42,7 +42,13 @@ const isFiniteNumber = /** @type {(x: unknown) => x is number} */ ((x) => typeof
 export function stats(samples) {
   const xs = samples.filter(isFiniteNumber).sort((a, b) => a - b);
   if (!xs.length) return null;
-  return { n: xs.length, median: /** @type {number} */ (percentile(xs, 50)), p95: /** @type {number} */ (percentile(xs, 95)), min: xs[0], max: xs[xs.length - 1] };
+  return {
+    n: xs.length,
+    median: /** @type {number} */ (percentile(xs, 50)),
+    p95: /** @type {number} */ (percentile(xs, 95)),
+    min: xs[0],
+    max: xs[xs.length - 1],
+  };
 }
 
 /**
@@ -79,11 +85,21 @@ function judge(f) {
 }
 
 /** @type {(limit: number, stat: Target['stat'], unit?: string) => Target} */
-export const atMost = (limit, stat, unit) => ({ op: '<=', limit, stat, text: `${stat === 'value' ? '' : stat + ' '}≤ ${limit}${unit ? ' ' + unit : ''}` });
+export const atMost = (limit, stat, unit) => ({
+  op: '<=',
+  limit,
+  stat,
+  text: `${stat === 'value' ? '' : stat + ' '}≤ ${limit}${unit ? ' ' + unit : ''}`,
+});
 /** @type {(limit: number, stat?: Target['stat']) => Target} */
 export const atLeast = (limit, stat = 'value') => ({ op: '>=', limit, stat, text: `≥ ${limit}` });
 /** @type {(limit: number, stat: Target['stat'], unit?: string) => Target} */
-export const exactly = (limit, stat, unit) => ({ op: '==', limit, stat, text: `${stat === 'value' ? '' : stat + ' '}= ${limit}${unit ? ' ' + unit : ''}` });
+export const exactly = (limit, stat, unit) => ({
+  op: '==',
+  limit,
+  stat,
+  text: `${stat === 'value' ? '' : stat + ' '}= ${limit}${unit ? ' ' + unit : ''}`,
+});
 
 /**
  * @param {unknown} v
@@ -121,7 +137,17 @@ export function renderTable(figures) {
       note = [reason, note].filter(Boolean).join('; ');
     } else if (f.stats) {
       const s = f.stats;
-      cells = [f.label, f.unit, String(s.n), fmt(s.median, f.unit), fmt(s.p95, f.unit), fmt(s.min, f.unit), fmt(s.max, f.unit), target, f.met];
+      cells = [
+        f.label,
+        f.unit,
+        String(s.n),
+        fmt(s.median, f.unit),
+        fmt(s.p95, f.unit),
+        fmt(s.min, f.unit),
+        fmt(s.max, f.unit),
+        target,
+        f.met,
+      ];
     } else cells = [f.label, f.unit, '', f.text ?? fmt(f.value, f.unit), '', '', '', target, f.met];
     rows.push({ cells, note });
   }
@@ -138,7 +164,10 @@ export function renderTable(figures) {
   }
   const line = (/** @type {string[]} */ c) => {
     const left = [c[0].padEnd(widths[0]), c[1].padEnd(widths[1]), c[2].padStart(widths[2])];
-    const mid = c !== head && lone(c) ? [c[3].padEnd(statsWidth)] : [3, 4, 5, 6].map((i) => (c === head ? c[i].padEnd(widths[i]) : c[i].padStart(widths[i])));
+    const mid =
+      c !== head && lone(c)
+        ? [c[3].padEnd(statsWidth)]
+        : [3, 4, 5, 6].map((i) => (c === head ? c[i].padEnd(widths[i]) : c[i].padStart(widths[i])));
     return [...left, ...mid, c[7].padEnd(widths[7]), c[8]].join('  ').trimEnd();
   };
   const out = [line(head), widths.map((w) => '-'.repeat(w)).join('  ')];
@@ -282,10 +311,7 @@ export function shippedCode(distDir, fetched, workerEntries) {
     files = [...closure(distDir, e.scripts), ...e.styles];
     source = 'index.html and its imports (no first visit recorded)';
   }
-  const workerSet = closure(
-    distDir,
-    (workerEntries ?? []).flatMap(servedFrom),
-  );
+  const workerSet = closure(distDir, (workerEntries ?? []).flatMap(servedFrom));
   /** @type {{ file: string, kind: string, bytes: number, gzip: number }[]} */
   const list = [];
   for (const f of files) {

@@ -66,11 +66,14 @@ async function main() {
   log(`serving on ${server.url}`);
 
   // a hard stop, so a stuck browser can never hold the bench forever
-  const watchdog = setTimeout(() => {
-    console.error('bench: overall time limit (10 min) reached, stopping');
-    stopServer(server.child);
-    process.exit(3);
-  }, 10 * 60 * 1000);
+  const watchdog = setTimeout(
+    () => {
+      console.error('bench: overall time limit (10 min) reached, stopping');
+      stopServer(server.child);
+      process.exit(3);
+    },
+    10 * 60 * 1000,
+  );
   watchdog.unref();
 
   const res = { startup: null, inter: null, sizes: {}, lh: null };
@@ -116,8 +119,15 @@ async function main() {
     seconds: { total, ...timings },
     figures,
     raw: {
-      startup: res.startup && { first: res.startup.first, warm: res.startup.warm, firstRequests: res.startup.firstRequests, workers: res.startup.firstWorkers },
-      search: Object.fromEntries(['searchHymns1x', 'searchHymns4x', 'searchReadings1x', 'searchReadings4x'].map((k) => [k, res.inter?.[k] ?? null])),
+      startup: res.startup && {
+        first: res.startup.first,
+        warm: res.startup.warm,
+        firstRequests: res.startup.firstRequests,
+        workers: res.startup.firstWorkers,
+      },
+      search: Object.fromEntries(
+        ['searchHymns1x', 'searchHymns4x', 'searchReadings1x', 'searchReadings4x'].map((k) => [k, res.inter?.[k] ?? null]),
+      ),
       tabs: { tabs1x: res.inter?.tabs1x ?? null, tabs4x: res.inter?.tabs4x ?? null },
       song: res.inter?.song ?? null,
       sizes: res.sizes,
@@ -136,14 +146,32 @@ async function main() {
   console.log('');
   const missed = figures.filter((f) => f.met === 'NO').length;
   const na = figures.filter((f) => f.met === 'n/a').length;
-  console.log(`${figures.filter((f) => f.met === 'yes').length} targets met, ${missed} missed, ${na} not measurable. Took ${total.toFixed(0)} s (${Object.entries(timings).map(([k, v]) => `${k} ${v.toFixed(0)} s`).join(', ')}).`);
+  console.log(
+    `${figures.filter((f) => f.met === 'yes').length} targets met, ${missed} missed, ${na} not measurable. Took ${total.toFixed(0)} s (${Object.entries(
+      timings,
+    )
+      .map(([k, v]) => `${k} ${v.toFixed(0)} s`)
+      .join(', ')}).`,
+  );
   for (const w of warnings) console.log(`warning: ${w}`);
   for (const e of errors) console.log(`error: ${e.split('\n')[0]}`);
   console.log(`Written: ${path.relative(ROOT, path.join(OUT_DIR, 'bench.json'))}`);
   return 0;
 }
 
-export { buildFigures, interactionStage, lighthouse, startupVisit, startupFigures, startServer, startupStage, stopServer, findChromium, expectations, loadCatalogue };
+export {
+  buildFigures,
+  interactionStage,
+  lighthouse,
+  startupVisit,
+  startupFigures,
+  startServer,
+  startupStage,
+  stopServer,
+  findChromium,
+  expectations,
+  loadCatalogue,
+};
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   main().then(

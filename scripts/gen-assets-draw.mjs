@@ -69,7 +69,10 @@ function setFont(ctx, weight, size) {
 
 /** Letters of a title split into words, punctuation dropped. */
 function titleWords(title) {
-  const words = title.split(/\s+/).map((w) => w.replace(/[^A-Za-z]/g, '')).filter(Boolean);
+  const words = title
+    .split(/\s+/)
+    .map((w) => w.replace(/[^A-Za-z]/g, ''))
+    .filter(Boolean);
   return words.length > 0 ? words : ['La'];
 }
 
@@ -174,7 +177,16 @@ const MIN_PITCH = -2; // in half spaces above the bottom line: -2 is the first l
 const MAX_PITCH = 10;
 
 const PATTERNS = {
-  4: [[1, 1, 1, 1], [2, 1, 1], [1, 1, 2], [3, 1], [2, 2], [1, 0.5, 0.5, 1, 1], [1, 1, 0.5, 0.5, 1], [2, 0.5, 0.5, 1]],
+  4: [
+    [1, 1, 1, 1],
+    [2, 1, 1],
+    [1, 1, 2],
+    [3, 1],
+    [2, 2],
+    [1, 0.5, 0.5, 1, 1],
+    [1, 1, 0.5, 0.5, 1],
+    [2, 0.5, 0.5, 1],
+  ],
   3: [[1, 1, 1], [2, 1], [1, 2], [3], [0.5, 0.5, 1, 1], [1, 0.5, 0.5, 1], [1, 1, 1]],
 };
 const DUR_WIDTH = { 0.5: 2.6 * SP, 1: 3.3 * SP, 2: 4.4 * SP, 3: 5.2 * SP, 4: 6.2 * SP };
@@ -363,7 +375,18 @@ export function drawHymnSheet(entry) {
   const { canvas, ctx } = whitePage();
 
   const beats = rng.chance(0.3) ? 3 : 4;
-  const metre = rng.pick(['8.7.8.7.', '8.7.8.7. D', 'C.M.', 'L.M.', 'S.M.', '6.6.8.6.', '7.6.7.6. D', '11.10.11.10.', '10.10.10.10.', 'Irregular']);
+  const metre = rng.pick([
+    '8.7.8.7.',
+    '8.7.8.7. D',
+    'C.M.',
+    'L.M.',
+    'S.M.',
+    '6.6.8.6.',
+    '7.6.7.6. D',
+    '11.10.11.10.',
+    '10.10.10.10.',
+    'Irregular',
+  ]);
   const category = entry.songType === 2 && entry.categoryName ? entry.categoryName : '';
   const headerBottom = drawHeader(ctx, entry, category, metre);
 
@@ -396,7 +419,17 @@ export function drawHymnSheet(entry) {
   const noteWidth = (n) => slotWidth(n.dur, n.lyrics);
   // width of a bar with this rhythm, sung to the syllables that come next
   const patternWidth = (pattern) =>
-    BAR_LEAD + BAR_TAIL + pattern.reduce((w, dur, i) => w + slotWidth(dur, lyricsByVerse.map((v) => v[state.at + i])), 0);
+    BAR_LEAD +
+    BAR_TAIL +
+    pattern.reduce(
+      (w, dur, i) =>
+        w +
+        slotWidth(
+          dur,
+          lyricsByVerse.map((v) => v[state.at + i]),
+        ),
+      0,
+    );
   const barWidth = (bar) => BAR_LEAD + bar.reduce((w, n) => w + noteWidth(n), 0) + BAR_TAIL;
 
   const staffLeft = MARGIN_X;
@@ -536,7 +569,9 @@ export function drawReadingSheet(entry) {
   const y0 = drawHeader(ctx, entry, 'Responsive Reading', '');
 
   const nextWord = wordStream(rng, entry.songName);
-  const pool = titleWords(entry.songName).flatMap(syllables).map((p) => p.toLowerCase());
+  const pool = titleWords(entry.songName)
+    .flatMap(syllables)
+    .map((p) => p.toLowerCase());
   const makeWord = () => {
     if (rng.chance(0.7)) return nextWord().toLowerCase();
     let w = '';

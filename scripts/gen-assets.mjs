@@ -51,9 +51,7 @@ const { DEFAULT_CATALOGUE_FILE, SHEET_NAME } = await import('./book/build.mjs');
 const require = createRequire(import.meta.url);
 const SCRIPTS = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(SCRIPTS, '..');
-const CATALOGUE = process.env.CATALOGUE
-  ? path.resolve(process.env.CATALOGUE)
-  : path.join(ROOT, 'src', 'model', 'catalogue.json');
+const CATALOGUE = process.env.CATALOGUE ? path.resolve(process.env.CATALOGUE) : path.join(ROOT, 'src', 'model', 'catalogue.json');
 const IMAGES = path.join(ROOT, 'public', 'assets', 'images');
 const ICONS = path.join(ROOT, 'public', 'icons');
 const STAMP = path.join(ROOT, '.asset-cache', 'stamp');

@@ -21,4 +21,3 @@ export function makeRng(seed) {
     chance: (p) => next() < p,
   };
 }
-

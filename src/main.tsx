@@ -31,7 +31,9 @@ Object.assign(globalThis, {
     const db = await DatabaseHelper.instance.database;
     const [check] = await db.rawQuery('PRAGMA integrity_check');
     const favourites = (await DatabaseHelper.instance.queryFavoriteSongs()).map((r) => Number(r.songId));
-    const counts = await db.rawQuery('SELECT (SELECT COUNT(*) FROM songs_table) AS songs, (SELECT COUNT(*) FROM category_table) AS categories');
+    const counts = await db.rawQuery(
+      'SELECT (SELECT COUNT(*) FROM songs_table) AS songs, (SELECT COUNT(*) FROM category_table) AS categories',
+    );
     return { integrity: Object.values(check)[0], favourites, ...counts[0] };
   },
 });

@@ -49,7 +49,10 @@ async function workerRecord(page) {
     const r = self.__benchW;
     if (!r) return null;
     // measures the worker may record about itself (e.g. around the creation hook)
-    return { ...r, measures: performance.getEntriesByType('measure').map((e) => ({ name: e.name, startTime: e.startTime, duration: e.duration })) };
+    return {
+      ...r,
+      measures: performance.getEntriesByType('measure').map((e) => ({ name: e.name, startTime: e.startTime, duration: e.duration })),
+    };
   };
   return within(3000, w.evaluate(read), 'worker record').then(
     (r) => r ?? { missing: `not instrumented (${JSON.stringify(workerNotes.get(page))})` },
@@ -58,11 +61,19 @@ async function workerRecord(page) {
 }
 
 async function settle(page, opts) {
-  return within(opts.timeoutMs + 5000, page.evaluate((o) => window.__bench.waitSettled(o), opts), 'waiting for the page to settle');
+  return within(
+    opts.timeoutMs + 5000,
+    page.evaluate((o) => window.__bench.waitSettled(o), opts),
+    'waiting for the page to settle',
+  );
 }
 
 async function waitSheet(page, n, timeoutMs) {
-  return within(timeoutMs + 5000, page.evaluate(([num, t]) => window.__bench.waitSheet(num, t), [n, timeoutMs]), `waiting for sheet ${n}`);
+  return within(
+    timeoutMs + 5000,
+    page.evaluate(([num, t]) => window.__bench.waitSheet(num, t), [n, timeoutMs]),
+    `waiting for sheet ${n}`,
+  );
 }
 
 async function arm(page, types) {

@@ -22,8 +22,10 @@ function expectations(catalogue) {
   const hymnCount = hymns.length || 450;
   const lastHymn = hymns.length ? hymns[hymns.length - 1].songId : 450;
   // hymns show their number, readings their position among the readings
-  const hymnMatches = (/** @type {string} */ q) => hymns.filter((e) => e.songName.toLowerCase().includes(q) || String(e.songId).includes(q)).length;
-  const readingMatches = (/** @type {string} */ q) => readings.filter((e, i) => e.songName.toLowerCase().includes(q) || String(i + 1).includes(q)).length;
+  const hymnMatches = (/** @type {string} */ q) =>
+    hymns.filter((e) => e.songName.toLowerCase().includes(q) || String(e.songId).includes(q)).length;
+  const readingMatches = (/** @type {string} */ q) =>
+    readings.filter((e, i) => e.songName.toLowerCase().includes(q) || String(i + 1).includes(q)).length;
   // the most common word beginnings make searches with long and short results
   const prefixes = (/** @type {CatalogueEntry[]} */ list) => {
     /** @type {Map<string, number>} */
@@ -33,7 +35,8 @@ function expectations(catalogue) {
         if (w.length >= 4) counts.set(w.slice(0, 4), (counts.get(w.slice(0, 4)) ?? 0) + 1);
     return [...counts.entries()].sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1)).map((x) => x[0]);
   };
-  const words = (/** @type {CatalogueEntry[]} */ list) => [...prefixes(list).slice(0, Math.max(1, RUNS.searchWords - 1)), '1234'].slice(0, RUNS.searchWords);
+  const words = (/** @type {CatalogueEntry[]} */ list) =>
+    [...prefixes(list).slice(0, Math.max(1, RUNS.searchWords - 1)), '1234'].slice(0, RUNS.searchWords);
   return {
     hymnCount,
     lastHymn,

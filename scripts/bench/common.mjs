@@ -46,9 +46,11 @@ function within(ms, promise, what) {
   let timer;
   return Promise.race([
     promise.finally(() => clearTimeout(timer)),
-    /** @type {Promise<never>} */ (new Promise((_, reject) => {
-      timer = setTimeout(() => reject(new Error(`timed out after ${ms} ms: ${what}`)), ms);
-    })),
+    /** @type {Promise<never>} */ (
+      new Promise((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`timed out after ${ms} ms: ${what}`)), ms);
+      })
+    ),
   ]);
 }
 

@@ -19,20 +19,65 @@ function buildFigures(res, expected, warnings) {
     const first = startup.first;
     const warm = startup.warm;
     const visit = (n) => warm.filter((v) => v.visit === n);
-    const splashNa = (xs) => (xs.every((v) => v.splashPaint == null) ? { na: `${NA}: the splash picture was never painted (missing picture?)` } : {});
-    F.push(figure(S1, 'first visit: navigation → splash picture painted', 'ms', { samples: first.map((v) => v.splashPaint), ...splashNa(first) }, atMost(150, 'p95', 'ms')));
-    F.push(figure(S1, 'warm start: navigation → splash picture painted', 'ms', { samples: warm.map((v) => v.splashPaint), ...splashNa(warm) }, atMost(150, 'p95', 'ms')));
+    const splashNa = (xs) =>
+      xs.every((v) => v.splashPaint == null) ? { na: `${NA}: the splash picture was never painted (missing picture?)` } : {};
+    F.push(
+      figure(
+        S1,
+        'first visit: navigation → splash picture painted',
+        'ms',
+        { samples: first.map((v) => v.splashPaint), ...splashNa(first) },
+        atMost(150, 'p95', 'ms'),
+      ),
+    );
+    F.push(
+      figure(
+        S1,
+        'warm start: navigation → splash picture painted',
+        'ms',
+        { samples: warm.map((v) => v.splashPaint), ...splashNa(warm) },
+        atMost(150, 'p95', 'ms'),
+      ),
+    );
     F.push(figure(S1, 'first visit: navigation → first contentful paint', 'ms', { samples: first.map((v) => v.fcp) }));
     F.push(figure(S1, 'first visit: navigation → main-page list painted', 'ms', { samples: first.map((v) => v.listPaintAt) }));
     F.push(figure(S1, 'warm 2nd visit: navigation → main-page list painted', 'ms', { samples: visit(2).map((v) => v.listPaintAt) }));
-    F.push(figure(S1, 'warm 10th visit: navigation → main-page list painted', 'ms', { samples: visit(RUNS.visitsPerSeries).map((v) => v.listPaintAt) }));
+    F.push(
+      figure(S1, 'warm 10th visit: navigation → main-page list painted', 'ms', {
+        samples: visit(RUNS.visitsPerSeries).map((v) => v.listPaintAt),
+      }),
+    );
     F.push(figure(S1, 'warm visits 2–10: navigation → main-page list painted', 'ms', { samples: warm.map((v) => v.listPaintAt) }));
-    F.push(figure(S1, 'first visit: spinner on screen after the splash', 'ms', { samples: first.map((v) => v.spinnerMs) }, exactly(0, 'max', 'ms')));
-    F.push(figure(S1, 'warm start: spinner on screen after the splash', 'ms', { samples: warm.map((v) => v.spinnerMs) }, exactly(0, 'max', 'ms')));
+    F.push(
+      figure(
+        S1,
+        'first visit: spinner on screen after the splash',
+        'ms',
+        { samples: first.map((v) => v.spinnerMs) },
+        exactly(0, 'max', 'ms'),
+      ),
+    );
+    F.push(
+      figure(
+        S1,
+        'warm start: spinner on screen after the splash',
+        'ms',
+        { samples: warm.map((v) => v.spinnerMs) },
+        exactly(0, 'max', 'ms'),
+      ),
+    );
     const all = [...first, ...warm];
     F.push(figure(S1, `main page appeared → ${expected.hymnCount} rows painted`, 'ms', { samples: all.map((v) => v.mainToList) }));
     const inFirst = all.filter((v) => v.rowsInFirstFrame === true).length;
-    F.push(figure(S1, 'rows already in the main page\'s first frame', '', { text: `${inFirst}/${all.length} starts`, pass: inFirst === all.length && all.length > 0 }, { text: 'every start' }));
+    F.push(
+      figure(
+        S1,
+        "rows already in the main page's first frame",
+        '',
+        { text: `${inFirst}/${all.length} starts`, pass: inFirst === all.length && all.length > 0 },
+        { text: 'every start' },
+      ),
+    );
     const correct = (xs) => `${xs.filter((v) => v.correct).length}/${xs.length}`;
     const counts = (xs) => [...new Set(xs.map((v) => v.list.count ?? '?'))].join(',');
     for (const [label, xs] of [
@@ -42,7 +87,13 @@ function buildFigures(res, expected, warnings) {
       ['all warm visits', warm],
     ]) {
       F.push(
-        figure(S1, `full list shown (${expected.hymnCount} rows, 1…${expected.lastHymn}): ${label}`, '', { text: `${correct(xs)} correct (rows: ${counts(xs)})`, pass: xs.length > 0 && xs.every((v) => v.correct) }, { text: 'all correct' }),
+        figure(
+          S1,
+          `full list shown (${expected.hymnCount} rows, 1…${expected.lastHymn}): ${label}`,
+          '',
+          { text: `${correct(xs)} correct (rows: ${counts(xs)})`, pass: xs.length > 0 && xs.every((v) => v.correct) },
+          { text: 'all correct' },
+        ),
       );
     }
   } else F.push(figure(S1, 'start-up', '', { na: 'failed: see errors' }));
@@ -55,24 +106,63 @@ function buildFigures(res, expected, warnings) {
     const inWorker = first.filter((v) => v.db.afterStorageReady != null);
     const measured = first.filter((v) => v.db.seedMeasured != null);
     if (measured.length)
-      F.push(figure(S2, "first start: create + seed (the worker's own performance.measure)", 'ms', { samples: measured.map((v) => v.db.seedMeasured) }, atMost(100, 'median', 'ms')));
+      F.push(
+        figure(
+          S2,
+          "first start: create + seed (the worker's own performance.measure)",
+          'ms',
+          { samples: measured.map((v) => v.db.seedMeasured) },
+          atMost(100, 'median', 'ms'),
+        ),
+      );
     if (inWorker.length)
       F.push(
-        figure(S2, 'first start: create + seed (worker: file storage ready → open done)', 'ms', { samples: inWorker.map((v) => v.db.afterStorageReady) }, atMost(100, 'median', 'ms')),
+        figure(
+          S2,
+          'first start: create + seed (worker: file storage ready → open done)',
+          'ms',
+          { samples: inWorker.map((v) => v.db.afterStorageReady) },
+          atMost(100, 'median', 'ms'),
+        ),
       );
     else {
       // from the page only: the open's round trip on a fresh profile minus a warm one (an upper bound)
       const warmOpen = stats(ms(warm.map((v) => v.db.openRoundTrip)))?.median;
       const est = warmOpen == null ? [] : first.map((v) => (v.db.openRoundTrip == null ? null : v.db.openRoundTrip - warmOpen));
       F.push(
-        figure(S2, 'first start: create + seed (estimate: fresh open − warm open)', 'ms', { samples: est, note: 'the worker could not be observed from inside; this estimate also counts creating the file storage' }, atMost(100, 'median', 'ms')),
+        figure(
+          S2,
+          'first start: create + seed (estimate: fresh open − warm open)',
+          'ms',
+          { samples: est, note: 'the worker could not be observed from inside; this estimate also counts creating the file storage' },
+          atMost(100, 'median', 'ms'),
+        ),
       );
     }
     const missed = [...first, ...warm].filter((v) => v.db.workerMissing);
-    if (missed.length) warnings.push(`the worker could not be observed from inside in ${missed.length} start(s): ${missed[0].db.workerMissing}`);
-    F.push(figure(S2, 'warm start: same span, open + checks only (for comparison)', 'ms', { samples: warm.map((v) => v.db.afterStorageReady) }));
-    F.push(figure(S2, 'first visit: worker start → database open (worker clock)', 'ms', { samples: first.map((v) => v.db.workerStartToOpen) }, atMost(250, 'median', 'ms')));
-    F.push(figure(S2, 'warm start: worker start → database open (worker clock)', 'ms', { samples: warm.map((v) => v.db.workerStartToOpen) }, atMost(250, 'median', 'ms')));
+    if (missed.length)
+      warnings.push(`the worker could not be observed from inside in ${missed.length} start(s): ${missed[0].db.workerMissing}`);
+    F.push(
+      figure(S2, 'warm start: same span, open + checks only (for comparison)', 'ms', { samples: warm.map((v) => v.db.afterStorageReady) }),
+    );
+    F.push(
+      figure(
+        S2,
+        'first visit: worker start → database open (worker clock)',
+        'ms',
+        { samples: first.map((v) => v.db.workerStartToOpen) },
+        atMost(250, 'median', 'ms'),
+      ),
+    );
+    F.push(
+      figure(
+        S2,
+        'warm start: worker start → database open (worker clock)',
+        'ms',
+        { samples: warm.map((v) => v.db.workerStartToOpen) },
+        atMost(250, 'median', 'ms'),
+      ),
+    );
     const med = (xs, key) => stats(ms(xs.map((v) => v.db[key])))?.median;
     for (const [label, xs] of [
       ['first visit', first],
@@ -84,18 +174,43 @@ function buildFigures(res, expected, warnings) {
         ['storage ready', med(xs, 'storageReady')],
         ['open done', med(xs, 'workerStartToOpen')],
       ].filter((x) => x[1] != null);
-      if (parts.length) F.push(figure(S2, `  ${label}, worker clock (medians)`, '', { text: parts.map(([k, v]) => `${k} ${v.toFixed(0)}`).join(' → ') + ' ms' }));
+      if (parts.length)
+        F.push(
+          figure(S2, `  ${label}, worker clock (medians)`, '', { text: parts.map(([k, v]) => `${k} ${v.toFixed(0)}`).join(' → ') + ' ms' }),
+        );
     }
-    F.push(figure(S2, `first visit: worker created → open reply handled (page at ${THROTTLE}x)`, 'ms', { samples: first.map((v) => v.db.workerToOpen) }));
-    F.push(figure(S2, `warm start: worker created → open reply handled (page at ${THROTTLE}x)`, 'ms', { samples: warm.map((v) => v.db.workerToOpen) }));
-    F.push(figure(S2, `warm start: first ${expected.hymnCount}-row query, round trip (page at ${THROTTLE}x)`, 'ms', { samples: warm.map((v) => v.db.firstQuery) }));
+    F.push(
+      figure(S2, `first visit: worker created → open reply handled (page at ${THROTTLE}x)`, 'ms', {
+        samples: first.map((v) => v.db.workerToOpen),
+      }),
+    );
+    F.push(
+      figure(S2, `warm start: worker created → open reply handled (page at ${THROTTLE}x)`, 'ms', {
+        samples: warm.map((v) => v.db.workerToOpen),
+      }),
+    );
+    F.push(
+      figure(S2, `warm start: first ${expected.hymnCount}-row query, round trip (page at ${THROTTLE}x)`, 'ms', {
+        samples: warm.map((v) => v.db.firstQuery),
+      }),
+    );
   }
   if (inter?.queries) {
     const qs = bigQueries(inter.queries, expected.hymnCount);
     for (const rate of [1, THROTTLE]) {
-      const spans = ['searchHymns1x', 'searchHymns4x', 'searchReadings1x', 'searchReadings4x'].map((k) => inter[k]?.span).filter((w) => w && w.rate === rate && w.to != null);
+      const spans = ['searchHymns1x', 'searchHymns4x', 'searchReadings1x', 'searchReadings4x']
+        .map((k) => inter[k]?.span)
+        .filter((w) => w && w.rate === rate && w.to != null);
       const inSpan = qs.filter((q) => spans.some((w) => q.t >= w.from && q.t <= w.to)).map((q) => q.ms);
-      F.push(figure(S2, `${expected.hymnCount}-row query round trip, running app (page at ${rate}x)`, 'ms', { samples: inSpan }, atMost(10, 'median', 'ms')));
+      F.push(
+        figure(
+          S2,
+          `${expected.hymnCount}-row query round trip, running app (page at ${rate}x)`,
+          'ms',
+          { samples: inSpan },
+          atMost(10, 'median', 'ms'),
+        ),
+      );
     }
   }
 
@@ -109,7 +224,10 @@ function buildFigures(res, expected, warnings) {
     const wrong = r.samples.filter((x) => x.ok && x.count != null && x.count !== x.expected);
     const failed = r.samples.filter((x) => !x.ok);
     const notes = [];
-    if (wrong.length) notes.push(`${wrong.length} searches showed a different number of rows than expected (e.g. "${wrong[0].q}": ${wrong[0].count} vs ${wrong[0].expected})`);
+    if (wrong.length)
+      notes.push(
+        `${wrong.length} searches showed a different number of rows than expected (e.g. "${wrong[0].q}": ${wrong[0].count} vs ${wrong[0].expected})`,
+      );
     if (failed.length) notes.push(`${failed.length} keystrokes never settled (${failed[0].reason})`);
     const unpainted = r.samples.filter((x) => x.ok && !x.rowsOk);
     if (unpainted.length) notes.push(`${unpainted.length} keystrokes never painted their rows (${unpainted[0].rowsReason})`);
@@ -145,14 +263,24 @@ function buildFigures(res, expected, warnings) {
     F.push(figure(S5, 'next → next sheet painted', 'ms', { na: songNa }, atMost(60, 'p95', 'ms')));
   } else {
     F.push(figure(S5, 'tap on a row → sheet painted, no throttling', 'ms', { samples: rated(song.open, 1) }, atMost(50, 'p95', 'ms')));
-    F.push(figure(S5, `tap on a row → sheet painted, ${THROTTLE}x CPU`, 'ms', { samples: rated(song.open, THROTTLE) }, atMost(60, 'p95', 'ms')));
+    F.push(
+      figure(S5, `tap on a row → sheet painted, ${THROTTLE}x CPU`, 'ms', { samples: rated(song.open, THROTTLE) }, atMost(60, 'p95', 'ms')),
+    );
     const nextNote = song.nextErrors?.length ? `${song.nextErrors.length} pages not measured (${song.nextErrors[0]})` : undefined;
     const nextNa = song.nextNa ?? song.na ?? NA;
     const none = (xs) => (xs.length ? {} : { na: nextNa });
     for (const rate of [1, THROTTLE]) {
       const label = rate === 1 ? 'no throttling' : `${THROTTLE}x CPU`;
       const full = rated(song.next, rate);
-      F.push(figure(S5, `next → next sheet painted, ${label}`, 'ms', { samples: full, note: rate === 1 ? nextNote : undefined, ...none(full) }, atMost(rate === 1 ? 35 : 60, 'p95', 'ms')));
+      F.push(
+        figure(
+          S5,
+          `next → next sheet painted, ${label}`,
+          'ms',
+          { samples: full, note: rate === 1 ? nextNote : undefined, ...none(full) },
+          atMost(rate === 1 ? 35 : 60, 'p95', 'ms'),
+        ),
+      );
       const first = rated(song.next, rate, 'firstMs');
       F.push(figure(S5, `  next → first frame showing part of it, ${label}`, 'ms', { samples: first, ...none(first) }));
     }
@@ -165,11 +293,20 @@ function buildFigures(res, expected, warnings) {
   const delta = (m, key) => (m?.[key] != null && base?.[key] != null ? (m[key] - base[key]) / MB : null);
   const signed = (v) => `${v >= 0 ? '+' : ''}${v.toFixed(1)} MB`;
   if (!base) F.push(figure(S6, 'renderer memory', 'MB', { na: songNa ?? song?.na ?? NA }, atMost(60, 'value', 'MB')));
-  else if (base.rendererPss == null) F.push(figure(S6, 'renderer memory', 'MB', { na: `${NA}: renderer process not readable` }, atMost(60, 'value', 'MB')));
+  else if (base.rendererPss == null)
+    F.push(figure(S6, 'renderer memory', 'MB', { na: `${NA}: renderer process not readable` }, atMost(60, 'value', 'MB')));
   else {
     F.push(figure(S6, 'renderer PSS with the first sheet open', 'MB', { value: base.rendererPss / MB }));
     if (mem.afterOpen20?.rendererPss != null)
-      F.push(figure(S6, `renderer PSS after opening ${song.open.length} sheets`, 'MiB', { value: mem.afterOpen20.rendererPss / MIB }, atMost(150, 'value', 'MiB')));
+      F.push(
+        figure(
+          S6,
+          `renderer PSS after opening ${song.open.length} sheets`,
+          'MiB',
+          { value: mem.afterOpen20.rendererPss / MIB },
+          atMost(150, 'value', 'MiB'),
+        ),
+      );
     const rows = [
       [`after opening ${song.open.length} sheets from the list`, mem.afterOpen20, true],
       [`after paging through ${mem.paged ?? RUNS.pageThrough} more`, mem.afterPaging, true],
@@ -180,7 +317,15 @@ function buildFigures(res, expected, warnings) {
         F.push(figure(S6, `renderer PSS growth ${label}`, 'MB', { na: NA }, targeted ? atMost(60, 'value', 'MB') : undefined));
         continue;
       }
-      F.push(figure(S6, `renderer PSS growth ${label}`, 'MB', { value: delta(m, 'rendererPss') }, targeted ? atMost(60, 'value', 'MB') : undefined));
+      F.push(
+        figure(
+          S6,
+          `renderer PSS growth ${label}`,
+          'MB',
+          { value: delta(m, 'rendererPss') },
+          targeted ? atMost(60, 'value', 'MB') : undefined,
+        ),
+      );
       const gpu = delta(m, 'gpuPss');
       const heap = delta(m, 'jsHeapUsed');
       const extra = [
@@ -206,10 +351,30 @@ function buildFigures(res, expected, warnings) {
   if (sizes?.precache) {
     const p = sizes.precache;
     F.push(
-      figure(S7, `service-worker precache (${p.entries} entries, ${p.sheets} sheets)`, 'MiB', { value: p.bytes / MIB, note: p.missing.length ? `${p.missing.length} listed files missing from the build` : undefined }, atMost(25, 'value', 'MiB')),
+      figure(
+        S7,
+        `service-worker precache (${p.entries} entries, ${p.sheets} sheets)`,
+        'MiB',
+        { value: p.bytes / MIB, note: p.missing.length ? `${p.missing.length} listed files missing from the build` : undefined },
+        atMost(25, 'value', 'MiB'),
+      ),
     );
-  } else if (sizes?.dist) F.push(figure(S7, `whole build (no precache manifest; ${sizes.dist.files} files, ${sizes.dist.sheets} sheets)`, 'MiB', { value: sizes.dist.bytes / MIB }, atMost(25, 'value', 'MiB')));
-  if (sizes?.dist && sizes?.precache) F.push(figure(S7, `whole build, for reference (${sizes.dist.files} files, ${sizes.dist.sheets} sheets)`, 'MiB', { value: sizes.dist.bytes / MIB }));
+  } else if (sizes?.dist)
+    F.push(
+      figure(
+        S7,
+        `whole build (no precache manifest; ${sizes.dist.files} files, ${sizes.dist.sheets} sheets)`,
+        'MiB',
+        { value: sizes.dist.bytes / MIB },
+        atMost(25, 'value', 'MiB'),
+      ),
+    );
+  if (sizes?.dist && sizes?.precache)
+    F.push(
+      figure(S7, `whole build, for reference (${sizes.dist.files} files, ${sizes.dist.sheets} sheets)`, 'MiB', {
+        value: sizes.dist.bytes / MIB,
+      }),
+    );
 
   // lighthouse
   const S8 = 'Lighthouse (mobile)';

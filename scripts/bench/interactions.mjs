@@ -31,7 +31,8 @@ async function interactionStage(exe, url, expected) {
       log(`${name}: ${((Date.now() - t0) / 1000).toFixed(1)} s`);
     };
     const hymnSearch = (rate) => searchStage(page, cdp, { tab: 'Home', words: expected.hymnWords, matches: expected.hymnMatches, rate });
-    const readingSearch = (rate) => searchStage(page, cdp, { tab: 'Responsive', words: expected.readingWords, matches: expected.readingMatches, rate });
+    const readingSearch = (rate) =>
+      searchStage(page, cdp, { tab: 'Responsive', words: expected.readingWords, matches: expected.readingMatches, rate });
     await step('searchHymns1x', () => hymnSearch(1));
     await step('searchHymns4x', () => hymnSearch(THROTTLE));
     await step('searchReadings1x', () => readingSearch(1));

@@ -28,7 +28,15 @@ async function lighthouse(exe, url, fileName = 'lighthouse.json') {
   const chromeFlags = ['--headless=new', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])].join(' ');
   const child = spawn(
     'npx',
-    ['lighthouse', url, '--output=json', `--output-path=${outFile}`, '--quiet', `--chrome-flags=${chromeFlags}`, '--only-categories=performance,accessibility,best-practices'],
+    [
+      'lighthouse',
+      url,
+      '--output=json',
+      `--output-path=${outFile}`,
+      '--quiet',
+      `--chrome-flags=${chromeFlags}`,
+      '--only-categories=performance,accessibility,best-practices',
+    ],
     { cwd: ROOT, env: { ...process.env, CHROME_PATH: exe }, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
   );
   let output = '';
@@ -55,7 +63,8 @@ async function lighthouse(exe, url, fileName = 'lighthouse.json') {
       resolve(c);
     });
   });
-  if (code !== 0 || !fs.existsSync(outFile)) return { error: `lighthouse ${code === 'timeout' ? 'timed out' : `exited with ${code}`}: ${tail(output, 6)}` };
+  if (code !== 0 || !fs.existsSync(outFile))
+    return { error: `lighthouse ${code === 'timeout' ? 'timed out' : `exited with ${code}`}: ${tail(output, 6)}` };
   const lhr = JSON.parse(fs.readFileSync(outFile, 'utf8'));
   const scores = {};
   const failing = {};
@@ -73,7 +82,13 @@ async function lighthouse(exe, url, fileName = 'lighthouse.json') {
   return {
     scores,
     failing,
-    metrics: { fcp: metric('first-contentful-paint'), lcp: metric('largest-contentful-paint'), tbt: metric('total-blocking-time'), cls: metric('cumulative-layout-shift'), si: metric('speed-index') },
+    metrics: {
+      fcp: metric('first-contentful-paint'),
+      lcp: metric('largest-contentful-paint'),
+      tbt: metric('total-blocking-time'),
+      cls: metric('cumulative-layout-shift'),
+      si: metric('speed-index'),
+    },
     runWarnings: lhr.runWarnings ?? [],
     file: path.relative(ROOT, outFile),
   };

@@ -29,11 +29,24 @@ async function searchStage(page, cdp, { tab, words, matches, rate }) {
         // armed before the key, so a frame painted before the next call is not missed
         await page.evaluate(([qq, n]) => window.__bench.watchRows(qq, n), [q, matches(q)]);
         await page.keyboard.press(word[k - 1]);
-        const rows = await within(8000, page.evaluate(() => window.__bench.rowsResult()), 'waiting for the rows');
+        const rows = await within(
+          8000,
+          page.evaluate(() => window.__bench.rowsResult()),
+          'waiting for the rows',
+        );
         const r = await settle(page, { quietMs: 120, timeoutMs: 6000, noSpinner: true });
         const state = await page.evaluate(() => window.__bench.listState());
         // ms: keystroke → the frame painting the new rows; lastChangeMs: → the frame of the last DOM change
-        samples.push({ q, ...r, lastChangeMs: r.ms, ms: rows.ms, rowsOk: rows.ok, rowsReason: rows.reason, count: state.count, expected: matches(q) });
+        samples.push({
+          q,
+          ...r,
+          lastChangeMs: r.ms,
+          ms: rows.ms,
+          rowsOk: rows.ok,
+          rowsReason: rows.reason,
+          count: state.count,
+          expected: matches(q),
+        });
       }
       await arm(page, ['input']);
       await input.fill('');

@@ -10,7 +10,9 @@ import { memory } from './memory.mjs';
 async function showRow(page, n) {
   return page.evaluate(async (num) => {
     const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
-    const routes = Array.from(document.querySelectorAll('.route')).filter((r) => !r.checkVisibility || r.checkVisibility({ visibilityProperty: true }));
+    const routes = Array.from(document.querySelectorAll('.route')).filter(
+      (r) => !r.checkVisibility || r.checkVisibility({ visibilityProperty: true }),
+    );
     const top = routes.pop() ?? document;
     const list = top.querySelector('.virtual-list');
     const find = () => top.querySelector(`.song-title[aria-label^="${num} "]`);

@@ -39,7 +39,9 @@ function startupFigures(rec, worker, list, expected) {
   const s = rec.s;
   // the picture in index.html is replaced by the app's own on its first render; an entry
   // whose element has left the document has no class any more, hence the match by address
-  const splashEntries = [...rec.elements, ...rec.lcp].filter((e) => e.cls.includes('splash-picture') || (s.splashSrc && e.url === s.splashSrc));
+  const splashEntries = [...rec.elements, ...rec.lcp].filter(
+    (e) => e.cls.includes('splash-picture') || (s.splashSrc && e.url === s.splashSrc),
+  );
   const splashTimes = splashEntries.map((e) => e.renderTime || e.loadTime || e.startTime).filter((t) => t > 0);
   const splashPaint = splashTimes.length ? Math.min(...splashTimes) : null;
   const fcp = rec.paints.find((p) => p.name === 'first-contentful-paint')?.startTime ?? null;
@@ -146,7 +148,16 @@ async function startupVisit(exe, url, profileDir, { capture }) {
       10000,
       page.evaluate(() => {
         const B = window.__bench;
-        return { s: B.s, elements: B.elements, lcp: B.lcp, paints: B.paints, workers: B.workers, sends: B.sends, recvs: B.recvs, now: performance.now() };
+        return {
+          s: B.s,
+          elements: B.elements,
+          lcp: B.lcp,
+          paints: B.paints,
+          workers: B.workers,
+          sends: B.sends,
+          recvs: B.recvs,
+          now: performance.now(),
+        };
       }),
       'start-up record',
     );
@@ -187,7 +198,9 @@ async function startupStage(exe, url, expected) {
           firstRequests = v.requests.map((r) => r.url);
           firstWorkers = v.rec.workers.map((w) => w.url);
         }
-        log(`start-up series ${series + 1} visit ${visit}: list ${f.listPaintAt?.toFixed(0) ?? '—'} ms, count ${f.list.count ?? '?'}, spinner ${f.spinnerMs?.toFixed(0) ?? '?'} ms`);
+        log(
+          `start-up series ${series + 1} visit ${visit}: list ${f.listPaintAt?.toFixed(0) ?? '—'} ms, count ${f.list.count ?? '?'}, spinner ${f.spinnerMs?.toFixed(0) ?? '?'} ms`,
+        );
         if (visit === 1) first.push({ series, ...f });
         else warm.push({ series, visit, ...f });
       }

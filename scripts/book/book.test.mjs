@@ -25,32 +25,117 @@ afterAll(() => rm(tmp, { recursive: true, force: true }));
 const texts = (messages) => messages.map(formatMessage);
 const csvPath = (dir) => path.join(dir, 'catalogue.csv');
 const editCsv = async (dir, fn) => writeFile(csvPath(dir), fn(await readFile(csvPath(dir), 'utf8')));
-const editBookJson = async (dir, fn) => writeFile(path.join(dir, 'book.json'), JSON.stringify(fn(JSON.parse(await readFile(path.join(dir, 'book.json'), 'utf8')))));
+const editBookJson = async (dir, fn) =>
+  writeFile(path.join(dir, 'book.json'), JSON.stringify(fn(JSON.parse(await readFile(path.join(dir, 'book.json'), 'utf8')))));
 /** A blank picture over the pixel limit; blank so it is quick to make. */
-const hugePicture = () => sharp({ create: { width: 8000, height: 7000, channels: 3, background: '#fff' } }).greyscale().png({ compressionLevel: 1 }).toBuffer();
+const hugePicture = () =>
+  sharp({ create: { width: 8000, height: 7000, channels: 3, background: '#fff' } })
+    .greyscale()
+    .png({ compressionLevel: 1 })
+    .toBuffer();
 
 // Each case makes one small change to a good book.
 const broken = [
-  ['catalogue not UTF-8', 'pictures', (d) => writeFile(csvPath(d), Buffer.from('number,title,kind,category,pages\n1,Caf\xe9 Hymn,hymn,Praise,\n', 'latin1')), /catalogue\.csv line 2: is not saved as UTF-8.*CSV UTF-8/],
-  ['number not whole', 'pictures', (d) => editCsv(d, (t) => t.replace('\n3,', '\n403a,')), /catalogue\.csv row 4: "403a" is not a whole number/],
-  ['number repeated', 'pictures', (d) => editCsv(d, (t) => t.replace('\n3,', '\n2,')), /catalogue\.csv row 4: number 2 is used again \(first in row 3\)/],
-  ['sheet missing', 'pictures', (d) => unlink(path.join(d, 'pages', '5.jpg')), /catalogue\.csv row 6: entry 5 has no sheet; add pages\/5\.jpg/],
-  ['picture for no entry', 'pictures', (d) => cp(path.join(d, 'pages', '5.jpg'), path.join(d, 'pages', '9.jpg')), /pages\/9\.jpg: there is no entry 9/],
-  ['one page and page 1', 'pictures', (d) => cp(path.join(d, 'pages', '3.jpg'), path.join(d, 'pages', '3-1.jpg')), /pages\/3\.jpg: entry 3 has both 3\.jpg and 3-1\.jpg/],
-  ['page gap', 'pictures', (d) => rename(path.join(d, 'pages', '4-2.jpg'), path.join(d, 'pages', '4-3.jpg')), /pages\/4-3\.jpg: entry 4 has no page 4-2/],
-  ['unknown kind', 'pictures', (d) => editCsv(d, (t) => t.replace('Quiet Waters,hymn', 'Quiet Waters,psalm')), /row 4: kind "psalm" is not known; write hymn or reading/],
-  ['reading too low', 'pictures', (d) => editBookJson(d, (b) => ({ ...b, readingsFrom: 7 })), /row 7: reading 6 is numbered below readingsFrom \(7\)/],
-  ['hymn too high', 'pictures', (d) => editBookJson(d, (b) => ({ ...b, readingsFrom: 5 })), /row 6: hymn 5 is numbered at or above readingsFrom \(5\)/],
-  ['PDF pages past the end', 'pdf', (d) => editCsv(d, (t) => t.replace(',,7\n', ',,7-9\n')), /row 7: pages 7-9 go past the end of book\.pdf, which has 7 pages/],
+  [
+    'catalogue not UTF-8',
+    'pictures',
+    (d) => writeFile(csvPath(d), Buffer.from('number,title,kind,category,pages\n1,Caf\xe9 Hymn,hymn,Praise,\n', 'latin1')),
+    /catalogue\.csv line 2: is not saved as UTF-8.*CSV UTF-8/,
+  ],
+  [
+    'number not whole',
+    'pictures',
+    (d) => editCsv(d, (t) => t.replace('\n3,', '\n403a,')),
+    /catalogue\.csv row 4: "403a" is not a whole number/,
+  ],
+  [
+    'number repeated',
+    'pictures',
+    (d) => editCsv(d, (t) => t.replace('\n3,', '\n2,')),
+    /catalogue\.csv row 4: number 2 is used again \(first in row 3\)/,
+  ],
+  [
+    'sheet missing',
+    'pictures',
+    (d) => unlink(path.join(d, 'pages', '5.jpg')),
+    /catalogue\.csv row 6: entry 5 has no sheet; add pages\/5\.jpg/,
+  ],
+  [
+    'picture for no entry',
+    'pictures',
+    (d) => cp(path.join(d, 'pages', '5.jpg'), path.join(d, 'pages', '9.jpg')),
+    /pages\/9\.jpg: there is no entry 9/,
+  ],
+  [
+    'one page and page 1',
+    'pictures',
+    (d) => cp(path.join(d, 'pages', '3.jpg'), path.join(d, 'pages', '3-1.jpg')),
+    /pages\/3\.jpg: entry 3 has both 3\.jpg and 3-1\.jpg/,
+  ],
+  [
+    'page gap',
+    'pictures',
+    (d) => rename(path.join(d, 'pages', '4-2.jpg'), path.join(d, 'pages', '4-3.jpg')),
+    /pages\/4-3\.jpg: entry 4 has no page 4-2/,
+  ],
+  [
+    'unknown kind',
+    'pictures',
+    (d) => editCsv(d, (t) => t.replace('Quiet Waters,hymn', 'Quiet Waters,psalm')),
+    /row 4: kind "psalm" is not known; write hymn or reading/,
+  ],
+  [
+    'reading too low',
+    'pictures',
+    (d) => editBookJson(d, (b) => ({ ...b, readingsFrom: 7 })),
+    /row 7: reading 6 is numbered below readingsFrom \(7\)/,
+  ],
+  [
+    'hymn too high',
+    'pictures',
+    (d) => editBookJson(d, (b) => ({ ...b, readingsFrom: 5 })),
+    /row 6: hymn 5 is numbered at or above readingsFrom \(5\)/,
+  ],
+  [
+    'PDF pages past the end',
+    'pdf',
+    (d) => editCsv(d, (t) => t.replace(',,7\n', ',,7-9\n')),
+    /row 7: pages 7-9 go past the end of book\.pdf, which has 7 pages/,
+  ],
   ['PDF pages backwards', 'pdf', (d) => editCsv(d, (t) => t.replace(',4-5\n', ',5-4\n')), /row 5: pages 5-4 end before they start/],
-  ['HEIC named .jpg', 'pictures', (d) => writeFile(path.join(d, 'pages', '5.jpg'), Buffer.from('\0\0\0\x18ftypheic\0\0\0\0mif1heic', 'latin1')), /pages\/5\.jpg: is a HEIC photo although its name ends in \.jpg; export it as JPEG/],
-  ['HEIC by name', 'pictures', (d) => rename(path.join(d, 'pages', '5.jpg'), path.join(d, 'pages', '5.heic')), /pages\/5\.heic: is a HEIC photo.*export it as JPEG/],
-  ['damaged picture', 'pictures', async (d) => writeFile(path.join(d, 'pages', '5.jpg'), (await readFile(path.join(d, 'pages', '5.jpg'))).subarray(0, 3000)), /pages\/5\.jpg: cannot be read/],
-  ['too many pixels', 'pictures', async (d) => writeFile(path.join(d, 'pages', '5.jpg'), await hugePicture()), /pages\/5\.jpg: is 8000×7000 = 56 megapixels, over the limit of 50/],
+  [
+    'HEIC named .jpg',
+    'pictures',
+    (d) => writeFile(path.join(d, 'pages', '5.jpg'), Buffer.from('\0\0\0\x18ftypheic\0\0\0\0mif1heic', 'latin1')),
+    /pages\/5\.jpg: is a HEIC photo although its name ends in \.jpg; export it as JPEG/,
+  ],
+  [
+    'HEIC by name',
+    'pictures',
+    (d) => rename(path.join(d, 'pages', '5.jpg'), path.join(d, 'pages', '5.heic')),
+    /pages\/5\.heic: is a HEIC photo.*export it as JPEG/,
+  ],
+  [
+    'damaged picture',
+    'pictures',
+    async (d) => writeFile(path.join(d, 'pages', '5.jpg'), (await readFile(path.join(d, 'pages', '5.jpg'))).subarray(0, 3000)),
+    /pages\/5\.jpg: cannot be read/,
+  ],
+  [
+    'too many pixels',
+    'pictures',
+    async (d) => writeFile(path.join(d, 'pages', '5.jpg'), await hugePicture()),
+    /pages\/5\.jpg: is 8000×7000 = 56 megapixels, over the limit of 50/,
+  ],
   ['empty title', 'pictures', (d) => editCsv(d, (t) => t.replace('Quiet Waters', '  ')), /row 4: has no title/],
   ['no book.json', 'pictures', (d) => unlink(path.join(d, 'book.json')), /book\.json: is missing/],
   ['no catalogue', 'pictures', (d) => unlink(csvPath(d)), /catalogue\.csv: is missing/],
-  ['readingsFrom as text', 'pictures', (d) => editBookJson(d, (b) => ({ ...b, readingsFrom: '6' })), /book\.json "readingsFrom": "6" is not a whole number/],
+  [
+    'readingsFrom as text',
+    'pictures',
+    (d) => editBookJson(d, (b) => ({ ...b, readingsFrom: '6' })),
+    /book\.json "readingsFrom": "6" is not a whole number/,
+  ],
   ['empty book title', 'pictures', (d) => editBookJson(d, (b) => ({ ...b, title: ' ' })), /book\.json "title": is missing or empty/],
 ];
 
@@ -60,7 +145,11 @@ describe('a broken book', () => {
     await cp(variant === 'pdf' ? pdfBook : pictures, dir, { recursive: true });
     await change(dir);
     const out = path.join(dir, 'out');
-    const report = await buildBook(dir, { outDir: path.join(out, 'images'), cacheDir: path.join(out, 'cache'), catalogueFile: path.join(out, 'catalogue.json') });
+    const report = await buildBook(dir, {
+      outDir: path.join(out, 'images'),
+      cacheDir: path.join(out, 'cache'),
+      catalogueFile: path.join(out, 'catalogue.json'),
+    });
     expect(report.ok).toBe(false);
     expect(texts(report.errors).join('\n')).toMatch(expected);
     expect(existsSync(out)).toBe(false);
@@ -87,19 +176,51 @@ describe('a broken book', () => {
 });
 
 const warned = [
-  ['numbering gaps', async (d) => {
-    await editCsv(d, (t) => t.replace('\n2,', '\n12,').replace('\n3,', '\n14,'));
-    await editBookJson(d, (b) => ({ ...b, readingsFrom: 20 }));
-    await editCsv(d, (t) => t.replace('\n6,', '\n20,'));
-    await Promise.all([['2', '12'], ['3', '14'], ['6', '20']].map(([a, b]) => rename(path.join(d, 'pages', `${a}.jpg`), path.join(d, 'pages', `${b}.jpg`))));
-  }, 'catalogue.csv: no entries 2–3, 6–11, 13'],
-  ['category used once', (d) => editCsv(d, (t) => t.replace('Shelter of Ages,hymn,Praise', 'Shelter of Ages,hymn,Psalms')), 'catalogue.csv row 3: category "Psalms" is used by this entry only'],
-  ['categories differing by case or accent', (d) => editCsv(d, (t) => t.replace('Shelter of Ages,hymn,Praise', 'Shelter of Ages,hymn,praïse')), 'categories "Praise" (row 2) and "praïse" (row 3) differ only by capitals or accents'],
-  ['question mark in a title', (d) => editCsv(d, (t) => t.replace('Quiet Waters', 'Qui?t Waters')), 'catalogue.csv row 4: title "Qui?t Waters" has a "?"'],
-  ['narrow page', async (d) => {
-    const file = path.join(d, 'pages', '5.jpg');
-    await writeFile(file, await sharp(await readFile(file)).resize({ width: 700 }).jpeg().toBuffer());
-  }, 'pages/5.jpg: the print is only about'],
+  [
+    'numbering gaps',
+    async (d) => {
+      await editCsv(d, (t) => t.replace('\n2,', '\n12,').replace('\n3,', '\n14,'));
+      await editBookJson(d, (b) => ({ ...b, readingsFrom: 20 }));
+      await editCsv(d, (t) => t.replace('\n6,', '\n20,'));
+      await Promise.all(
+        [
+          ['2', '12'],
+          ['3', '14'],
+          ['6', '20'],
+        ].map(([a, b]) => rename(path.join(d, 'pages', `${a}.jpg`), path.join(d, 'pages', `${b}.jpg`))),
+      );
+    },
+    'catalogue.csv: no entries 2–3, 6–11, 13',
+  ],
+  [
+    'category used once',
+    (d) => editCsv(d, (t) => t.replace('Shelter of Ages,hymn,Praise', 'Shelter of Ages,hymn,Psalms')),
+    'catalogue.csv row 3: category "Psalms" is used by this entry only',
+  ],
+  [
+    'categories differing by case or accent',
+    (d) => editCsv(d, (t) => t.replace('Shelter of Ages,hymn,Praise', 'Shelter of Ages,hymn,praïse')),
+    'categories "Praise" (row 2) and "praïse" (row 3) differ only by capitals or accents',
+  ],
+  [
+    'question mark in a title',
+    (d) => editCsv(d, (t) => t.replace('Quiet Waters', 'Qui?t Waters')),
+    'catalogue.csv row 4: title "Qui?t Waters" has a "?"',
+  ],
+  [
+    'narrow page',
+    async (d) => {
+      const file = path.join(d, 'pages', '5.jpg');
+      await writeFile(
+        file,
+        await sharp(await readFile(file))
+          .resize({ width: 700 })
+          .jpeg()
+          .toBuffer(),
+      );
+    },
+    'pages/5.jpg: the print is only about',
+  ],
   ['PDF page shared', (d) => editCsv(d, (t) => t.replace(',,6\n', ',,3\n')), 'book.pdf page 3: is used by entries 3 and 5'],
 ];
 
@@ -116,8 +237,16 @@ describe('a book with something odd in it', () => {
 
 describe('reading the catalogue', () => {
   it.each([
-    ['semicolons, a BOM and CRLF', '\uFEFFnumber;title;kind;category;pages\r\n1;"Grace; ""Amazing""";hymn;Praise;\r\n2;Cafe\u0301 Song ;hymn;Praise;\r\n', ['Grace; "Amazing"', 'Café Song']],
-    ['tabs and a line break in quotes', 'number\ttitle\tkind\tcategory\tpages\n1\t"Two\nLines"\thymn\tPraise\t\n2\tPlain\thymn\tPraise\t\n\t\t\t\t\n', ['Two\nLines', 'Plain']],
+    [
+      'semicolons, a BOM and CRLF',
+      '\uFEFFnumber;title;kind;category;pages\r\n1;"Grace; ""Amazing""";hymn;Praise;\r\n2;Cafe\u0301 Song ;hymn;Praise;\r\n',
+      ['Grace; "Amazing"', 'Café Song'],
+    ],
+    [
+      'tabs and a line break in quotes',
+      'number\ttitle\tkind\tcategory\tpages\n1\t"Two\nLines"\thymn\tPraise\t\n2\tPlain\thymn\tPraise\t\n\t\t\t\t\n',
+      ['Two\nLines', 'Plain'],
+    ],
   ])('takes %s', async (_, csv, titles) => {
     const dir = path.join(tmp, `csv-${titles[1].length}`);
     await cp(pictures, dir, { recursive: true });
@@ -130,15 +259,22 @@ describe('reading the catalogue', () => {
     expect(book.entries.map((e) => e.songType)).toEqual([2, 2]);
   });
 
-  it('takes a JSON catalogue in the app\'s own shape', async () => {
+  it("takes a JSON catalogue in the app's own shape", async () => {
     const dir = path.join(tmp, 'json');
     await cp(pictures, dir, { recursive: true });
     await unlink(csvPath(dir));
-    const list = SAMPLE_ENTRIES.map((e) => ({ songId: e.number, songType: e.kind === 'reading' ? 3 : e.category ? 2 : 1, songName: e.title, categoryName: e.category }));
+    const list = SAMPLE_ENTRIES.map((e) => ({
+      songId: e.number,
+      songType: e.kind === 'reading' ? 3 : e.category ? 2 : 1,
+      songName: e.title,
+      categoryName: e.category,
+    }));
     await writeFile(path.join(dir, 'catalogue.json'), JSON.stringify(list));
     const { errors, book } = await checkBook(dir);
     expect(texts(errors)).toEqual([]);
-    expect(book.entries.map(({ songId, songType, songName, categoryName }) => ({ songId, songType, songName, categoryName }))).toEqual(list);
+    expect(book.entries.map(({ songId, songType, songName, categoryName }) => ({ songId, songType, songName, categoryName }))).toEqual(
+      list,
+    );
   });
 });
 
@@ -166,7 +302,9 @@ async function staffAngle(file) {
     }
   }
   const slopes = [];
-  for (let i = 0; i < tops.length; i++) for (let j = i + 1; j < tops.length; j++) if (tops[j][0] - tops[i][0] > width * 0.4) slopes.push((tops[j][1] - tops[i][1]) / (tops[j][0] - tops[i][0]));
+  for (let i = 0; i < tops.length; i++)
+    for (let j = i + 1; j < tops.length; j++)
+      if (tops[j][0] - tops[i][0] > width * 0.4) slopes.push((tops[j][1] - tops[i][1]) / (tops[j][0] - tops[i][0]));
   slopes.sort((a, b) => a - b);
   expect(slopes.length).toBeGreaterThan(10);
   return (Math.atan(slopes[slopes.length >> 1]) * 180) / Math.PI;
@@ -191,7 +329,13 @@ const expectedCatalogue = (folder) => ({
     { songId: 1, songType: 2, songName: 'Morning Light', categoryName: 'Praise', pages: ['assets/images/1.png'] },
     { songId: 2, songType: 2, songName: 'Shelter of Ages', categoryName: 'Praise', pages: ['assets/images/2.png'] },
     { songId: 3, songType: 2, songName: 'Quiet Waters', categoryName: 'Comfort', pages: ['assets/images/3.png'] },
-    { songId: 4, songType: 2, songName: 'The Long Road Home', categoryName: 'Comfort', pages: ['assets/images/4-1.png', 'assets/images/4-2.png'] },
+    {
+      songId: 4,
+      songType: 2,
+      songName: 'The Long Road Home',
+      categoryName: 'Comfort',
+      pages: ['assets/images/4-1.png', 'assets/images/4-2.png'],
+    },
     { songId: 5, songType: 1, songName: 'Evening Song', categoryName: '', pages: ['assets/images/5.png'] },
     { songId: 6, songType: 3, songName: 'Psalm of the Harvest', categoryName: '', pages: ['assets/images/6.png'] },
   ],
@@ -232,14 +376,24 @@ describe('a good book', () => {
     const dir = path.join(tmp, 'rebuild');
     await cp(pictures, dir, { recursive: true });
     const out = path.join(tmp, 'rebuild-out');
-    const options = { outDir: path.join(out, 'images'), cacheDir: path.join(out, 'cache'), catalogueFile: path.join(out, 'catalogue.json') };
+    const options = {
+      outDir: path.join(out, 'images'),
+      cacheDir: path.join(out, 'cache'),
+      catalogueFile: path.join(out, 'catalogue.json'),
+    };
     expect((await buildBook(dir, options)).processed).toBe(7);
     const again = await buildBook(dir, options);
     expect({ processed: again.processed, fromCache: again.fromCache }).toEqual({ processed: 0, fromCache: 7 });
 
     const page = path.join(dir, 'pages', '3.jpg');
     const before = await readFile(path.join(options.outDir, '3.png'));
-    await writeFile(page, await sharp(await readFile(page)).rotate(180).jpeg({ quality: 80 }).toBuffer());
+    await writeFile(
+      page,
+      await sharp(await readFile(page))
+        .rotate(180)
+        .jpeg({ quality: 80 })
+        .toBuffer(),
+    );
     const changed = await buildBook(dir, options);
     expect({ processed: changed.processed, fromCache: changed.fromCache }).toEqual({ processed: 1, fromCache: 6 });
     expect((await readFile(path.join(options.outDir, '3.png'))).equals(before)).toBe(false);

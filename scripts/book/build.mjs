@@ -167,14 +167,35 @@ export async function buildBook(folder, options = {}) {
   const warnings = [...check.warnings];
   for (const p of pages) {
     if (p.job.pdf && metas.get(p.key).printWidth < MIN_PRINT_WIDTH) {
-      warnings.push({ level: 'warning', code: 'page-narrow', file: path.basename(book.pdf), where: `page ${p.job.page}`, text: `the print is only ${metas.get(p.key).printWidth} px wide when rendered; the sheet will look soft`, fix: 'check that the page is not a small picture on a big page' });
+      warnings.push({
+        level: 'warning',
+        code: 'page-narrow',
+        file: path.basename(book.pdf),
+        where: `page ${p.job.page}`,
+        text: `the print is only ${metas.get(p.key).printWidth} px wide when rendered; the sheet will look soft`,
+        fix: 'check that the page is not a small picture on a big page',
+      });
     }
   }
   const kb = (n) => `${Math.round(n / 1024)} KB`;
   if (total > MAX_TOTAL) {
-    warnings.push({ level: 'warning', code: 'book-too-big', file: 'pages/', where: '', text: `the sheets come to ${(total / 1024 / 1024).toFixed(1)} MiB, over ${MAX_TOTAL / 1024 / 1024} MiB for a phone to keep offline; largest: ${largest.map((s) => `${s.name} ${kb(s.bytes)}`).join(', ')}`, fix: 'rescan the largest pages flat and evenly lit, without shadows or dark borders' });
+    warnings.push({
+      level: 'warning',
+      code: 'book-too-big',
+      file: 'pages/',
+      where: '',
+      text: `the sheets come to ${(total / 1024 / 1024).toFixed(1)} MiB, over ${MAX_TOTAL / 1024 / 1024} MiB for a phone to keep offline; largest: ${largest.map((s) => `${s.name} ${kb(s.bytes)}`).join(', ')}`,
+      fix: 'rescan the largest pages flat and evenly lit, without shadows or dark borders',
+    });
   } else if (average > MAX_AVERAGE_PAGE) {
-    warnings.push({ level: 'warning', code: 'pages-big', file: 'pages/', where: '', text: `the average sheet is ${kb(average)}, over ${kb(MAX_AVERAGE_PAGE)}; largest: ${largest.map((s) => `${s.name} ${kb(s.bytes)}`).join(', ')}`, fix: 'rescan the largest pages flat and evenly lit' });
+    warnings.push({
+      level: 'warning',
+      code: 'pages-big',
+      file: 'pages/',
+      where: '',
+      text: `the average sheet is ${kb(average)}, over ${kb(MAX_AVERAGE_PAGE)}; largest: ${largest.map((s) => `${s.name} ${kb(s.bytes)}`).join(', ')}`,
+      fix: 'rescan the largest pages flat and evenly lit',
+    });
   }
   return {
     ok: true,

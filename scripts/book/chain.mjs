@@ -50,12 +50,7 @@ export async function decodePage(input) {
   const pipeline = input.rgba
     ? sharp(input.rgba, { raw: { width: input.width, height: input.height, channels: 4 } })
     : sharp(input, { limitInputPixels: MAX_PIXELS, failOn: 'error' });
-  return greyPixels(
-    pipeline
-      .rotate()
-      .flatten({ background: WHITE })
-      .resize({ width: SETTINGS.workWidth, withoutEnlargement: true }),
-  );
+  return greyPixels(pipeline.rotate().flatten({ background: WHITE }).resize({ width: SETTINGS.workWidth, withoutEnlargement: true }));
 }
 
 /**
@@ -132,9 +127,7 @@ export function flattenLighting(img) {
  * copy about 800 px wide, first in coarse steps and then around the best one.
  */
 export async function measureTilt(img) {
-  const small = img.width > 800
-    ? await greyPixels(sharp(img.data, rawInput(img)).resize({ width: 800 }))
-    : img;
+  const small = img.width > 800 ? await greyPixels(sharp(img.data, rawInput(img)).resize({ width: 800 })) : img;
   const { data, width, height } = small;
   const xs = [];
   const ys = [];
@@ -260,9 +253,7 @@ export async function processPage(input) {
   const decoded = await decodePage(input);
   const flat = flattenLighting(decoded);
   const tilt = await measureTilt(flat);
-  const straight = Math.abs(tilt) >= 0.05
-    ? await greyPixels(sharp(flat.data, rawInput(flat)).rotate(-tilt, { background: WHITE }))
-    : flat;
+  const straight = Math.abs(tilt) >= 0.05 ? await greyPixels(sharp(flat.data, rawInput(flat)).rotate(-tilt, { background: WHITE })) : flat;
   const clean = normaliseContrast(straight);
   const box = printBox(clean) ?? { left: 0, top: 0, width: clean.width, height: clean.height };
   // sharp resizes before it extends, so the margin is added at the finished scale.

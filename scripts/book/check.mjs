@@ -36,7 +36,7 @@ export function formatMessage(m) {
 /** "20–24, 31" from a sorted list of numbers. */
 export function ranges(numbers, limit = 12) {
   const parts = [];
-  for (let i = 0; i < numbers.length; ) {
+  for (let i = 0; i < numbers.length;) {
     let j = i;
     while (j + 1 < numbers.length && numbers[j + 1] === numbers[j] + 1) j++;
     parts.push(i === j ? `${numbers[i]}` : `${numbers[i]}–${numbers[j]}`);
@@ -46,7 +46,10 @@ export function ranges(numbers, limit = 12) {
 }
 
 const foldCase = (s) => s.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
-const cleanText = (s) => String(s ?? '').normalize('NFC').trim();
+const cleanText = (s) =>
+  String(s ?? '')
+    .normalize('NFC')
+    .trim();
 const rowList = (rows) => (rows.length === 1 ? `row ${rows[0]}` : `rows ${rows.join(', ')}`);
 
 /** Runs `fn` over `items`, at most `limit` at a time. */
@@ -60,7 +63,7 @@ async function eachLimited(items, limit, fn) {
 
 /** Offset of the first byte that breaks UTF-8, or -1. */
 export function firstInvalidUtf8(bytes) {
-  for (let i = 0; i < bytes.length; ) {
+  for (let i = 0; i < bytes.length;) {
     const b = bytes[i];
     const n = b < 0x80 ? 0 : b >= 0xc2 && b < 0xe0 ? 1 : b >= 0xe0 && b < 0xf0 ? 2 : b >= 0xf0 && b < 0xf5 ? 3 : -1;
     if (n < 0) return i;
@@ -88,14 +91,26 @@ class Report {
 async function readBookJson(folder, r) {
   const file = path.join(folder, 'book.json');
   if (!existsSync(file)) {
-    r.error('book-json-missing', 'book.json', '', 'is missing', 'create it with {"title": "name of the book", "readingsFrom": number of the first reading}');
+    r.error(
+      'book-json-missing',
+      'book.json',
+      '',
+      'is missing',
+      'create it with {"title": "name of the book", "readingsFrom": number of the first reading}',
+    );
     return null;
   }
   let book;
   try {
     book = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(await readFile(file)).replace(/^\uFEFF/, ''));
   } catch (err) {
-    r.error('book-json-invalid', 'book.json', '', `cannot be read (${err.message})`, 'write it like {"title": "My Book", "readingsFrom": 451}');
+    r.error(
+      'book-json-invalid',
+      'book.json',
+      '',
+      `cannot be read (${err.message})`,
+      'write it like {"title": "My Book", "readingsFrom": 451}',
+    );
     return null;
   }
   if (!book || typeof book !== 'object' || Array.isArray(book)) {
@@ -108,18 +123,43 @@ async function readBookJson(folder, r) {
   } else out.title = cleanText(book.title);
   if (book.readingsFrom !== undefined) {
     if (!Number.isInteger(book.readingsFrom) || book.readingsFrom < 1) {
-      r.error('book-readings-from', 'book.json', '"readingsFrom"', `${JSON.stringify(book.readingsFrom)} is not a whole number above 0`, 'give the number of the first reading, without quotes, e.g. "readingsFrom": 451');
+      r.error(
+        'book-readings-from',
+        'book.json',
+        '"readingsFrom"',
+        `${JSON.stringify(book.readingsFrom)} is not a whole number above 0`,
+        'give the number of the first reading, without quotes, e.g. "readingsFrom": 451',
+      );
     } else out.readingsFrom = book.readingsFrom;
   }
   if (book.pdf !== undefined) {
     if (typeof book.pdf !== 'string' || book.pdf.trim() === '') {
-      r.error('book-pdf', 'book.json', '"pdf"', 'must be the name of the PDF file in the book folder', 'e.g. "pdf": "hymnal.pdf", or leave the field out to use pictures');
+      r.error(
+        'book-pdf',
+        'book.json',
+        '"pdf"',
+        'must be the name of the PDF file in the book folder',
+        'e.g. "pdf": "hymnal.pdf", or leave the field out to use pictures',
+      );
     } else if (!existsSync(path.join(folder, book.pdf))) {
-      r.error('book-pdf', 'book.json', '"pdf"', `names ${book.pdf}, which is not in the book folder`, 'copy the PDF next to book.json or correct the name');
+      r.error(
+        'book-pdf',
+        'book.json',
+        '"pdf"',
+        `names ${book.pdf}, which is not in the book folder`,
+        'copy the PDF next to book.json or correct the name',
+      );
     } else out.pdf = book.pdf;
   }
   for (const key of Object.keys(book)) {
-    if (!BOOK_FIELDS.includes(key)) r.warning('book-json-field', 'book.json', `"${key}"`, 'is not a known field and is ignored', `the fields are ${BOOK_FIELDS.join(', ')}`);
+    if (!BOOK_FIELDS.includes(key))
+      r.warning(
+        'book-json-field',
+        'book.json',
+        `"${key}"`,
+        'is not a known field and is ignored',
+        `the fields are ${BOOK_FIELDS.join(', ')}`,
+      );
   }
   return out;
 }
@@ -135,12 +175,18 @@ async function readCatalogue(folder, r) {
     return null;
   }
   if (!hasCsv && !hasJson) {
-    r.error('catalogue-missing', 'catalogue.csv', '', 'is missing', `save the list of entries from the spreadsheet as catalogue.csv with the columns ${CATALOGUE_COLUMNS.join(',')}`);
+    r.error(
+      'catalogue-missing',
+      'catalogue.csv',
+      '',
+      'is missing',
+      `save the list of entries from the spreadsheet as catalogue.csv with the columns ${CATALOGUE_COLUMNS.join(',')}`,
+    );
     return null;
   }
   const name = hasCsv ? 'catalogue.csv' : 'catalogue.json';
   const bytes = await readFile(hasCsv ? csvFile : jsonFile);
-  if (bytes[0] === 0xff && bytes[1] === 0xfe || bytes[0] === 0xfe && bytes[1] === 0xff) {
+  if ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff)) {
     r.error('not-utf8', name, '', 'is saved as UTF-16 ("Unicode text"), not UTF-8', SAVE_AS_UTF8);
     return null;
   }
@@ -165,11 +211,24 @@ function csvRows(text, r) {
   const col = Object.fromEntries(CATALOGUE_COLUMNS.map((c) => [c, header.indexOf(c)]));
   const missing = ['number', 'title', 'kind'].filter((c) => col[c] < 0);
   if (missing.length > 0) {
-    r.error('csv-header', file, 'row 1', `has no column ${missing.map((m) => `"${m}"`).join(', ')}`, `the first row must name the columns: ${CATALOGUE_COLUMNS.join(',')}`);
+    r.error(
+      'csv-header',
+      file,
+      'row 1',
+      `has no column ${missing.map((m) => `"${m}"`).join(', ')}`,
+      `the first row must name the columns: ${CATALOGUE_COLUMNS.join(',')}`,
+    );
     return null;
   }
   header.forEach((h, i) => {
-    if (h !== '' && !CATALOGUE_COLUMNS.includes(h)) r.warning('csv-column', file, 'row 1', `column "${records[0][i].trim()}" is not known and is ignored`, `the columns are ${CATALOGUE_COLUMNS.join(', ')}`);
+    if (h !== '' && !CATALOGUE_COLUMNS.includes(h))
+      r.warning(
+        'csv-column',
+        file,
+        'row 1',
+        `column "${records[0][i].trim()}" is not known and is ignored`,
+        `the columns are ${CATALOGUE_COLUMNS.join(', ')}`,
+      );
   });
   const rows = [];
   records.slice(1).forEach((rec, i) => {
@@ -199,14 +258,26 @@ function jsonRows(text, r) {
     return null;
   }
   if (!Array.isArray(list)) {
-    r.error('json-invalid', file, '', 'must be a [ … ] list of entries', 'each like {"songId": 12, "songType": 1, "songName": "…", "categoryName": ""}');
+    r.error(
+      'json-invalid',
+      file,
+      '',
+      'must be a [ … ] list of entries',
+      'each like {"songId": 12, "songType": 1, "songName": "…", "categoryName": ""}',
+    );
     return null;
   }
   const rows = [];
   list.forEach((e, i) => {
     const where = `entry ${i + 1}`;
     if (!e || typeof e !== 'object') {
-      r.error('json-invalid', file, where, 'is not a {…} object', 'each entry is like {"songId": 12, "songType": 1, "songName": "…", "categoryName": ""}');
+      r.error(
+        'json-invalid',
+        file,
+        where,
+        'is not a {…} object',
+        'each entry is like {"songId": 12, "songType": 1, "songName": "…", "categoryName": ""}',
+      );
       return;
     }
     rows.push({
@@ -239,10 +310,22 @@ function checkEntries(rows, bookJson, pdfPages, r) {
       r.error('number-missing', file, where, 'has no number', 'give every entry its number in the book');
       ok = false;
     } else if (!Number.isSafeInteger(number) || number < 1) {
-      r.error('number-not-whole', file, where, `"${row.number}" is not a whole number`, 'write the number alone (e.g. 403); a variant like 403a needs a number of its own');
+      r.error(
+        'number-not-whole',
+        file,
+        where,
+        `"${row.number}" is not a whole number`,
+        'write the number alone (e.g. 403); a variant like 403a needs a number of its own',
+      );
       ok = false;
     } else if (byNumber.has(number)) {
-      r.error('number-repeated', file, where, `number ${number} is used again (first in ${byNumber.get(number).where})`, 'give each entry its own number');
+      r.error(
+        'number-repeated',
+        file,
+        where,
+        `number ${number} is used again (first in ${byNumber.get(number).where})`,
+        'give each entry its own number',
+      );
       ok = false;
     }
     const title = cleanText(row.title);
@@ -250,7 +333,13 @@ function checkEntries(rows, bookJson, pdfPages, r) {
       r.error('title-empty', file, where, 'has no title', 'fill in the title');
       ok = false;
     } else if (/[?\uFFFD]/.test(title)) {
-      r.warning('title-question-mark', file, where, `title "${title}" has a "?" in it, which a spreadsheet writes for letters it could not save`, `check the title; if letters are lost, ${SAVE_AS_UTF8}`);
+      r.warning(
+        'title-question-mark',
+        file,
+        where,
+        `title "${title}" has a "?" in it, which a spreadsheet writes for letters it could not save`,
+        `check the title; if letters are lost, ${SAVE_AS_UTF8}`,
+      );
     }
 
     const category = cleanText(row.category);
@@ -258,13 +347,31 @@ function checkEntries(rows, bookJson, pdfPages, r) {
     if (row.songType !== undefined || row.kind === undefined) {
       songType = row.songType;
       if (![1, 2, 3].includes(songType)) {
-        r.error('song-type', file, where, `songType ${JSON.stringify(songType)} is not 1, 2 or 3`, 'use 1 for a hymn without category, 2 for a hymn with one, 3 for a reading');
+        r.error(
+          'song-type',
+          file,
+          where,
+          `songType ${JSON.stringify(songType)} is not 1, 2 or 3`,
+          'use 1 for a hymn without category, 2 for a hymn with one, 3 for a reading',
+        );
         ok = false;
       } else if (songType === 2 && category === '') {
-        r.error('song-type', file, where, 'songType 2 (a hymn in a category) has no categoryName', 'give the category, or make it songType 1');
+        r.error(
+          'song-type',
+          file,
+          where,
+          'songType 2 (a hymn in a category) has no categoryName',
+          'give the category, or make it songType 1',
+        );
         ok = false;
       } else if (songType === 1 && category !== '') {
-        r.error('song-type', file, where, `songType 1 (a hymn without category) has categoryName "${category}"`, 'make it songType 2, or leave the category empty');
+        r.error(
+          'song-type',
+          file,
+          where,
+          `songType 1 (a hymn without category) has categoryName "${category}"`,
+          'make it songType 2, or leave the category empty',
+        );
         ok = false;
       }
     } else if (row.kind === 'hymn') songType = category === '' ? 1 : 2;
@@ -276,26 +383,65 @@ function checkEntries(rows, bookJson, pdfPages, r) {
 
     if (ok && readingsFrom != null) {
       if (songType === 3 && number < readingsFrom) {
-        r.error('reading-below', file, where, `reading ${number} is numbered below readingsFrom (${readingsFrom})`, 'number the readings from readingsFrom up, or lower readingsFrom in book.json');
+        r.error(
+          'reading-below',
+          file,
+          where,
+          `reading ${number} is numbered below readingsFrom (${readingsFrom})`,
+          'number the readings from readingsFrom up, or lower readingsFrom in book.json',
+        );
       } else if (songType !== 3 && number >= readingsFrom) {
-        r.error('hymn-above', file, where, `hymn ${number} is numbered at or above readingsFrom (${readingsFrom}), where the readings start`, 'renumber the hymn, make it a reading, or raise readingsFrom in book.json');
+        r.error(
+          'hymn-above',
+          file,
+          where,
+          `hymn ${number} is numbered at or above readingsFrom (${readingsFrom}), where the readings start`,
+          'renumber the hymn, make it a reading, or raise readingsFrom in book.json',
+        );
       }
     }
 
     let pages = null;
     if (row.pages !== '') {
       if (!bookJson?.pdf) {
-        if (!pagesIgnored && bookJson) r.warning('pages-without-pdf', file, where, 'gives PDF pages, but book.json names no PDF, so the pages column is ignored', 'add "pdf": "file.pdf" to book.json to take the sheets from a PDF');
+        if (!pagesIgnored && bookJson)
+          r.warning(
+            'pages-without-pdf',
+            file,
+            where,
+            'gives PDF pages, but book.json names no PDF, so the pages column is ignored',
+            'add "pdf": "file.pdf" to book.json to take the sheets from a PDF',
+          );
         pagesIgnored = true;
       } else {
         const m = /^(\d+)\s*(?:[-–—]\s*(\d+))?$/.exec(row.pages);
         if (!m) {
-          r.error('pages-format', file, where, `pages "${row.pages}" is not a page number or range`, 'write one page (15) or a range (15-16)');
+          r.error(
+            'pages-format',
+            file,
+            where,
+            `pages "${row.pages}" is not a page number or range`,
+            'write one page (15) or a range (15-16)',
+          );
         } else {
           const from = Number(m[1]);
           const to = m[2] === undefined ? from : Number(m[2]);
-          if (from < 1 || to < from) r.error('pages-backwards', file, where, `pages ${row.pages} end before they start`, 'write the first page, then the last, e.g. 15-16');
-          else if (pdfPages != null && to > pdfPages) r.error('pages-outside', file, where, `pages ${row.pages} go past the end of ${bookJson.pdf}, which has ${pdfPages} pages`, 'check the page numbers against the PDF reader\'s page count');
+          if (from < 1 || to < from)
+            r.error(
+              'pages-backwards',
+              file,
+              where,
+              `pages ${row.pages} end before they start`,
+              'write the first page, then the last, e.g. 15-16',
+            );
+          else if (pdfPages != null && to > pdfPages)
+            r.error(
+              'pages-outside',
+              file,
+              where,
+              `pages ${row.pages} go past the end of ${bookJson.pdf}, which has ${pdfPages} pages`,
+              "check the page numbers against the PDF reader's page count",
+            );
           else pages = Array.from({ length: to - from + 1 }, (_, k) => from + k);
         }
       }
@@ -322,7 +468,13 @@ function checkNumbering(entries, readingsFrom, r, file) {
     for (let n = readingsFrom ?? Math.min(...readings); n <= lastReading; n++) if (!have.has(n)) gaps.push(n);
   }
   if (gaps.length) {
-    r.warning('numbering-gaps', file, '', `no entries ${ranges(gaps)}`, 'if the printed book has these numbers, add them; otherwise nothing to do');
+    r.warning(
+      'numbering-gaps',
+      file,
+      '',
+      `no entries ${ranges(gaps)}`,
+      'if the printed book has these numbers, add them; otherwise nothing to do',
+    );
   }
 }
 
@@ -341,9 +493,21 @@ function checkCategories(entries, r, file) {
   }
   for (const group of byFold.values()) {
     if (group.length > 1) {
-      r.warning('category-spelling', file, '', `categories ${group.map(([n, rows]) => `"${n}" (${rowList(rows)})`).join(' and ')} differ only by capitals or accents`, 'spell the category the same way in every row');
+      r.warning(
+        'category-spelling',
+        file,
+        '',
+        `categories ${group.map(([n, rows]) => `"${n}" (${rowList(rows)})`).join(' and ')} differ only by capitals or accents`,
+        'spell the category the same way in every row',
+      );
     } else if (group[0][1].length === 1) {
-      r.warning('category-once', file, rowList(group[0][1]), `category "${group[0][0]}" is used by this entry only`, 'check its spelling; a category of one entry is fine if meant');
+      r.warning(
+        'category-once',
+        file,
+        rowList(group[0][1]),
+        `category "${group[0][0]}" is used by this entry only`,
+        'check its spelling; a category of one entry is fine if meant',
+      );
     }
   }
 }
@@ -356,9 +520,19 @@ async function checkPictures(folder, entries, r, usePictures) {
   const byNumber = new Map(entries.map((e) => [e.songId, e]));
   const found = new Map(); // number -> [{k, name}]
   let names = [];
-  if (existsSync(dir)) names = (await readdir(dir, { withFileTypes: true })).filter((d) => d.isFile()).map((d) => d.name).sort();
+  if (existsSync(dir))
+    names = (await readdir(dir, { withFileTypes: true }))
+      .filter((d) => d.isFile())
+      .map((d) => d.name)
+      .sort();
   else if (usePictures) {
-    r.error('pages-missing', 'pages/', '', 'is missing', `put the sheet pictures in a folder named pages next to book.json; ${PICTURE_NAMES}`);
+    r.error(
+      'pages-missing',
+      'pages/',
+      '',
+      'is missing',
+      `put the sheet pictures in a folder named pages next to book.json; ${PICTURE_NAMES}`,
+    );
     return { pictures: [], bytes: 0 };
   }
   const pictures = [];
@@ -371,7 +545,8 @@ async function checkPictures(folder, entries, r, usePictures) {
       continue;
     }
     if (!['jpg', 'jpeg', 'png', 'webp'].includes(ext)) {
-      if (['tif', 'tiff', 'gif', 'bmp', 'avif'].includes(ext)) r.error('picture-type', file, '', `${ext.toUpperCase()} pictures are not taken`, 'save it as JPEG or PNG');
+      if (['tif', 'tiff', 'gif', 'bmp', 'avif'].includes(ext))
+        r.error('picture-type', file, '', `${ext.toUpperCase()} pictures are not taken`, 'save it as JPEG or PNG');
       else r.warning('file-ignored', file, '', 'is not a picture and is ignored', 'remove it from pages/ if it does not belong there');
       continue;
     }
@@ -396,11 +571,23 @@ async function checkPictures(folder, entries, r, usePictures) {
     const entry = byNumber.get(number);
     if (!entry && r.known.has(number)) continue;
     if (!entry) {
-      r.error('picture-no-entry', file, '', `there is no entry ${number} in the catalogue`, 'add the entry to the catalogue or remove the picture');
+      r.error(
+        'picture-no-entry',
+        file,
+        '',
+        `there is no entry ${number} in the catalogue`,
+        'add the entry to the catalogue or remove the picture',
+      );
       continue;
     }
     if (entry.pdfPages) {
-      r.error('picture-and-pdf', file, '', `entry ${number} also has PDF pages (${entry.row.file} ${entry.row.where})`, 'keep either the picture or the pages in the catalogue');
+      r.error(
+        'picture-and-pdf',
+        file,
+        '',
+        `entry ${number} also has PDF pages (${entry.row.file} ${entry.row.where})`,
+        'keep either the picture or the pages in the catalogue',
+      );
       continue;
     }
     if (!found.has(number)) found.set(number, []);
@@ -415,14 +602,26 @@ async function checkPictures(folder, entries, r, usePictures) {
     let ok = true;
     for (const [k, same] of dupes) {
       if (same.length > 1) {
-        r.error('picture-twice', `pages/${same[1]}`, '', `${same.join(' and ')} are both page ${k || 1} of entry ${number}`, 'keep one of them');
+        r.error(
+          'picture-twice',
+          `pages/${same[1]}`,
+          '',
+          `${same.join(' and ')} are both page ${k || 1} of entry ${number}`,
+          'keep one of them',
+        );
         ok = false;
       }
     }
     const single = list.find((p) => p.k === 0);
     const multi = list.filter((p) => p.k > 0).sort((a, b) => a.k - b.k);
     if (single && multi.length) {
-      r.error('picture-single-and-multi', `pages/${single.name}`, '', `entry ${number} has both ${single.name} and ${multi[0].name}`, 'name a one-page sheet 12.jpg and the pages of a longer one 13-1.jpg, 13-2.jpg …, not both');
+      r.error(
+        'picture-single-and-multi',
+        `pages/${single.name}`,
+        '',
+        `entry ${number} has both ${single.name} and ${multi[0].name}`,
+        'name a one-page sheet 12.jpg and the pages of a longer one 13-1.jpg, 13-2.jpg …, not both',
+      );
       ok = false;
     }
     const ks = [...new Set(multi.map((p) => p.k))];
@@ -430,7 +629,13 @@ async function checkPictures(folder, entries, r, usePictures) {
     const missing = [];
     for (let k = 1; k <= last; k++) if (!ks.includes(k)) missing.push(`${number}-${k}`);
     if (missing.length) {
-      r.error('picture-page-missing', `pages/${multi[multi.length - 1].name}`, '', `entry ${number} has no page ${missing.join(', ')}`, `add the missing page, or renumber the pages 1, 2, 3 … without a gap`);
+      r.error(
+        'picture-page-missing',
+        `pages/${multi[multi.length - 1].name}`,
+        '',
+        `entry ${number} has no page ${missing.join(', ')}`,
+        `add the missing page, or renumber the pages 1, 2, 3 … without a gap`,
+      );
       ok = false;
     }
     if (ok) entry.pictures = single ? [single.name] : multi.map((p) => p.name);
@@ -438,7 +643,13 @@ async function checkPictures(folder, entries, r, usePictures) {
 
   for (const e of entries) {
     if (!e.pdfPages && !found.has(e.songId)) {
-      r.error('sheet-missing', e.row.file, e.row.where, `entry ${e.songId} has no sheet`, `add pages/${e.songId}.jpg (or ${e.songId}-1.jpg, ${e.songId}-2.jpg … for several pages)${r.pdfGiven ? ', or its pages in the PDF' : ''}`);
+      r.error(
+        'sheet-missing',
+        e.row.file,
+        e.row.where,
+        `entry ${e.songId} has no sheet`,
+        `add pages/${e.songId}.jpg (or ${e.songId}-1.jpg, ${e.songId}-2.jpg … for several pages)${r.pdfGiven ? ', or its pages in the PDF' : ''}`,
+      );
     }
   }
 
@@ -461,23 +672,47 @@ async function checkPictures(folder, entries, r, usePictures) {
     bytes += size;
     const kind = sniffPicture(head);
     if (!['jpeg', 'png', 'webp'].includes(kind)) {
-      r.error('picture-unreadable', p.file, '', size === 0 ? 'is empty' : `is not a JPEG, PNG or WebP picture${kind === 'unknown' ? '' : ` (it is ${kind.toUpperCase()})`}`, 'scan or export the page again as JPEG or PNG');
+      r.error(
+        'picture-unreadable',
+        p.file,
+        '',
+        size === 0 ? 'is empty' : `is not a JPEG, PNG or WebP picture${kind === 'unknown' ? '' : ` (it is ${kind.toUpperCase()})`}`,
+        'scan or export the page again as JPEG or PNG',
+      );
       p.bad = true;
       return;
     }
     try {
       const meta = await sharp(p.full).metadata();
       if (meta.width * meta.height > MAX_PIXELS) {
-        r.error('picture-too-large', p.file, '', `is ${meta.width}×${meta.height} = ${Math.round((meta.width * meta.height) / 1e6)} megapixels, over the limit of ${MAX_PIXELS / 1e6}`, 'scan at 300 dpi or make the picture smaller before adding it');
+        r.error(
+          'picture-too-large',
+          p.file,
+          '',
+          `is ${meta.width}×${meta.height} = ${Math.round((meta.width * meta.height) / 1e6)} megapixels, over the limit of ${MAX_PIXELS / 1e6}`,
+          'scan at 300 dpi or make the picture smaller before adding it',
+        );
         p.bad = true;
         return;
       }
       const printWidth = await estimatePrintWidth(p.full, meta);
       if (printWidth < MIN_PRINT_WIDTH) {
-        r.warning('page-narrow', p.file, '', `the print is only about ${printWidth} px wide once the margins are cut off; the sheet will look soft`, 'scan at 300 dpi, or photograph the page filling the frame');
+        r.warning(
+          'page-narrow',
+          p.file,
+          '',
+          `the print is only about ${printWidth} px wide once the margins are cut off; the sheet will look soft`,
+          'scan at 300 dpi, or photograph the page filling the frame',
+        );
       }
     } catch (err) {
-      r.error('picture-unreadable', p.file, '', `cannot be read (${err.message.split('\n')[0]})`, 'the file is damaged: scan or export the page again');
+      r.error(
+        'picture-unreadable',
+        p.file,
+        '',
+        `cannot be read (${err.message.split('\n')[0]})`,
+        'the file is damaged: scan or export the page again',
+      );
       p.bad = true;
     }
   }).finally(() => sharp.concurrency(threads));
@@ -506,7 +741,7 @@ async function estimatePrintWidth(file, meta) {
     const y1 = Math.min(height, y0 + band);
     for (let y = y0; y < y1; y++) for (let x = 0; x < width; x++) hist[data[(y * width + x) * channels]]++;
     let paper = 0;
-    for (let acc = 0, target = (y1 - y0) * width * 0.6; paper < 255 && (acc += hist[paper]) < target; ) paper++;
+    for (let acc = 0, target = (y1 - y0) * width * 0.6; paper < 255 && (acc += hist[paper]) < target;) paper++;
     for (let y = y0; y < Math.min(height, y0 + band); y++) {
       for (let x = 0; x < width; x++) if (data[(y * width + x) * channels] < paper * 0.6) cols[x]++;
     }
@@ -538,7 +773,13 @@ async function checkPdf(folder, name, r) {
     return { pages, bytes: bytes.length };
   } catch (err) {
     const locked = err?.name === 'PasswordException';
-    r.error('pdf-unreadable', name, '', locked ? 'is protected by a password' : `cannot be read (${err.message})`, locked ? 'save a copy without the password' : 'export the PDF again');
+    r.error(
+      'pdf-unreadable',
+      name,
+      '',
+      locked ? 'is protected by a password' : `cannot be read (${err.message})`,
+      locked ? 'save a copy without the password' : 'export the PDF again',
+    );
     return { pages: null, bytes: bytes.length };
   }
 }
@@ -548,7 +789,13 @@ function checkSharedPdfPages(entries, r, pdfName) {
   for (const e of entries) for (const p of e.pdfPages ?? []) users.set(p, [...(users.get(p) ?? []), e.songId]);
   const shared = [...users].filter(([, ids]) => ids.length > 1);
   for (const [page, ids] of shared) {
-    r.warning('pdf-page-shared', pdfName, `page ${page}`, `is used by entries ${ids.join(' and ')}`, 'fine when two short hymns share a printed page; otherwise check the pages column');
+    r.warning(
+      'pdf-page-shared',
+      pdfName,
+      `page ${page}`,
+      `is used by entries ${ids.join(' and ')}`,
+      'fine when two short hymns share a printed page; otherwise check the pages column',
+    );
   }
 }
 
@@ -575,11 +822,19 @@ export async function checkBook(folder) {
   let readingsFrom = bookJson?.readingsFrom ?? null;
   if (rows) {
     const catalogueFile = rows[0]?.file ?? 'catalogue.csv';
-    if (rows.length === 0) r.error('catalogue-empty', catalogueFile, '', 'has no entries', 'add one row per hymn or reading under the header row');
+    if (rows.length === 0)
+      r.error('catalogue-empty', catalogueFile, '', 'has no entries', 'add one row per hymn or reading under the header row');
     entries = checkEntries(rows, bookJson, pdf.pages, r);
     const hasReadings = entries.some((e) => e.songType === 3);
     if (bookJson && readingsFrom == null) {
-      if (hasReadings) r.error('book-readings-from', 'book.json', '"readingsFrom"', 'is missing, but the catalogue has readings', 'give the number of the first reading, e.g. "readingsFrom": 451');
+      if (hasReadings)
+        r.error(
+          'book-readings-from',
+          'book.json',
+          '"readingsFrom"',
+          'is missing, but the catalogue has readings',
+          'give the number of the first reading, e.g. "readingsFrom": 451',
+        );
       else readingsFrom = entries.length ? Math.max(...entries.map((e) => e.songId)) + 1 : 1;
     }
     checkNumbering(entries, readingsFrom, r, catalogueFile);

@@ -42,7 +42,9 @@ export async function renderPdfPage(doc, number, width) {
     const w = Math.round(viewport.width);
     const h = Math.round(viewport.height);
     // pdf.js declares its canvas factory as a bare Object
-    const factory = /** @type {{ create(w: number, h: number): CanvasAndContext, destroy(c: CanvasAndContext): void }} */ (doc.canvasFactory);
+    const factory = /** @type {{ create(w: number, h: number): CanvasAndContext, destroy(c: CanvasAndContext): void }} */ (
+      doc.canvasFactory
+    );
     const { canvas, context } = factory.create(w, h);
     context.fillStyle = '#ffffff';
     context.fillRect(0, 0, w, h);

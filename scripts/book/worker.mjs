@@ -25,9 +25,7 @@ async function writeAtomic(file, data) {
 
 parentPort.on('message', async (job) => {
   try {
-    const input = job.pdf
-      ? await renderPdfPage(await pdfDocument(job.pdf), job.page, SETTINGS.workWidth)
-      : await readFile(job.file);
+    const input = job.pdf ? await renderPdfPage(await pdfDocument(job.pdf), job.page, SETTINGS.workWidth) : await readFile(job.file);
     const sheet = await processPage(input);
     const meta = { width: sheet.width, height: sheet.height, tilt: sheet.tilt, printWidth: sheet.printWidth, bytes: sheet.data.length };
     // The picture before its description: a description on disk means a whole picture.

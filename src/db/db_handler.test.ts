@@ -70,7 +70,7 @@ describe('a fresh installation', () => {
     ['queryCategorySongs()', () => helper.queryCategorySongs(), 190, 1],
     ['queryCategorySongs("Lamu Mungdan Hpe Marit")', () => helper.queryCategorySongs('Lamu Mungdan Hpe Marit'), 30, undefined],
     ['queryCategorySongs(unknown)', () => helper.queryCategorySongs('No Such Category'), 0, undefined],
-    ["queryCategorySongs(quote)", () => helper.queryCategorySongs("Kanu' OR '1'='1"), 0, undefined],
+    ['queryCategorySongs(quote)', () => helper.queryCategorySongs("Kanu' OR '1'='1"), 0, undefined],
     ['queryFavoriteSongs', () => helper.queryFavoriteSongs(), 0, undefined],
   ] as const)('%s yields the expected rows in key order', async (_name, run, count, firstId) => {
     const rows = await run();
@@ -176,7 +176,10 @@ describe('opening', () => {
 
   it('moves a file of another release to version 3 without touching its rows', async () => {
     const raw = new BetterDriver(join(dir, 'sorvan.db'));
-    raw.run('CREATE TABLE songs_table (_id INTEGER PRIMARY KEY, songCategoryId INTEGER, isFavorite INTEGER NOT NULL, songName NOT NULL, songPath TEXT NOT NULL, songType INTEGER, songId INTEGER)', []);
+    raw.run(
+      'CREATE TABLE songs_table (_id INTEGER PRIMARY KEY, songCategoryId INTEGER, isFavorite INTEGER NOT NULL, songName NOT NULL, songPath TEXT NOT NULL, songType INTEGER, songId INTEGER)',
+      [],
+    );
     raw.run("INSERT INTO songs_table VALUES (1, NULL, 1, 'Old', 'assets/images/1.jpg', 1, 1)", []);
     raw.run('PRAGMA user_version = 1', []);
     raw.close();
@@ -252,7 +255,9 @@ describe('a corrected book reaching a phone that has the old one', () => {
     const b = await open(bookB, 'B');
     expect(log).toHaveBeenCalledWith(expect.stringContaining('2 favourites kept; favourite 3 "Yesu A Shana" is no longer in the book'));
     log.mockRestore();
-    const songs = await b.db.rawQuery('SELECT _id, songId, songName, songType, songCategoryId, isFavorite, songPath FROM songs_table ORDER BY _id');
+    const songs = await b.db.rawQuery(
+      'SELECT _id, songId, songName, songType, songCategoryId, isFavorite, songPath FROM songs_table ORDER BY _id',
+    );
     expect(songs).toEqual([
       { _id: 1, songId: 1, songName: 'Karai Kasang', songType: 2, songCategoryId: 2, isFavorite: 0, songPath: 'assets/images/1.png' },
       { _id: 2, songId: 2, songName: 'Shakawn Ga!', songType: 2, songCategoryId: 2, isFavorite: 1, songPath: 'assets/images/2.png' },

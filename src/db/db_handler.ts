@@ -174,7 +174,10 @@ export class DatabaseHelper {
     const wanted = [...new Set(numbers)];
     if (wanted.length === 0) return [];
     const marks = wanted.map(() => '?').join(', ');
-    return db.rawQuery(`SELECT * FROM ${DatabaseHelper.songs_table} WHERE ${DatabaseHelper.columnSongId} IN (${marks}) ORDER BY _id`, wanted);
+    return db.rawQuery(
+      `SELECT * FROM ${DatabaseHelper.songs_table} WHERE ${DatabaseHelper.columnSongId} IN (${marks}) ORDER BY _id`,
+      wanted,
+    );
   }
 
   /** The list being made, if one has been started. */
@@ -264,8 +267,7 @@ export function bookHooks(entries: readonly BookEntry[] | undefined, version: st
   };
   const ensureBookTable = (db: Database) =>
     db.execute(`CREATE TABLE IF NOT EXISTS ${H.book_table} (key TEXT PRIMARY KEY NOT NULL, value TEXT)`);
-  const remember = (db: Database) =>
-    db.execute(`INSERT OR REPLACE INTO ${H.book_table} (key, value) VALUES ('version', ?)`, [version]);
+  const remember = (db: Database) => db.execute(`INSERT OR REPLACE INTO ${H.book_table} (key, value) VALUES ('version', ?)`, [version]);
 
   return {
     async onCreate(db) {

@@ -97,7 +97,9 @@ describe('the upgrade of a version-2 file', () => {
     await expect(helper.database).rejects.toThrow('disk full (injected)');
     expect(raw((d) => d.all('PRAGMA user_version', [])[0].user_version)).toBe(2);
     expect(raw(tables)).not.toContain('service_list_table');
-    expect(raw((d) => d.all('SELECT songId FROM songs_table WHERE isFavorite = 1 ORDER BY songId', [])).map((r) => r.songId)).toEqual(FAVOURITES);
+    expect(raw((d) => d.all('SELECT songId FROM songs_table WHERE isFavorite = 1 ORDER BY songId', [])).map((r) => r.songId)).toEqual(
+      FAVOURITES,
+    );
 
     // the next start upgrades cleanly
     DatabaseHelper.resetForTests();

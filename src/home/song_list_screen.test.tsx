@@ -14,7 +14,14 @@ const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve
 const wait = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 
 function rowOf(songId: number): Row {
-  return { _id: songId, songCategoryId: null, songName: `Song ${songId}`, songPath: `assets/images/${songId}.jpg`, songType: 1, isFavorite: 0 };
+  return {
+    _id: songId,
+    songCategoryId: null,
+    songName: `Song ${songId}`,
+    songPath: `assets/images/${songId}.jpg`,
+    songType: 1,
+    isFavorite: 0,
+  };
 }
 const ALL = [1, 2, 3, 12, 21].map(rowOf);
 

@@ -176,14 +176,7 @@ export function SongListScreen(config: SongListConfig) {
       {config.searchable ? <CustomAppBar onTap={initiateSearch} appBar={appBar} /> : appBar}
       <div className="list-body">
         <ModelProvider model={model}>
-          <ListBody
-            model={model}
-            replaced={replaced}
-            config={config}
-            ctx={ctx}
-            emptyText={t.text(config.emptyKey)}
-            onOpen={onOpen}
-          />
+          <ListBody model={model} replaced={replaced} config={config} ctx={ctx} emptyText={t.text(config.emptyKey)} onOpen={onOpen} />
         </ModelProvider>
       </div>
     </div>
@@ -303,7 +296,13 @@ const ListBody = memo(function ListBody({
         renderItem={(i) => {
           const r = songs[i];
           const row = (
-            <SongRow record={r} trailing={config.trailing(r, i, ctx)} trailingFlex={config.trailingFlex} onOpen={onOpen} onLongPress={config.onRowLongPress} />
+            <SongRow
+              record={r}
+              trailing={config.trailing(r, i, ctx)}
+              trailingFlex={config.trailingFlex}
+              onOpen={onOpen}
+              onLongPress={config.onRowLongPress}
+            />
           );
           return config.wrapRow ? config.wrapRow(row, r, i, ctx) : row;
         }}

@@ -59,7 +59,15 @@ export function FABBottomAppBar({
   const onKeyDown = (e: KeyboardEvent<HTMLButtonElement>, index: number) => {
     const n = items.length;
     const to =
-      e.key === 'ArrowRight' ? (index + 1) % n : e.key === 'ArrowLeft' ? (index + n - 1) % n : e.key === 'Home' ? 0 : e.key === 'End' ? n - 1 : -1;
+      e.key === 'ArrowRight'
+        ? (index + 1) % n
+        : e.key === 'ArrowLeft'
+          ? (index + n - 1) % n
+          : e.key === 'Home'
+            ? 0
+            : e.key === 'End'
+              ? n - 1
+              : -1;
     if (to < 0) return;
     e.preventDefault();
     tabs.current[to]?.focus();
@@ -109,11 +117,7 @@ export function FABBottomAppBar({
 
   return (
     <nav className="fab-bar-shadow">
-      <div
-        className="fab-bar"
-        role="tablist"
-        style={{ background: backgroundColor, height, maskImage: mask, WebkitMaskImage: mask }}
-      >
+      <div className="fab-bar" role="tablist" style={{ background: backgroundColor, height, maskImage: mask, WebkitMaskImage: mask }}>
         {slots}
       </div>
     </nav>

@@ -36,20 +36,14 @@ const CATEGORY_TABLE: ReadonlyArray<readonly [string, number]> = [
 
 const songs: SongModel[] = CommonModel.getSongNames();
 const byNumber = (n: number): SongModel => songs[n - 1];
-const numbersWhere = (pred: (s: SongModel) => boolean): number[] =>
-  songs.filter(pred).map((s) => s.songId);
-const range = (from: number, to: number): number[] =>
-  Array.from({ length: to - from + 1 }, (_, i) => from + i);
+const numbersWhere = (pred: (s: SongModel) => boolean): number[] => songs.filter(pred).map((s) => s.songId);
+const range = (from: number, to: number): number[] => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
 describe('CommonModel.getCateGory', () => {
   it('lists the 28 names in grid order', () => {
     const names = CommonModel.getCateGory();
     expect(names).toEqual(CATEGORY_TABLE.map(([name]) => name));
-    expect([names[0], names[12], names[27]]).toEqual([
-      'Amu Bungli Shachyen Shaja',
-      'Ma Kaji Ni Hte Seng Ai',
-      'Yu Hkum A Matu',
-    ]);
+    expect([names[0], names[12], names[27]]).toEqual(['Amu Bungli Shachyen Shaja', 'Ma Kaji Ni Hte Seng Ai', 'Yu Hkum A Matu']);
   });
 
   it('hands out an independent list on every call', () => {
@@ -83,10 +77,7 @@ describe('CommonModel.getSongNames: numbering and entry shape', () => {
     a.pop();
     const c = CommonModel.getSongNames();
     expect(c).toHaveLength(502);
-    expect([c[0].songName, c[0].categoryName]).toEqual([
-      'Amyu Shagu Shakawn Mu',
-      'Chyeju Dum Ai Hte Seng Ai',
-    ]);
+    expect([c[0].songName, c[0].categoryName]).toEqual(['Amyu Shagu Shakawn Mu', 'Chyeju Dum Ai Hte Seng Ai']);
   });
 });
 

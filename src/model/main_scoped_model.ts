@@ -110,11 +110,7 @@ export class MainScopedModel extends ChangeNotifier {
    * Searches the list of a kind. No text reloads the whole kind, which for
    * the categorised kind means every category, not just `categoryName`.
    */
-  async filterByNormalSongs(
-    text: string | null | undefined,
-    kind?: number | null,
-    categoryName?: string | null,
-  ): Promise<CommonModel[]> {
+  async filterByNormalSongs(text: string | null | undefined, kind?: number | null, categoryName?: string | null): Promise<CommonModel[]> {
     this.searchText = text;
     this.songs = [];
     if (text == null || text === '') {

@@ -259,7 +259,13 @@ export class SavedListsModel extends ChangeNotifier {
 
 function storedContent(row: Record<string, unknown>): ListContent {
   const text = String(row[DatabaseHelper.columnSongNumbers] ?? '');
-  const numbers = text === '' ? [] : text.split('.').map(Number).filter((n) => Number.isInteger(n) && n > 0);
+  const numbers =
+    text === ''
+      ? []
+      : text
+          .split('.')
+          .map(Number)
+          .filter((n) => Number.isInteger(n) && n > 0);
   return { name: String(row[DatabaseHelper.columnListName] ?? ''), numbers };
 }
 

@@ -108,10 +108,15 @@ export class SongDetailModel extends ChangeNotifier {
     }
     // Anything may have changed: the marks are read again, the records (and the pager) stay.
     this.dbHelper.queryAllRows().then(
-      (rows) => this.setMarks(new Map(rows.map((row) => {
-        const r = recordFromRow(row);
-        return [r.songId, r.isFavorite];
-      }))),
+      (rows) =>
+        this.setMarks(
+          new Map(
+            rows.map((row) => {
+              const r = recordFromRow(row);
+              return [r.songId, r.isFavorite];
+            }),
+          ),
+        ),
       // a mark that could not be read again stays as it was shown
       (e: unknown) => logError('reading the favourite marks again', e),
     );

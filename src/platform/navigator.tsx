@@ -1,4 +1,15 @@
-import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 
 export interface PageRoute {
   /** Builds the page once, when the route is pushed. */
@@ -216,7 +227,11 @@ class RouteHistory {
   /** A link opened in this tab, on a new history entry of the browser's own: the routes it names that are not there already are built. */
   openLink(link: string): void {
     const { routes, notice } = this.resolve(link);
-    this.keepThenBuild(routes.length, (have, i) => have.url === (routes[i].url ?? ''), (i) => routes[i]);
+    this.keepThenBuild(
+      routes.length,
+      (have, i) => have.url === (routes[i].url ?? ''),
+      (i) => routes[i],
+    );
     this.write('replace');
     this.showNotice(notice);
     this.changed();
@@ -226,7 +241,13 @@ class RouteHistory {
     const s = readState(value);
     if (!s) return this.openLink(location.hash);
     // the routes built anew have keys of their own
-    if (this.keepThenBuild(s.urls.length, (have, i) => have.key === s.keys[i], (i) => this.routeFor(s.urls[i]))) {
+    if (
+      this.keepThenBuild(
+        s.urls.length,
+        (have, i) => have.key === s.keys[i],
+        (i) => this.routeFor(s.urls[i]),
+      )
+    ) {
       history.replaceState({ ...this.state(), local: s.local }, '');
     }
     // Back past an open search (or the like) closes it

@@ -47,9 +47,7 @@ export class SharedPreferences {
   }
 
   static getInstance(): Promise<SharedPreferences> {
-    SharedPreferences.instance ??= Promise.resolve(
-      new SharedPreferences(SharedPreferences.backend ?? browserBackend() ?? memoryBackend),
-    );
+    SharedPreferences.instance ??= Promise.resolve(new SharedPreferences(SharedPreferences.backend ?? browserBackend() ?? memoryBackend));
     return SharedPreferences.instance;
   }
 

@@ -12,7 +12,7 @@ interface WakeLockLike {
  * its own timeout.
  */
 export function keepScreenOn(): () => void {
-  const wakeLock = (typeof navigator !== 'undefined' ? (navigator as { wakeLock?: WakeLockLike }).wakeLock : undefined);
+  const wakeLock = typeof navigator !== 'undefined' ? (navigator as { wakeLock?: WakeLockLike }).wakeLock : undefined;
   if (!wakeLock || typeof document === 'undefined') return () => undefined;
 
   let active = true;

@@ -12,7 +12,9 @@ const config: SongListConfig = {
   search: (m, text) => void m.filterByNormalSongs(text, LIST_READINGS, ''),
   trailingFlex: 2,
   // Sharing runs on its own: the list stays as it is and no page opens.
-  trailing: (r, _i, ctx) => <IconButton icon="share" label={ctx.t.text('key_share')} size={20} color={ctx.theme.primary} onClick={() => void _shareImage(r)} />,
+  trailing: (r, _i, ctx) => (
+    <IconButton icon="share" label={ctx.t.text('key_share')} size={20} color={ctx.theme.primary} onClick={() => void _shareImage(r)} />
+  ),
 };
 
 /** The responsive readings, searchable, each shareable from its row. */

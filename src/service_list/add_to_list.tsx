@@ -23,7 +23,14 @@ export function AddToListButton({ record, color }: { record: CommonModel | undef
   const label = t.text('key_add_to_list');
   return (
     <>
-      <button type="button" className="song-fab song-fab-add-list" aria-label={label} title={label} disabled={!record} onClick={() => addToList(record)}>
+      <button
+        type="button"
+        className="song-fab song-fab-add-list"
+        aria-label={label}
+        title={label}
+        disabled={!record}
+        onClick={() => addToList(record)}
+      >
         <Icon name="playlist_add" size={24} color={color} />
       </button>
       <AddedNote />

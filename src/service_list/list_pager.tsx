@@ -77,7 +77,10 @@ export default function ListPagerPage({ content, start }: { content: ListContent
     );
   }
   const count = entries.length;
-  const position = t.text('key_list_position').replace('{position}', String(Math.min(page, count - 1) + 1)).replace('{count}', String(count));
+  const position = t
+    .text('key_list_position')
+    .replace('{position}', String(Math.min(page, count - 1) + 1))
+    .replace('{count}', String(count));
   return (
     <div className="song-host">
       <div ref={setPageEl} className="song-page list-pager" data-layout="portrait">
@@ -95,9 +98,27 @@ export default function ListPagerPage({ content, start }: { content: ListContent
           />
         ) : null}
         <div className="song-buttons">
-          <PagerButton className="song-fab-back" icon="arrow_back" label={t.text('key_back')} color={theme.primary} onClick={navigator.pop} />
-          <PagerButton className="song-fab-previous" icon="chevron_left" label={t.text('key_previous')} color={theme.primary} onClick={() => api?.scrollPrev(true)} />
-          <PagerButton className="song-fab-next" icon="chevron_right" label={t.text('key_next')} color={theme.primary} onClick={() => api?.scrollNext(true)} />
+          <PagerButton
+            className="song-fab-back"
+            icon="arrow_back"
+            label={t.text('key_back')}
+            color={theme.primary}
+            onClick={navigator.pop}
+          />
+          <PagerButton
+            className="song-fab-previous"
+            icon="chevron_left"
+            label={t.text('key_previous')}
+            color={theme.primary}
+            onClick={() => api?.scrollPrev(true)}
+          />
+          <PagerButton
+            className="song-fab-next"
+            icon="chevron_right"
+            label={t.text('key_next')}
+            color={theme.primary}
+            onClick={() => api?.scrollNext(true)}
+          />
         </div>
         <p className="list-pager-position" aria-live="polite">
           {position}
@@ -107,7 +128,19 @@ export default function ListPagerPage({ content, start }: { content: ListContent
   );
 }
 
-function PagerButton({ className, icon, label, color, onClick }: { className: string; icon: IconName; label: string; color: string; onClick(): void }) {
+function PagerButton({
+  className,
+  icon,
+  label,
+  color,
+  onClick,
+}: {
+  className: string;
+  icon: IconName;
+  label: string;
+  color: string;
+  onClick(): void;
+}) {
   return (
     <button type="button" className={`song-fab ${className}`} aria-label={label} title={label} onClick={onClick}>
       <Icon name={icon} size={24} color={color} />

@@ -1,15 +1,18 @@
-import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
 import { useTheme } from '../custom_theme';
 import type { AppTranslations } from '../localization/app_translations';
 import { useTranslations } from '../localization/translations_scope';
 import { cleanName, listFragment, parseTypedNumbers, type ListContent, type ListLinkProblem } from '../model/service_list';
-import {
-  currentList,
-  ReceivedListModel,
-  SavedListsModel,
-  type ListEntriesModel,
-  type ListEntry,
-} from '../model/service_list_model';
+import { currentList, ReceivedListModel, SavedListsModel, type ListEntriesModel, type ListEntry } from '../model/service_list_model';
 import { largeTextOn } from '../themes';
 import { useNavigator, type PageRoute } from '../platform/navigator';
 import { useWatch } from '../platform/observable';
@@ -171,7 +174,11 @@ function CurrentListScreen() {
             onChange={(e) => setTyped(e.target.value)}
           />
         </label>
-        <button type="submit" className="list-button list-button-primary" style={{ background: theme.primary, color: largeTextOn(theme.primary) }}>
+        <button
+          type="submit"
+          className="list-button list-button-primary"
+          style={{ background: theme.primary, color: largeTextOn(theme.primary) }}
+        >
           {t.text('key_list_add')}
         </button>
       </form>
@@ -274,11 +281,22 @@ function EditableEntries({ model, t, color }: { model: typeof currentList; t: Ap
       {entries.map((entry, i) => {
         const moving = drag?.from === i;
         const shift = drag && !moving ? (drag.from < i && i <= target ? -1 : target <= i && i < drag.from ? 1 : 0) : 0;
-        const style = moving ? { transform: `translateY(${drag.dy}px)`, zIndex: 2 } : shift ? { transform: `translateY(${shift * ENTRY_PITCH}px)` } : undefined;
+        const style = moving
+          ? { transform: `translateY(${drag.dy}px)`, zIndex: 2 }
+          : shift
+            ? { transform: `translateY(${shift * ENTRY_PITCH}px)` }
+            : undefined;
         const title = entryTitle(entry, t);
         const name = `${entry.number} ${title}`;
         return (
-          <li key={keys[i]} data-key={keys[i]} className="list-entry" data-moving={moving || undefined} data-missing={!entry.record || undefined} style={style}>
+          <li
+            key={keys[i]}
+            data-key={keys[i]}
+            className="list-entry"
+            data-moving={moving || undefined}
+            data-missing={!entry.record || undefined}
+            style={style}
+          >
             <span
               className="list-drag"
               role="img"
@@ -293,9 +311,29 @@ function EditableEntries({ model, t, color }: { model: typeof currentList; t: Ap
             <span className="list-entry-position">{i + 1}.</span>
             <span className="song-number">{entry.number}</span>
             <span className="list-entry-title">{title}</span>
-            <IconButton icon="arrow_upward" label={`${t.text('key_list_move_up')}: ${name}`} color={color} size={20} onClick={() => moveBy(i, -1)} className={i === 0 ? 'list-move-up list-hidden-action' : 'list-move-up'} />
-            <IconButton icon="arrow_downward" label={`${t.text('key_list_move_down')}: ${name}`} color={color} size={20} onClick={() => moveBy(i, 1)} className={i === last ? 'list-move-down list-hidden-action' : 'list-move-down'} />
-            <IconButton icon="close" label={`${t.text('key_list_remove')}: ${name}`} color="#757575" size={20} onClick={() => void model.remove(i)} />
+            <IconButton
+              icon="arrow_upward"
+              label={`${t.text('key_list_move_up')}: ${name}`}
+              color={color}
+              size={20}
+              onClick={() => moveBy(i, -1)}
+              className={i === 0 ? 'list-move-up list-hidden-action' : 'list-move-up'}
+            />
+            <IconButton
+              icon="arrow_downward"
+              label={`${t.text('key_list_move_down')}: ${name}`}
+              color={color}
+              size={20}
+              onClick={() => moveBy(i, 1)}
+              className={i === last ? 'list-move-down list-hidden-action' : 'list-move-down'}
+            />
+            <IconButton
+              icon="close"
+              label={`${t.text('key_list_remove')}: ${name}`}
+              color="#757575"
+              size={20}
+              onClick={() => void model.remove(i)}
+            />
           </li>
         );
       })}
@@ -327,7 +365,12 @@ function SavedLists({ saved, t }: { saved: SavedListsModel; t: AppTranslations }
                 <span className="saved-list-name">{name}</span>
                 <span className="saved-list-count">{t.text('key_list_entries').replace('{count}', String(l.numbers.length))}</span>
               </button>
-              <IconButton icon="delete" label={`${t.text('key_delete')}: ${name}`} color="#757575" onClick={() => void saved.remove(l.id)} />
+              <IconButton
+                icon="delete"
+                label={`${t.text('key_delete')}: ${name}`}
+                color="#757575"
+                onClick={() => void saved.remove(l.id)}
+              />
             </li>
           );
         })}

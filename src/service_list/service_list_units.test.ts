@@ -59,7 +59,8 @@ describe('the addresses of service lists', () => {
 describe('sharing a link', () => {
   const request = { title: 'Sunday', text: 'Sunday', url: 'http://127.0.0.1/#/list?s=1' };
   function give(nav: Partial<Record<'share' | 'canShare', unknown>> & { clipboard?: unknown }) {
-    for (const key of ['share', 'canShare', 'clipboard'] as const) Object.defineProperty(navigator, key, { configurable: true, value: nav[key] });
+    for (const key of ['share', 'canShare', 'clipboard'] as const)
+      Object.defineProperty(navigator, key, { configurable: true, value: nav[key] });
   }
   afterEach(() => {
     give({});

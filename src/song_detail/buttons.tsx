@@ -27,7 +27,20 @@ interface ButtonsProps {
  * The round buttons over the sheet. On a turned page they turn with it. Back
  * comes first, so it is the control a screen reader or a keyboard meets first.
  */
-export function Buttons({ theme, layout, turned, view, record, onBack, onPrevious, onNext, onShare, onOrientation, onFavorite, extra }: ButtonsProps) {
+export function Buttons({
+  theme,
+  layout,
+  turned,
+  view,
+  record,
+  onBack,
+  onPrevious,
+  onNext,
+  onShare,
+  onOrientation,
+  onFavorite,
+  extra,
+}: ButtonsProps) {
   const style: CSSProperties | undefined =
     turned && view ? { width: view.height, height: view.width, transform: `translateX(${view.width}px) rotate(90deg)` } : undefined;
   const marked = record?.isFavorite === 1;
@@ -35,7 +48,13 @@ export function Buttons({ theme, layout, turned, view, record, onBack, onPreviou
   return (
     <div className={turned ? 'song-buttons song-buttons-turned' : 'song-buttons'} style={style}>
       <RoundButton className="song-fab-back" icon="arrow_back" label={t.text('key_back')} color={theme.primary} onClick={onBack} />
-      <RoundButton className="song-fab-previous" icon="chevron_left" label={t.text('key_previous')} color={theme.primary} onClick={onPrevious} />
+      <RoundButton
+        className="song-fab-previous"
+        icon="chevron_left"
+        label={t.text('key_previous')}
+        color={theme.primary}
+        onClick={onPrevious}
+      />
       <RoundButton className="song-fab-next" icon="chevron_right" label={t.text('key_next')} color={theme.primary} onClick={onNext} />
       <RoundButton className="song-fab-share" icon="share" label={t.text('key_share')} color={theme.primary} onClick={onShare} />
       <RoundButton

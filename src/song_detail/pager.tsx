@@ -138,7 +138,12 @@ export const PagerView = memo(
     );
 
     return (
-      <div className="song-pager" ref={stage === 2 ? emblaRef : undefined} aria-roledescription="carousel" aria-label={t.text('key_song_sheets')}>
+      <div
+        className="song-pager"
+        ref={stage === 2 ? emblaRef : undefined}
+        aria-roledescription="carousel"
+        aria-label={t.text('key_song_sheets')}
+      >
         <div className="song-track" style={stage > 0 ? trackStyle : undefined}>
           {stage > 0 ? paths.map((_path, i) => slide(i)) : slide(startIndex)}
         </div>

@@ -23,9 +23,9 @@ const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve
 /** Rows held back until the test hands them over. */
 function heldRows() {
   let release: (rows: Row[]) => void = () => undefined;
-  const spy = vi.spyOn(DatabaseHelper.instance, 'queryAllRows').mockImplementation(
-    () => new Promise<Row[]>((resolve) => (release = resolve)),
-  );
+  const spy = vi
+    .spyOn(DatabaseHelper.instance, 'queryAllRows')
+    .mockImplementation(() => new Promise<Row[]>((resolve) => (release = resolve)));
   return { spy, release: (rows: Row[]) => act(() => release(rows)) };
 }
 
@@ -41,7 +41,14 @@ function openPage(record: CommonModel, theme = MyThemeKeys.PINK) {
 }
 
 function rowOf(songId: number, isFavorite = 0): Row {
-  return { _id: songId, songCategoryId: null, songName: `Song ${songId}`, songPath: `assets/images/${songId}.jpg`, songType: 1, isFavorite };
+  return {
+    _id: songId,
+    songCategoryId: null,
+    songName: `Song ${songId}`,
+    songPath: `assets/images/${songId}.jpg`,
+    songType: 1,
+    isFavorite,
+  };
 }
 
 afterEach(() => {

@@ -143,7 +143,15 @@ function SongPage() {
     return (
       <div ref={opening?.songPath ? setPageEl : undefined} className="song-page" data-layout={layout} data-turned={turned || undefined}>
         {opening?.songPath && view ? (
-          <OpeningSheet record={opening} path={opening.songPath} layout={layout} turned={turned} view={view} zoomedRef={zoomedRef} color={theme.primary} />
+          <OpeningSheet
+            record={opening}
+            path={opening.songPath}
+            layout={layout}
+            turned={turned}
+            view={view}
+            zoomedRef={zoomedRef}
+            color={theme.primary}
+          />
         ) : (
           <CircularProgressIndicator strokeWidth={4} color={theme.primary} />
         )}

@@ -279,17 +279,7 @@ const TAP_CLICK_MS = 800;
  * and send no click at all, which made the first tap do nothing. A mouse
  * click and Enter or Space from the keyboard act through the click.
  */
-export function SlideAction({
-  caption,
-  icon,
-  color,
-  onTap,
-}: {
-  caption: string;
-  icon: IconName;
-  color: string;
-  onTap: () => void;
-}) {
+export function SlideAction({ caption, icon, color, onTap }: { caption: string; icon: IconName; color: string; onTap: () => void }) {
   const close = useContext(CloseContext);
   const down = useRef<{ id: number; x: number; y: number } | null>(null);
   const tappedAt = useRef(-Infinity);

@@ -66,7 +66,9 @@ const screens: { name: string; theme?: string; reach(page: Page): Promise<Page |
   {
     name: 'favourites, a row slid open on Delete',
     reach: async (page) => {
-      await row(page, 2).getByRole('button', { name: /^Favorite/ }).click();
+      await row(page, 2)
+        .getByRole('button', { name: /^Favorite/ })
+        .click();
       await tab(page, 'Favorite');
       await slideOpen(page, row(page, 2));
       await expect(onTop(page).getByRole('button', { name: 'Delete' })).toBeVisible();
@@ -147,7 +149,8 @@ test.describe('category tiles', () => {
       await expect(tiles.first()).toBeVisible();
       // what lies under the letters, without the letters
       await page.evaluate(() => {
-        for (const el of document.querySelectorAll<HTMLElement>('.category-tile, .category-tile *')) el.style.setProperty('color', 'transparent', 'important');
+        for (const el of document.querySelectorAll<HTMLElement>('.category-tile, .category-tile *'))
+          el.style.setProperty('color', 'transparent', 'important');
       });
       const count = Math.min(await tiles.count(), 12);
       expect(count).toBeGreaterThanOrEqual(8);
@@ -191,7 +194,9 @@ test.describe('hearts are named with their hymn', () => {
       name: 'favourites',
       id: 3,
       reach: async (page: Page) => {
-        await row(page, 3).getByRole('button', { name: /^Favorite/ }).click();
+        await row(page, 3)
+          .getByRole('button', { name: /^Favorite/ })
+          .click();
         await tab(page, 'Favorite');
       },
     },
@@ -253,7 +258,10 @@ test('the notice of a waiting tab keeps the keyboard inside it', async ({ page }
     await expect(useHere, key).toBeFocused();
   }
   // focus sent behind it comes straight back
-  await second.locator('[role=tab]').first().evaluate((el) => (el as HTMLElement).focus());
+  await second
+    .locator('[role=tab]')
+    .first()
+    .evaluate((el) => (el as HTMLElement).focus());
   await expect(useHere).toBeFocused();
 });
 

@@ -136,7 +136,10 @@ test.describe('on a kept profile', () => {
     await openApp(page);
     await markFavourite(page, 7);
     // a kill right after a tap: the write either happened whole or not at all
-    await page.locator('.song-row', { has: page.locator('[aria-label^="8 "]') }).getByRole('button', { name: 'Favorite' }).click();
+    await page
+      .locator('.song-row', { has: page.locator('[aria-label^="8 "]') })
+      .getByRole('button', { name: 'Favorite' })
+      .click();
     await kill(ctx);
 
     ctx = await launch(baseURL!);

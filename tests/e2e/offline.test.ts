@@ -96,7 +96,10 @@ function release(root: string, stubborn = false) {
   const next = sw.replace(/(\{url:"index\.html",revision:")([0-9a-f]+)"/, '$1$2-next"');
   expect(next, 'the precache list names index.html with its revision').not.toBe(sw);
   const stall = stubborn ? 'self.skipWaiting = () => Promise.resolve();\n' : '';
-  writeFileSync(swFile, `${stall}${next}\nself.addEventListener('message', (e) => { if (e.data === 'release?') e.ports[0].postMessage('next'); });\n`);
+  writeFileSync(
+    swFile,
+    `${stall}${next}\nself.addEventListener('message', (e) => { if (e.data === 'release?') e.ports[0].postMessage('next'); });\n`,
+  );
 }
 
 /** Which release's worker controls the page: 'next', 'first' (does not answer) or 'none'. */

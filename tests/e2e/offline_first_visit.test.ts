@@ -6,7 +6,10 @@ const shownSheet = (page: Page, n: number) => onTop(page).locator(`.song-slide[d
 
 async function bookDownloaded(page: Page) {
   await expect
-    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state), { timeout: 60_000, intervals: [250] })
+    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state), {
+      timeout: 60_000,
+      intervals: [250],
+    })
     .toBe('activated');
 }
 
@@ -18,7 +21,10 @@ async function openFromList(page: Page, n: number) {
   await expect(onTop(page).locator('.song-page')).toHaveAttribute('data-song-id', String(n));
 }
 
-test('on the first visit, once the book is downloaded, sheets never opened show with the network gone, without a restart', async ({ page, context }) => {
+test('on the first visit, once the book is downloaded, sheets never opened show with the network gone, without a restart', async ({
+  page,
+  context,
+}) => {
   test.setTimeout(120_000);
   await openApp(page);
   await bookDownloaded(page);

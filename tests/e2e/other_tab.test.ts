@@ -44,9 +44,8 @@ for (const c of cases) {
     await heart.click();
     await expect(heart).toHaveAttribute('aria-pressed', 'true');
     await waiting.reload();
-    await expect(waiting.locator('.song-row', { has: waiting.locator('[aria-label^="4 "]') }).getByRole('button', { name: /^Favorite/ })).toHaveAttribute(
-      'aria-pressed',
-      'true',
-    );
+    await expect(
+      waiting.locator('.song-row', { has: waiting.locator('[aria-label^="4 "]') }).getByRole('button', { name: /^Favorite/ }),
+    ).toHaveAttribute('aria-pressed', 'true');
   });
 }

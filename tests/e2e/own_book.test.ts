@@ -19,7 +19,9 @@ async function tab(page: Page, name: 'Home' | 'Category' | 'Favorite' | 'Respons
 function shownSheet(page: Page) {
   return page.evaluate(() => {
     const canvas = document.querySelector<HTMLCanvasElement>('.route:not(.route-covered) .song-slide[data-current] canvas');
-    return canvas ? { src: canvas.getAttribute('data-src'), label: canvas.getAttribute('aria-label'), width: canvas.width, height: canvas.height } : null;
+    return canvas
+      ? { src: canvas.getAttribute('data-src'), label: canvas.getAttribute('aria-label'), width: canvas.width, height: canvas.height }
+      : null;
   });
 }
 
@@ -32,7 +34,7 @@ test('shows the splash picture for two seconds, as the app is built for people, 
   await expect(page.locator('.splash')).toHaveCount(0);
 });
 
-test('lists the book\'s own titles, categories and readings, and nothing of the demo book', async ({ page }) => {
+test("lists the book's own titles, categories and readings, and nothing of the demo book", async ({ page }) => {
   const errors = collectErrors(page);
   await openApp(page);
   const titles = onTop(page).locator('.song-title');
@@ -86,15 +88,17 @@ test('shows an entry of two pages as one sheet, stacked, and shares both pages a
   await expect.poll(() => shownSheet(page)).toMatchObject({ src: `/assets/images/${twoPages.number}-1.png` });
 
   await onTop(page).getByRole('button', { name: 'Share', exact: true }).click();
-  await expect.poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)).toEqual([
-    [
-      { name: `${twoPages.number} ${twoPages.title} (1).png`, type: 'image/png', size: expect.any(Number) },
-      { name: `${twoPages.number} ${twoPages.title} (2).png`, type: 'image/png', size: expect.any(Number) },
-    ],
-  ]);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared))
+    .toEqual([
+      [
+        { name: `${twoPages.number} ${twoPages.title} (1).png`, type: 'image/png', size: expect.any(Number) },
+        { name: `${twoPages.number} ${twoPages.title} (2).png`, type: 'image/png', size: expect.any(Number) },
+      ],
+    ]);
 });
 
-test('installs under the book\'s title and opens its sheets with the network cut', async ({ page, context }) => {
+test("installs under the book's title and opens its sheets with the network cut", async ({ page, context }) => {
   await openApp(page);
   const manifest = await page.evaluate(async () => {
     const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
@@ -113,6 +117,8 @@ test('installs under the book\'s title and opens its sheets with the network cut
   await context.setOffline(true);
   await page.goto('about:blank');
   await page.goto(`/#/song/${readings[0].number}`);
-  await expect.poll(() => shownSheet(page)).toMatchObject({ src: `/assets/images/${readings[0].number}.png`, label: `${readings[0].number} ${readings[0].title}` });
+  await expect
+    .poll(() => shownSheet(page))
+    .toMatchObject({ src: `/assets/images/${readings[0].number}.png`, label: `${readings[0].number} ${readings[0].title}` });
   await context.setOffline(false);
 });

@@ -3,14 +3,27 @@ import { makeRng } from '../../scripts/rng.mjs';
 import { collectErrors, openApp } from './support';
 
 type SelfCheck = { integrity: string; favourites: number[]; songs: number; categories: number };
-const selfCheck = (page: Page) => page.evaluate(() => (globalThis as unknown as { __sorvanSelfCheck(): Promise<SelfCheck> }).__sorvanSelfCheck());
+const selfCheck = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as { __sorvanSelfCheck(): Promise<SelfCheck> }).__sorvanSelfCheck());
 
 test('search input of any kind never breaks the list or the database', async ({ page }) => {
   const errors = collectErrors(page);
   await openApp(page);
   await page.getByRole('button', { name: 'Search' }).click();
   const field = page.getByRole('searchbox');
-  for (const text of ["'", '"', "%", '_', '\\', "'; DROP TABLE songs_table; --", '🎵🙏', 'שלום עולם', 'a'.repeat(10_000), 'Ga\nSadi', ' ']) {
+  for (const text of [
+    "'",
+    '"',
+    '%',
+    '_',
+    '\\',
+    "'; DROP TABLE songs_table; --",
+    '🎵🙏',
+    'שלום עולם',
+    'a'.repeat(10_000),
+    'Ga\nSadi',
+    ' ',
+  ]) {
     await field.fill(text);
     await expect(page.locator('[role=progressbar]')).toHaveCount(0);
     const shown = await page.locator('.song-title').count();
@@ -63,7 +76,8 @@ test('a long random walk of user actions ends consistent', async ({ page }) => {
   for (; steps < 250 && Date.now() < deadline; steps++) {
     const action = pick(['tab', 'tab', 'heart', 'heart', 'search', 'open', 'back', 'next', 'settings']);
     try {
-      if (action === 'tab') await page.getByRole('tab', { name: pick(['Home', 'Category', 'Favorite', 'Responsive']) }).click({ timeout: 1000 });
+      if (action === 'tab')
+        await page.getByRole('tab', { name: pick(['Home', 'Category', 'Favorite', 'Responsive']) }).click({ timeout: 1000 });
       else if (action === 'heart') {
         const hearts = top.getByRole('button', { name: 'Favorite' });
         const n = await hearts.count();

@@ -51,7 +51,10 @@ async function freshPhone(browser: Browser): Promise<{ context: BrowserContext; 
   return { context, page: await context.newPage() };
 }
 
-test('a list made on one phone, shared as a link, opens on another offline in the same order and pages through', async ({ browser, page }) => {
+test('a list made on one phone, shared as a link, opens on another offline in the same order and pages through', async ({
+  browser,
+  page,
+}) => {
   test.setTimeout(120_000);
   const errors = collectErrors(page);
   await openApp(page);
@@ -75,7 +78,9 @@ test('a list made on one phone, shared as a link, opens on another offline in th
   await expect(entryNumbers(page)).toHaveText(['12', '3', '245', '460', '301']);
 
   // reordered with the buttons and by dragging, one removed, named
-  await onTop(page).getByRole('button', { name: /^Move down: 12 / }).click();
+  await onTop(page)
+    .getByRole('button', { name: /^Move down: 12 / })
+    .click();
   await expect(entryNumbers(page)).toHaveText(['3', '12', '245', '460', '301']);
   const handle = onTop(page).getByRole('img', { name: /^Drag to reorder: 301 / });
   const box = (await handle.boundingBox())!;
@@ -84,7 +89,9 @@ test('a list made on one phone, shared as a link, opens on another offline in th
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 - 56 * 3, { steps: 8 });
   await page.mouse.up();
   await expect(entryNumbers(page)).toHaveText(['3', '301', '12', '245', '460']);
-  await onTop(page).getByRole('button', { name: /^Remove: 3 / }).click();
+  await onTop(page)
+    .getByRole('button', { name: /^Remove: 3 / })
+    .click();
   await onTop(page).getByLabel('Name of the list').fill('Sunday 21 December');
   await expect(entryNumbers(page)).toHaveText(['301', '12', '245', '460']);
 
@@ -128,15 +135,23 @@ test('a list made on one phone, shared as a link, opens on another offline in th
   await onTop(other.page).getByRole('button', { name: 'Save list' }).click();
   await expect(onTop(other.page).getByRole('button', { name: 'Saved' })).toBeDisabled();
   await other.page.goBack();
-  await onTop(other.page).getByRole('button', { name: /^Service list, / }).click();
-  await expect(onTop(other.page).getByRole('region', { name: 'Saved lists' }).getByRole('button', { name: /^Sunday 21 December 4 entries/ })).toBeVisible();
+  await onTop(other.page)
+    .getByRole('button', { name: /^Service list, / })
+    .click();
+  await expect(
+    onTop(other.page)
+      .getByRole('region', { name: 'Saved lists' })
+      .getByRole('button', { name: /^Sunday 21 December 4 entries/ }),
+  ).toBeVisible();
   expect(otherErrors).toEqual([]);
   await other.context.close();
 });
 
 test('the list being made is still there after a restart', async ({ page }) => {
   await openApp(page);
-  await onTop(page).getByRole('button', { name: /^Service list, / }).click();
+  await onTop(page)
+    .getByRole('button', { name: /^Service list, / })
+    .click();
   await onTop(page).getByLabel('Add by number').fill('7 8 9');
   await onTop(page).getByRole('button', { name: 'Add', exact: true }).click();
   await onTop(page).getByLabel('Name of the list').fill('Evening');
@@ -152,7 +167,9 @@ test('with the keyboard alone an entry is moved step by step, the focus going wi
   await onTop(page).getByLabel('Add by number').fill('7 8 9');
   await page.keyboard.press('Enter');
   await expect(entryNumbers(page)).toHaveText(['7', '8', '9']);
-  await onTop(page).getByRole('button', { name: /^Move down: 7 / }).focus();
+  await onTop(page)
+    .getByRole('button', { name: /^Move down: 7 / })
+    .focus();
   await page.keyboard.press('Enter');
   await expect(entryNumbers(page)).toHaveText(['8', '7', '9']);
   await expect(page.locator(':focus')).toHaveAttribute('aria-label', /^Move down: 7 /);
@@ -188,7 +205,11 @@ const bad: [string, string, string | null][] = [
   ['garbled entries', '#/list?n=Sunday&s=12.abc', 'This link holds no list that can be read.'],
   ['a broken escape', '#/list?n=%E0%A4%A&s=1', 'This link holds no list that can be read.'],
   ['no entries at all', '#/list?n=Sunday', 'This link holds no list that can be read.'],
-  ['more than 200 entries', `#/list?s=${Array.from({ length: 201 }, (_, i) => (i % 450) + 1).join('.')}`, 'This link holds more than 200 entries and cannot be opened.'],
+  [
+    'more than 200 entries',
+    `#/list?s=${Array.from({ length: 201 }, (_, i) => (i % 450) + 1).join('.')}`,
+    'This link holds more than 200 entries and cannot be opened.',
+  ],
   ['markup in the entries', `#/list?s=${encodeURIComponent(HOSTILE)}`, 'This link holds no list that can be read.'],
 ];
 
@@ -233,24 +254,40 @@ test('a link from another book opens with the entries this book lacks marked, an
 });
 
 const axeScreens: [string, string, (page: Page) => Promise<void>][] = [
-  ['the list being made, with entries and a saved list', '/#/list', async (page) => {
-    await onTop(page).getByLabel('Add by number').fill('12 245 999');
-    await onTop(page).getByRole('button', { name: 'Add', exact: true }).click();
-    await onTop(page).getByRole('button', { name: 'Keep a copy' }).click();
-    await expect(onTop(page).getByRole('region', { name: 'Saved lists' })).toBeVisible();
-  }],
-  ['the share panel', '/#/list?n=Sunday&s=12.245', async (page) => {
-    await onTop(page).getByRole('button', { name: 'Share list' }).click();
-    await expect(page.getByRole('dialog').getByRole('status')).toHaveText('Link copied');
-  }],
-  ['a received list with a missing entry', '/#/list?n=Other&s=12.9000', async (page) => {
-    await expect(onTop(page).locator('.list-entry[data-missing]')).toHaveCount(1);
-  }],
+  [
+    'the list being made, with entries and a saved list',
+    '/#/list',
+    async (page) => {
+      await onTop(page).getByLabel('Add by number').fill('12 245 999');
+      await onTop(page).getByRole('button', { name: 'Add', exact: true }).click();
+      await onTop(page).getByRole('button', { name: 'Keep a copy' }).click();
+      await expect(onTop(page).getByRole('region', { name: 'Saved lists' })).toBeVisible();
+    },
+  ],
+  [
+    'the share panel',
+    '/#/list?n=Sunday&s=12.245',
+    async (page) => {
+      await onTop(page).getByRole('button', { name: 'Share list' }).click();
+      await expect(page.getByRole('dialog').getByRole('status')).toHaveText('Link copied');
+    },
+  ],
+  [
+    'a received list with a missing entry',
+    '/#/list?n=Other&s=12.9000',
+    async (page) => {
+      await expect(onTop(page).locator('.list-entry[data-missing]')).toHaveCount(1);
+    },
+  ],
   ['a garbled link', '/#/list?s=x', async (page) => void (await expect(onTop(page).getByRole('alert')).toBeVisible())],
-  ['the pager over a list', '/#/list/play?n=Sunday&s=12.245', async (page) => {
-    await expect(onTop(page).locator('.list-pager-position')).toHaveText('1 of 2');
-    await expect(currentSheet(page)).toHaveAttribute('aria-label', /^12 /);
-  }],
+  [
+    'the pager over a list',
+    '/#/list/play?n=Sunday&s=12.245',
+    async (page) => {
+      await expect(onTop(page).locator('.list-pager-position')).toHaveText('1 of 2');
+      await expect(currentSheet(page)).toHaveAttribute('aria-label', /^12 /);
+    },
+  ],
 ];
 
 test.describe('axe finds nothing to fault', () => {

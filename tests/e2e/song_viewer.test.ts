@@ -112,7 +112,12 @@ async function expectSong(page: Page, n: number, title?: string): Promise<void> 
  * Where the sheet of song n sits, frame by frame, for the frames after `act`
  * runs in the page: its horizontal distance from the middle of the screen.
  */
-async function framesAfter(page: Page, n: number, frames: number, act: 'next' | 'previous' | 'ArrowRight' | 'ArrowLeft'): Promise<number[]> {
+async function framesAfter(
+  page: Page,
+  n: number,
+  frames: number,
+  act: 'next' | 'previous' | 'ArrowRight' | 'ArrowLeft',
+): Promise<number[]> {
   return page.evaluate(
     async ({ n, frames, act }) => {
       const sheet = () => document.querySelector(`.route:not(.route-covered) canvas[data-src$="/assets/images/${n}.jpg"]`);
@@ -372,7 +377,9 @@ test.describe('song page', () => {
     await expect(button(page, 'Favorite')).toHaveAttribute('aria-pressed', 'true');
     await page.goBack();
     await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
-    const listHeart = onTop(page).locator('.song-row', { has: page.locator('[aria-label^="12 "]') }).getByRole('button', { name: 'Favorite' });
+    const listHeart = onTop(page)
+      .locator('.song-row', { has: page.locator('[aria-label^="12 "]') })
+      .getByRole('button', { name: 'Favorite' });
     await expect(listHeart).toHaveAttribute('aria-pressed', 'true');
   });
 
@@ -618,10 +625,12 @@ test.describe('song page', () => {
       .locator('.song-title')
       .evaluateAll(
         (els, box) =>
-          els.filter((e) => {
-            const r = e.getBoundingClientRect();
-            return r.top > box.y + 100 && r.bottom < box.y + box.height - 100;
-          }).map((e) => e.getAttribute('aria-label')!),
+          els
+            .filter((e) => {
+              const r = e.getBoundingClientRect();
+              return r.top > box.y + 100 && r.bottom < box.y + box.height - 100;
+            })
+            .map((e) => e.getAttribute('aria-label')!),
         listBox,
       );
     const label = labels[0];

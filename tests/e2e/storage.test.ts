@@ -21,9 +21,9 @@ async function markFavourite(page: Page, n: number) {
 async function favourites(page: Page): Promise<number[]> {
   await page.getByRole('tab', { name: 'Favorite' }).click();
   await expect(page.locator('[role=progressbar]')).toHaveCount(0);
-  const labels = await page.locator('.route:not(.route-covered) .song-row .song-title').evaluateAll((els) =>
-    els.map((e) => e.getAttribute('aria-label') ?? ''),
-  );
+  const labels = await page
+    .locator('.route:not(.route-covered) .song-row .song-title')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
   return labels.map((l) => Number.parseInt(l, 10));
 }
 

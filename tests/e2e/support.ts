@@ -9,9 +9,10 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
 
 /** A row's title button of the list on screen, by its shown number. */
 export function songRow(page: Page, id: string | number) {
-  return page.locator('.route:not(.route-covered) .song-title').filter({ hasText: /.*/ }).and(
-    page.locator(`[aria-label^="${id} "]`),
-  );
+  return page
+    .locator('.route:not(.route-covered) .song-title')
+    .filter({ hasText: /.*/ })
+    .and(page.locator(`[aria-label^="${id} "]`));
 }
 
 /** Fails the test on any uncaught page error. */

@@ -112,10 +112,12 @@ test.describe('favourites', () => {
     await expect(page.getByRole('button', { name: FIRST_CATEGORY })).toBeVisible();
 
     await tab(page, 'Favorite');
-    await expect.poll(() => rows(page)).toEqual([
-      { id: '3', title: t3 },
-      { id: '95', title: t95 },
-    ]);
+    await expect
+      .poll(() => rows(page))
+      .toEqual([
+        { id: '3', title: t3 },
+        { id: '95', title: t95 },
+      ]);
     const hearts = onTop(page).getByRole('button', { name: 'Favorite' });
     await expect(hearts).toHaveCount(2);
     for (const h of await hearts.all()) await expect(h).toHaveAttribute('aria-pressed', 'true');
@@ -189,10 +191,12 @@ test.describe('favourites', () => {
       }).observe(root, { childList: true, subtree: true });
     });
     await deleteButtons(page).click();
-    await expect.poll(() => rows(page)).toEqual([
-      { id: '2', title: t2 },
-      { id: '4', title: t4 },
-    ]);
+    await expect
+      .poll(() => rows(page))
+      .toEqual([
+        { id: '2', title: t2 },
+        { id: '4', title: t4 },
+      ]);
     expect(await page.evaluate(() => (window as unknown as { sawProgress: boolean }).sawProgress)).toBe(true);
     await expect(deleteButtons(page)).toHaveCount(0);
     expect(page.url()).toBe(url);
@@ -306,7 +310,9 @@ test.describe('category grid', () => {
     expect(backgrounds.every((b) => b.startsWith('linear-gradient('))).toBe(true);
     expect(new Set(backgrounds).size).toBe(backgrounds.length);
 
-    await onTop(page).locator('.virtual-list').evaluate((el) => el.scrollBy(0, 20));
+    await onTop(page)
+      .locator('.virtual-list')
+      .evaluate((el) => el.scrollBy(0, 20));
     // the time a repaint after the scroll would take to pick new colours
     await page.waitForTimeout(200);
     const scrolled = await tileBoxes(page);
@@ -378,7 +384,9 @@ test.describe('category grid', () => {
 
     const url = page.url();
     await title.click();
-    await onTop(page).locator('.app-bar-title').click({ position: { x: 4, y: 4 } });
+    await onTop(page)
+      .locator('.app-bar-title')
+      .click({ position: { x: 4, y: 4 } });
     // the time a wrong navigation would take to show
     await page.waitForTimeout(200);
     expect(page.url()).toBe(url);
@@ -490,7 +498,9 @@ test.describe('responsive readings', () => {
     await expect(onTop(page).getByText(NO_SONG)).toHaveCount(0);
   });
 
-  test("a row's share icon shares that reading's sheet (named by its number in the book) without opening it; a tap elsewhere opens it", async ({ page }) => {
+  test("a row's share icon shares that reading's sheet (named by its number in the book) without opening it; a tap elsewhere opens it", async ({
+    page,
+  }) => {
     const errors = collectErrors(page);
     await openApp(page);
     await tab(page, 'Responsive');
@@ -500,9 +510,11 @@ test.describe('responsive readings', () => {
     const title = await titleOf(page, 15);
     const url = page.url();
     await row(page, 15).getByRole('button', { name: 'Share' }).click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { shares: unknown[] }).shares)).toEqual([
-      { title: expect.any(String), text: title, files: [{ name: `465 ${title}.jpg`, type: 'image/jpeg', size: expect.any(Number) }] },
-    ]);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shares: unknown[] }).shares))
+      .toEqual([
+        { title: expect.any(String), text: title, files: [{ name: `465 ${title}.jpg`, type: 'image/jpeg', size: expect.any(Number) }] },
+      ]);
     const [share] = (await page.evaluate(() => (window as unknown as { shares: { files: { size: number }[] }[] }).shares)) as {
       files: { size: number }[];
     }[];

@@ -158,7 +158,9 @@ function pdfPageContent(layout, tilt) {
     const r = h.r * PT_W * 1.1;
     const x = h.x * PT_W;
     const y = PT_H - h.y * PT_W;
-    out.push(`${pdfNum(x - r)} ${pdfNum(y)} m ${pdfNum(x)} ${pdfNum(y + r)} l ${pdfNum(x + r)} ${pdfNum(y)} l ${pdfNum(x)} ${pdfNum(y - r)} l f`);
+    out.push(
+      `${pdfNum(x - r)} ${pdfNum(y)} m ${pdfNum(x)} ${pdfNum(y + r)} l ${pdfNum(x + r)} ${pdfNum(y)} l ${pdfNum(x)} ${pdfNum(y - r)} l f`,
+    );
   }
   for (const w of layout.words) {
     const size = w.size * PT_W;
@@ -181,7 +183,9 @@ export function writePdf(pageContents) {
   for (const content of pageContents) {
     const stream = add(`<< /Length ${Buffer.byteLength(content, 'latin1')} >>\nstream\n${content}\nendstream`);
     kids.push(
-      add(`<< /Type /Page /Parent ${pagesObj} 0 R /MediaBox [0 0 ${PT_W} ${PT_H}] /Resources << /Font << /F1 ${f1} 0 R /F2 ${f2} 0 R >> >> /Contents ${stream} 0 R >>`),
+      add(
+        `<< /Type /Page /Parent ${pagesObj} 0 R /MediaBox [0 0 ${PT_W} ${PT_H}] /Resources << /Font << /F1 ${f1} 0 R /F2 ${f2} 0 R >> >> /Contents ${stream} 0 R >>`,
+      ),
     );
   }
   objects[catalog - 1] = `<< /Type /Catalog /Pages ${pagesObj} 0 R >>`;

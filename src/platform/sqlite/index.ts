@@ -1,6 +1,18 @@
 import type { DatabaseFactory } from './types';
 
-export type { Database, DatabaseFactory, DatabaseHooks, DatabaseHooksByFile, OnCreate, OnOpen, OnUpgrade, OpenOptions, Row, SqlValue, Values } from './types';
+export type {
+  Database,
+  DatabaseFactory,
+  DatabaseHooks,
+  DatabaseHooksByFile,
+  OnCreate,
+  OnOpen,
+  OnUpgrade,
+  OpenOptions,
+  Row,
+  SqlValue,
+  Values,
+} from './types';
 export type { DatabaseStatusEvent, DatabaseStatusListener, DatabaseStatusSource } from './status';
 export { fileNameOf, joinPath } from './types';
 

@@ -86,9 +86,7 @@ async function opfsPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   // Without preserveOnInitFailure a failed start (another tab holding the
   // files) removes the pool directory, which is every favourite the user has.
   const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
-  pool = await withRetry(() =>
-    sqlite3.installOpfsSAHPoolVfs(options as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]),
-  );
+  pool = await withRetry(() => sqlite3.installOpfsSAHPoolVfs(options as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]));
   return pool;
 }
 
@@ -253,8 +251,14 @@ async function openReadOnly(path: string): Promise<{ driver: SqlDriver; info: Op
     const capi = sqlite3.capi;
     const data = sqlite3.wasm.allocFromTypedArray(bytes);
     // SQLite owns the copy from here, and frees it on close (or at once if this fails)
-    const rc = capi.sqlite3_deserialize(db.pointer!, 'main', data, bytes.byteLength, bytes.byteLength,
-      capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE);
+    const rc = capi.sqlite3_deserialize(
+      db.pointer!,
+      'main',
+      data,
+      bytes.byteLength,
+      bytes.byteLength,
+      capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+    );
     const driver = new WasmDriver(sqlite3, db);
     if (rc === 0 && healthy(driver)) return { driver, info: { storage: 'full', kept: true } };
     driver.close();

@@ -4,7 +4,7 @@ import { openMemoryDriver } from './wasm_memory';
 describe('reads as one JSON text', () => {
   it('give the same rows as reading them one by one', async () => {
     const d = await openMemoryDriver();
-    d.run("CREATE TABLE t (_id INTEGER PRIMARY KEY, name  NOT NULL, cat INTEGER, note TEXT)", []);
+    d.run('CREATE TABLE t (_id INTEGER PRIMARY KEY, name  NOT NULL, cat INTEGER, note TEXT)', []);
     const rows: [string, number | null, string | null][] = [
       ['Shakawn Ga', 3, null],
       ['"Nang" Ngu, ga?', null, "it's"],
@@ -15,7 +15,7 @@ describe('reads as one JSON text', () => {
       ['SELECT * FROM t ORDER BY _id', []],
       ['SELECT * FROM t WHERE cat = ? ORDER BY _id', [7]],
       ['SELECT * FROM t WHERE cat = ?', [-1]],
-      ["SELECT COUNT(*), name AS \"it's\" FROM t", []],
+      ['SELECT COUNT(*), name AS "it\'s" FROM t', []],
     ];
     for (const [sql, params] of cases) {
       // twice: the second run takes the cached wrapped statement

@@ -503,11 +503,15 @@ describe('a database in a worker', () => {
 
   it('fails a hook half way through its statements as a whole', async () => {
     const { factory } = channel(
-      { [FILE]: { onCreate: async (db) => {
-        await db.execute('CREATE TABLE t (_id INTEGER PRIMARY KEY, name TEXT)');
-        await db.insert('t', { name: 'a' });
-        await db.insert('t', { name: 'b' });
-      } } },
+      {
+        [FILE]: {
+          onCreate: async (db) => {
+            await db.execute('CREATE TABLE t (_id INTEGER PRIMARY KEY, name TEXT)');
+            await db.insert('t', { name: 'a' });
+            await db.insert('t', { name: 'b' });
+          },
+        },
+      },
       { openDriver: async (p) => ({ driver: new FailingDriver(new BetterDriver(p), 4), info: { storage: 'file' } }) },
     );
     await expect(factory.openDatabase(path, { version: 1 })).rejects.toThrow(/injected/);

@@ -1,7 +1,29 @@
 import { ConnectionRegistry } from './local_database';
-import { BUSY, DB_LOCK, LOST, named, STORAGE_FULL, STORAGE_GONE, type HandlerArgs, type HandlerName, type HandlerResult, type OpenInfo, type Request, type Response } from './protocol';
+import {
+  BUSY,
+  DB_LOCK,
+  LOST,
+  named,
+  STORAGE_FULL,
+  STORAGE_GONE,
+  type HandlerArgs,
+  type HandlerName,
+  type HandlerResult,
+  type OpenInfo,
+  type Request,
+  type Response,
+} from './protocol';
 import type { DatabaseStatusEvent, DatabaseStatusListener, DatabaseStatusSource } from './status';
-import { fileNameOf, type Database, type DatabaseFactory, type DatabaseHooksByFile, type OpenOptions, type Row, type SqlValue, type Values } from './types';
+import {
+  fileNameOf,
+  type Database,
+  type DatabaseFactory,
+  type DatabaseHooksByFile,
+  type OpenOptions,
+  type Row,
+  type SqlValue,
+  type Values,
+} from './types';
 
 /** The worker failed as a whole (its script did not load, or it threw): the call never reached a database. */
 export const WORKER_FAILED = 'DatabaseWorkerError';
@@ -41,10 +63,12 @@ function whenFree(signal: AbortSignal): Promise<void> {
     });
   }
   // granted as soon as the holder lets go, and given back at once: the worker takes it for real
-  return locks.request(DB_LOCK, { signal }, () => undefined).then(
-    () => undefined,
-    () => new Promise<void>(() => undefined),
-  );
+  return locks
+    .request(DB_LOCK, { signal }, () => undefined)
+    .then(
+      () => undefined,
+      () => new Promise<void>(() => undefined),
+    );
 }
 
 /**

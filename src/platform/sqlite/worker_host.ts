@@ -1,5 +1,17 @@
 import { ConnectionRegistry, type LocalDatabase, openLocal } from './local_database';
-import { LOST, named, STORAGE_FULL, STORAGE_GONE, type HandlerArgs, type HandlerName, type HandlerResult, type Handlers, type OpenInfo, type Request, type Response } from './protocol';
+import {
+  LOST,
+  named,
+  STORAGE_FULL,
+  STORAGE_GONE,
+  type HandlerArgs,
+  type HandlerName,
+  type HandlerResult,
+  type Handlers,
+  type OpenInfo,
+  type Request,
+  type Response,
+} from './protocol';
 import { fileNameOf, type DatabaseHooksByFile, type SqlDriver } from './types';
 
 export interface HostOptions {
