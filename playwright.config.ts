@@ -50,6 +50,7 @@ export default defineConfig({
     actionTimeout: 10_000,
     // what the page showed and did, kept for the tests that fail (npx playwright show-trace)
     trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
   },
   projects: [
     { name: 'demo book', testIgnore: '**/own_book.test.ts' },

@@ -4,6 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { collectErrors, openApp } from './support';
 
+// Some tests here kill the browser outright: a trace still recording its responses then fails the
+// test on its own ("… was not bound in the connection"), whatever the app did.
+test.use({ trace: 'off' });
+
 /**
  * The processes of the browser started on this profile, and only those: every one of them is given
  * the profile folder, which is new for each test, so other tests' and other users' browsers are spared.

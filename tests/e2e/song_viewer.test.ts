@@ -2,6 +2,10 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import { collectErrors, openApp, songRow } from './support';
 
+// These tests count frames: a trace's page snapshots and screenshots take frames from the page
+// (a released swipe showed no glide with them on), so a failure here keeps the steps alone.
+test.use({ trace: { mode: 'retain-on-failure', snapshots: false, screenshots: false } });
+
 function onTop(page: Page): Locator {
   return page.locator('.route:not(.route-covered)');
 }
