@@ -1,5 +1,6 @@
 import { SongListScreen, type SongListConfig } from '../home/song_list_screen';
 import { LIST_READINGS } from '../model/main_scoped_model';
+import { addToList, ServiceListAction } from '../service_list/add_to_list';
 import { _shareImage } from '../song_detail/share_image';
 import { IconButton } from '../widgets/widgets';
 
@@ -11,6 +12,8 @@ const config: SongListConfig = {
   // Readings are numbered by their place among all readings, and a search keeps those numbers.
   search: (m, text) => void m.filterByNormalSongs(text, LIST_READINGS, ''),
   trailingFlex: 2,
+  onRowLongPress: addToList,
+  actions: <ServiceListAction />,
   // Sharing runs on its own: the list stays as it is and no page opens.
   trailing: (r, _i, ctx) => (
     <IconButton icon="share" label={ctx.t.text('key_share')} size={20} color={ctx.theme.primary} onClick={() => void _shareImage(r)} />

@@ -1,5 +1,6 @@
 import { heartTrailing, SongListScreen } from '../home/song_list_screen';
 import { useTranslations } from '../localization/translations_scope';
+import { addToList, ServiceListAction } from '../service_list/add_to_list';
 import { useNavigator } from '../platform/navigator';
 import { IconButton } from '../widgets/widgets';
 
@@ -18,6 +19,8 @@ export function CategoryList({ name }: { name: string }) {
       leading={<IconButton icon="arrow_back" label={t.text('key_back')} onClick={navigator.pop} />}
       load={(m) => void m.getCategorySongList(name)}
       trailing={heartTrailing}
+      onRowLongPress={addToList}
+      actions={<ServiceListAction />}
       trailingFlex={1}
     />
   );

@@ -303,3 +303,22 @@ test.describe('axe finds nothing to fault', () => {
     });
   }
 });
+
+test('a long press adds from the readings and from a category page too, with the same confirmation', async ({ page }) => {
+  await openApp(page);
+  await page.getByRole('tab', { name: 'Responsive' }).click();
+  // readings are listed by their place; the list keeps their number in the book
+  await longPress(page, songRow(page, 10));
+  await expect(onTop(page).getByRole('status').filter({ hasText: '460 added: 1 in the list' })).toBeVisible();
+  await page.getByRole('tab', { name: 'Category' }).click();
+  await onTop(page).locator('.category-tile').first().click();
+  const first = onTop(page).locator('.song-title').first();
+  const number = (await first.getAttribute('aria-label'))!.split(' ')[0];
+  await longPress(page, songRow(page, number));
+  await expect(
+    onTop(page)
+      .getByRole('status')
+      .filter({ hasText: `${number} added: 2 in the list` }),
+  ).toBeVisible();
+  await expect(onTop(page).locator('.song-page')).toHaveCount(0);
+});
