@@ -25,22 +25,37 @@ export const MAX_TOTAL = 25 * 1024 * 1024;
 /** Sheets of a book or of the drawn demo: `12.jpg`, `13-2.png` … (not the splash picture). */
 export const SHEET_NAME = /^\d+(?:-\d+)?\.(?:jpe?g|png|webp|avif)$/i;
 
-const sha256 = (data) => createHash('sha256').update(data).digest('hex');
+/** @typedef {{ width: number, height: number, tilt: number, printWidth: number, bytes: number }} PageMeta */
+/** @typedef {{ pdf?: string, page?: number, file?: string, label: string }} PageJob */
 
+const sha256 = (/** @type {import('node:crypto').BinaryLike} */ data) => createHash('sha256').update(data).digest('hex');
+
+/**
+ * @param {string} file
+ * @param {string | Uint8Array} data
+ */
 export async function writeFileAtomic(file, data) {
   const tmp = `${file}.${process.pid}-${threadId}.tmp`;
   await writeFile(tmp, data);
   await rename(tmp, file);
 }
 
-/** Runs the jobs on a pool of workers, handing each worker its next page as it finishes one. */
+/**
+ * Runs the jobs on a pool of workers, handing each worker its next page as it finishes one.
+ * @param {(PageJob & { key: string, cacheDir: string })[]} jobs
+ * @param {number} workerCount
+ * @returns {Promise<Map<string, PageMeta>>}
+ */
 function runPool(jobs, workerCount) {
   if (jobs.length === 0) return Promise.resolve(new Map());
   return new Promise((resolve, reject) => {
+    /** @type {Map<string, PageMeta>} */
     const results = new Map();
+    /** @type {Worker[]} */
     const workers = [];
     let next = 0;
     let failed = false;
+    /** @type {(err?: Error) => void} */
     const finish = (err) => {
       if (failed) return;
       if (err) failed = true;
@@ -48,7 +63,7 @@ function runPool(jobs, workerCount) {
       if (err) reject(err);
       else resolve(results);
     };
-    const feed = (w) => {
+    const feed = (/** @type {Worker} */ w) => {
       if (next < jobs.length) w.postMessage(jobs[next++]);
     };
     for (let i = 0; i < Math.min(workerCount, jobs.length); i++) {
@@ -66,6 +81,11 @@ function runPool(jobs, workerCount) {
   });
 }
 
+/**
+ * @param {string} cacheDir
+ * @param {string} key
+ * @returns {Promise<PageMeta | null>}
+ */
 async function readCached(cacheDir, key) {
   const picture = path.join(cacheDir, `${key}.${SHEET_EXT}`);
   const meta = path.join(cacheDir, `${key}.json`);
@@ -86,6 +106,8 @@ async function readCached(cacheDir, key) {
  *   catalogueFile   where the catalogue goes (default .book-build/catalogue.json)
  *   workers         number of worker threads
  *   check           the result of checkBook(folder), when the caller has it already
+ * @param {string} folder
+ * @param {{ outDir?: string, cacheDir?: string, catalogueFile?: string, workers?: number, check?: import('./check.mjs').CheckResult }} [options]
  */
 export async function buildBook(folder, options = {}) {
   const started = performance.now();
@@ -97,7 +119,8 @@ export async function buildBook(folder, options = {}) {
   // A caller that has just checked the book (to print the messages) passes its result on.
   const check = options.check ?? (await checkBook(folder));
   if (check.errors.length > 0) return { ok: false, errors: check.errors, warnings: check.warnings, summary: check.summary };
-  const { book } = check;
+  // A check without errors always has the book.
+  const book = /** @type {import('./check.mjs').Book} */ (check.book);
 
   // Every page of the book with its cache key; a page used twice is processed once.
   const settings = JSON.stringify({ chain: CHAIN_VERSION, ext: SHEET_EXT, ...SETTINGS });
@@ -110,11 +133,12 @@ export async function buildBook(folder, options = {}) {
       let job;
       if (src.pdfPage) {
         key = sha256(`${settings}\0pdf\0${pdfHash}\0${src.pdfPage}`);
-        job = { pdf: book.pdf, page: src.pdfPage, label: `${path.basename(book.pdf)} page ${src.pdfPage}` };
+        job = { pdf: book.pdf, page: src.pdfPage, label: `${path.basename(/** @type {string} */ (book.pdf))} page ${src.pdfPage}` };
       } else {
-        if (!fileHashes.has(src.file)) fileHashes.set(src.file, sha256(await readFile(src.file)));
-        key = sha256(`${settings}\0file\0${fileHashes.get(src.file)}`);
-        job = { file: src.file, label: `pages/${path.basename(src.file)}` };
+        const file = /** @type {string} */ (src.file);
+        if (!fileHashes.has(file)) fileHashes.set(file, sha256(await readFile(file)));
+        key = sha256(`${settings}\0file\0${fileHashes.get(file)}`);
+        job = { file, label: `pages/${path.basename(file)}` };
       }
       const name = e.sources.length === 1 ? `${e.songId}.${SHEET_EXT}` : `${e.songId}-${i + 1}.${SHEET_EXT}`;
       pages.push({ entry: e, name, key, job });
@@ -170,14 +194,14 @@ export async function buildBook(folder, options = {}) {
       warnings.push({
         level: 'warning',
         code: 'page-narrow',
-        file: path.basename(book.pdf),
+        file: path.basename(/** @type {string} */ (book.pdf)),
         where: `page ${p.job.page}`,
         text: `the print is only ${metas.get(p.key).printWidth} px wide when rendered; the sheet will look soft`,
         fix: 'check that the page is not a small picture on a big page',
       });
     }
   }
-  const kb = (n) => `${Math.round(n / 1024)} KB`;
+  const kb = (/** @type {number} */ n) => `${Math.round(n / 1024)} KB`;
   if (total > MAX_TOTAL) {
     warnings.push({
       level: 'warning',
@@ -220,6 +244,8 @@ export async function buildBook(folder, options = {}) {
 /**
  * Removes sheets the book does not have (the drawn demo's, an earlier book's)
  * and temporary files an interrupted run left behind over an hour ago.
+ * @param {string} outDir
+ * @param {Set<string>} [keep]
  */
 export async function removeSheets(outDir, keep = new Set()) {
   if (!existsSync(outDir)) return [];
@@ -230,7 +256,8 @@ export async function removeSheets(outDir, keep = new Set()) {
     if (SHEET_NAME.test(name) && !keep.has(name)) {
       await rm(file, { force: true });
       removed.push(name);
-    } else if (name.endsWith('.tmp') && (await stat(file).catch(() => null))?.mtimeMs < anHourAgo) await rm(file, { force: true });
+    } else if (name.endsWith('.tmp') && ((await stat(file).catch(() => null))?.mtimeMs ?? Infinity) < anHourAgo)
+      await rm(file, { force: true });
   }
   return removed;
 }

@@ -30,7 +30,14 @@ export const MAX_PIXELS = 50_000_000;
 
 const WHITE = { r: 255, g: 255, b: 255 };
 
-/** Raw single-channel pixels of any sharp pipeline. */
+/** @typedef {{ data: Buffer, width: number, height: number }} GreyImage */
+/** @typedef {Buffer | { rgba: Buffer, width: number, height: number }} PageInput */
+
+/**
+ * Raw single-channel pixels of any sharp pipeline.
+ * @param {import('sharp').Sharp} pipeline
+ * @returns {Promise<GreyImage>}
+ */
 async function greyPixels(pipeline) {
   const { data, info } = await pipeline.toColourspace('b-w').raw().toBuffer({ resolveWithObject: true });
   if (info.channels === 1) return { data, width: info.width, height: info.height };
@@ -39,17 +46,20 @@ async function greyPixels(pipeline) {
   return { data: out, width: info.width, height: info.height };
 }
 
+/** @type {(img: GreyImage) => import('sharp').SharpOptions} */
 const rawInput = (img) => ({ raw: { width: img.width, height: img.height, channels: 1 } });
 
 /**
  * Decodes a page: a file's bytes, or raw RGBA pixels from the PDF renderer.
  * EXIF orientation is applied first, then the page is made grey and no wider
  * than the working width.
+ * @param {PageInput} input
  */
 export async function decodePage(input) {
-  const pipeline = input.rgba
-    ? sharp(input.rgba, { raw: { width: input.width, height: input.height, channels: 4 } })
-    : sharp(input, { limitInputPixels: MAX_PIXELS, failOn: 'error' });
+  const pipeline =
+    'rgba' in input
+      ? sharp(input.rgba, { raw: { width: input.width, height: input.height, channels: 4 } })
+      : sharp(input, { limitInputPixels: MAX_PIXELS, failOn: 'error' });
   return greyPixels(pipeline.rotate().flatten({ background: WHITE }).resize({ width: SETTINGS.workWidth, withoutEnlargement: true }));
 }
 
@@ -59,12 +69,15 @@ export async function decodePage(input) {
  * the lightest pixel of each cell (ink is darker than paper), widened to the
  * neighbouring cells so that note heads and bold letters vanish, then
  * smoothed; it is read back with bilinear interpolation.
+ * @param {GreyImage} img
+ * @returns {GreyImage}
  */
 export function flattenLighting(img) {
   const { data, width, height } = img;
   const S = 16;
   const gw = Math.ceil(width / S);
   const gh = Math.ceil(height / S);
+  /** @type {Float32Array} */
   let grid = new Float32Array(gw * gh);
   for (let y = 0; y < height; y++) {
     const row = (y / S) | 0;
@@ -74,6 +87,7 @@ export function flattenLighting(img) {
       if (v > grid[g]) grid[g] = v;
     }
   }
+  /** @type {(src: Float32Array, reduce: 'max' | 'mean', radius: number) => Float32Array} */
   const pass = (src, reduce, radius) => {
     const out = new Float32Array(src.length);
     for (let y = 0; y < gh; y++) {
@@ -125,11 +139,15 @@ export function flattenLighting(img) {
  * sharp peaks when counted per row along the right angle: the angle whose
  * row profile has the largest sum of squares wins. The search runs on a
  * copy about 800 px wide, first in coarse steps and then around the best one.
+ * @param {GreyImage} img
+ * @returns {Promise<number>}
  */
 export async function measureTilt(img) {
   const small = img.width > 800 ? await greyPixels(sharp(img.data, rawInput(img)).resize({ width: 800 })) : img;
   const { data, width, height } = small;
+  /** @type {number[]} */
   const xs = [];
+  /** @type {number[]} */
   const ys = [];
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
@@ -142,7 +160,7 @@ export async function measureTilt(img) {
   if (xs.length < 50) return 0;
   const pad = Math.ceil(width * Math.tan((SETTINGS.maxTilt * Math.PI) / 180)) + 2;
   const bins = new Float64Array(height + 2 * pad);
-  const score = (deg) => {
+  const score = (/** @type {number} */ deg) => {
     const t = Math.tan((deg * Math.PI) / 180);
     bins.fill(0);
     for (let i = 0; i < xs.length; i++) bins[Math.round(ys[i] - xs[i] * t) + pad]++;
@@ -150,6 +168,7 @@ export async function measureTilt(img) {
     for (let i = 0; i < bins.length; i++) s += bins[i] * bins[i];
     return s;
   };
+  /** @type {(from: number, to: number, step: number) => number} */
   const search = (from, to, step) => {
     let best = 0;
     let bestScore = -1;
@@ -172,12 +191,14 @@ export async function measureTilt(img) {
  * Stretches the levels so the paper is pure white and the ink black. After
  * flattening, most pixels are paper, so the median is the paper's level; what
  * is within a few percent of it (grain, faint show-through) becomes white.
+ * @param {GreyImage} img
+ * @returns {GreyImage}
  */
 export function normaliseContrast(img) {
   const { data } = img;
   const hist = new Uint32Array(256);
   for (let i = 0; i < data.length; i++) hist[data[i]]++;
-  const percentile = (p) => {
+  const percentile = (/** @type {number} */ p) => {
     const target = data.length * p;
     let acc = 0;
     for (let v = 0; v < 256; v++) {
@@ -199,6 +220,8 @@ export function normaliseContrast(img) {
 /**
  * The box around the print: rows and columns with more than a few dark
  * pixels, so stray specks of dust do not hold the margins open.
+ * @param {GreyImage} img
+ * @returns {{ left: number, top: number, width: number, height: number } | null}
  */
 export function printBox(img) {
   const { data, width, height } = img;
@@ -212,7 +235,9 @@ export function printBox(img) {
       }
     }
   }
+  /** @type {(counts: Uint32Array, min: number) => number} */
   const first = (counts, min) => counts.findIndex((c) => c >= min);
+  /** @type {(counts: Uint32Array, min: number) => number} */
   const last = (counts, min) => {
     for (let i = counts.length - 1; i >= 0; i--) if (counts[i] >= min) return i;
     return -1;
@@ -238,6 +263,7 @@ export function printBox(img) {
  */
 export const SHEET_EXT = 'png';
 
+/** @param {GreyImage} img */
 export async function encodeSheet(img) {
   const step = 255 / (SETTINGS.greys - 1);
   const q = Buffer.alloc(img.data.length);
@@ -248,6 +274,7 @@ export async function encodeSheet(img) {
 /**
  * Runs the whole chain on one page. Returns the encoded sheet and what was
  * measured on the way (tilt found, width of the print before resizing).
+ * @param {PageInput} input
  */
 export async function processPage(input) {
   const decoded = await decodePage(input);

@@ -29,11 +29,30 @@ const IGNORED = new Set(['thumbs.db', 'desktop.ini']);
 const CATALOGUE_COLUMNS = ['number', 'title', 'kind', 'category', 'pages'];
 const BOOK_FIELDS = ['title', 'readingsFrom', 'pdf'];
 
+/** @typedef {{ level: 'error' | 'warning', code: string, file: string, where: string, text: string, fix: string }} Message */
+/** @typedef {{ title: string, readingsFrom: number | null, pdf: string | null }} BookJson */
+/**
+ * A catalogue row as read, before any check; `kind` comes from a CSV, `songType` from JSON as written there.
+ * @typedef {{ file: string, where: string, row: number, number: string, title: string, kind?: string, songType?: unknown, category: string, pages: string }} Row
+ */
+/** @typedef {{ songId: number, songType: number, songName: string, categoryName: string, row: Row, pdfPages: number[] | null, pictures: string[] }} Entry */
+/** @typedef {{ pdfPage: number, file?: undefined } | { file: string, pdfPage?: undefined }} Source */
+/** @typedef {{ entries: number, pages: number, categories: number, bytes: number }} Summary */
+/**
+ * @typedef {{ folder: string, title: string, readingsFrom: number | null, pdf: string | null,
+ *   entries: { songId: number, songType: number, songName: string, categoryName: string, sources: Source[] }[] }} Book
+ */
+/** @typedef {{ errors: Message[], warnings: Message[], summary: Summary | null, book: Book | null }} CheckResult */
+
+/** @param {Message} m */
 export function formatMessage(m) {
   return `${m.file}${m.where ? ` ${m.where}` : ''}: ${m.text}${m.fix ? `; ${m.fix}` : ''}`;
 }
 
-/** "20–24, 31" from a sorted list of numbers. */
+/**
+ * "20–24, 31" from a sorted list of numbers.
+ * @param {number[]} numbers
+ */
 export function ranges(numbers, limit = 12) {
   const parts = [];
   for (let i = 0; i < numbers.length;) {
@@ -45,14 +64,20 @@ export function ranges(numbers, limit = 12) {
   return parts.length > limit ? `${parts.slice(0, limit).join(', ')} and ${parts.length - limit} more` : parts.join(', ');
 }
 
-const foldCase = (s) => s.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
-const cleanText = (s) =>
+const foldCase = (/** @type {string} */ s) => s.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+const cleanText = (/** @type {unknown} */ s) =>
   String(s ?? '')
     .normalize('NFC')
     .trim();
-const rowList = (rows) => (rows.length === 1 ? `row ${rows[0]}` : `rows ${rows.join(', ')}`);
+const rowList = (/** @type {number[]} */ rows) => (rows.length === 1 ? `row ${rows[0]}` : `rows ${rows.join(', ')}`);
 
-/** Runs `fn` over `items`, at most `limit` at a time. */
+/**
+ * Runs `fn` over `items`, at most `limit` at a time.
+ * @template T
+ * @param {T[]} items
+ * @param {number} limit
+ * @param {(item: T) => Promise<void>} fn
+ */
 async function eachLimited(items, limit, fn) {
   let next = 0;
   const lanes = Array.from({ length: Math.min(limit, items.length) }, async () => {
@@ -61,7 +86,10 @@ async function eachLimited(items, limit, fn) {
   await Promise.all(lanes);
 }
 
-/** Offset of the first byte that breaks UTF-8, or -1. */
+/**
+ * Offset of the first byte that breaks UTF-8, or -1.
+ * @param {Uint8Array} bytes
+ */
 export function firstInvalidUtf8(bytes) {
   for (let i = 0; i < bytes.length;) {
     const b = bytes[i];
@@ -74,13 +102,20 @@ export function firstInvalidUtf8(bytes) {
 }
 
 class Report {
+  /** @type {Message[]} */
   errors = [];
+  /** @type {Message[]} */
   warnings = [];
   // Numbers of rows with a fault of their own: their pictures are not reported again.
+  /** @type {Set<number>} */
   known = new Set();
+  // Set before any sheet is looked for, so a missing sheet's fix can mention the PDF.
+  pdfGiven = false;
+  /** @type {(code: string, file: string, where: string, text: string, fix: string) => void} */
   error(code, file, where, text, fix) {
     this.errors.push({ level: 'error', code, file, where, text, fix });
   }
+  /** @type {(code: string, file: string, where: string, text: string, fix: string) => void} */
   warning(code, file, where, text, fix) {
     this.warnings.push({ level: 'warning', code, file, where, text, fix });
   }
@@ -88,6 +123,11 @@ class Report {
 
 // ---------------------------------------------------------------------------
 
+/**
+ * @param {string} folder
+ * @param {Report} r
+ * @returns {Promise<BookJson | null>}
+ */
 async function readBookJson(folder, r) {
   const file = path.join(folder, 'book.json');
   if (!existsSync(file)) {
@@ -108,7 +148,7 @@ async function readBookJson(folder, r) {
       'book-json-invalid',
       'book.json',
       '',
-      `cannot be read (${err.message})`,
+      `cannot be read (${/** @type {Error} */ (err).message})`,
       'write it like {"title": "My Book", "readingsFrom": 451}',
     );
     return null;
@@ -117,6 +157,7 @@ async function readBookJson(folder, r) {
     r.error('book-json-invalid', 'book.json', '', 'must hold one {…} object', 'write it like {"title": "My Book", "readingsFrom": 451}');
     return null;
   }
+  /** @type {BookJson} */
   const out = { title: '', readingsFrom: null, pdf: null };
   if (typeof book.title !== 'string' || cleanText(book.title) === '') {
     r.error('book-title', 'book.json', '"title"', 'is missing or empty', 'give the name of the book, e.g. "title": "Songs of the Valley"');
@@ -164,7 +205,12 @@ async function readBookJson(folder, r) {
   return out;
 }
 
-/** Rows of the catalogue as { where, row, number, title, kind|songType, category, pages }. */
+/**
+ * Rows of the catalogue as { where, row, number, title, kind|songType, category, pages }.
+ * @param {string} folder
+ * @param {Report} r
+ * @returns {Promise<Row[] | null>}
+ */
 async function readCatalogue(folder, r) {
   const csvFile = path.join(folder, 'catalogue.csv');
   const jsonFile = path.join(folder, 'catalogue.json');
@@ -204,6 +250,11 @@ async function readCatalogue(folder, r) {
   return hasCsv ? csvRows(text, r) : jsonRows(text, r);
 }
 
+/**
+ * @param {string} text
+ * @param {Report} r
+ * @returns {Row[] | null}
+ */
 function csvRows(text, r) {
   const file = 'catalogue.csv';
   const records = parseCsv(text, detectSeparator(text));
@@ -230,10 +281,11 @@ function csvRows(text, r) {
         `the columns are ${CATALOGUE_COLUMNS.join(', ')}`,
       );
   });
+  /** @type {Row[]} */
   const rows = [];
   records.slice(1).forEach((rec, i) => {
     if (rec.every((f) => f.trim() === '')) return; // blank lines spreadsheets leave at the end
-    const get = (c) => (col[c] >= 0 ? (rec[col[c]] ?? '') : '');
+    const get = (/** @type {string} */ c) => (col[c] >= 0 ? (rec[col[c]] ?? '') : '');
     rows.push({
       file,
       where: `row ${i + 2}`,
@@ -248,13 +300,24 @@ function csvRows(text, r) {
   return rows;
 }
 
+/**
+ * @param {string} text
+ * @param {Report} r
+ * @returns {Row[] | null}
+ */
 function jsonRows(text, r) {
   const file = 'catalogue.json';
   let list;
   try {
     list = JSON.parse(text);
   } catch (err) {
-    r.error('json-invalid', file, '', `cannot be read (${err.message})`, 'fix the JSON or use a catalogue.csv instead');
+    r.error(
+      'json-invalid',
+      file,
+      '',
+      `cannot be read (${/** @type {Error} */ (err).message})`,
+      'fix the JSON or use a catalogue.csv instead',
+    );
     return null;
   }
   if (!Array.isArray(list)) {
@@ -267,6 +330,7 @@ function jsonRows(text, r) {
     );
     return null;
   }
+  /** @type {Row[]} */
   const rows = [];
   list.forEach((e, i) => {
     const where = `entry ${i + 1}`;
@@ -296,7 +360,14 @@ function jsonRows(text, r) {
 
 // ---------------------------------------------------------------------------
 
-/** The catalogue's entries, with every fault of a single row or between rows reported. */
+/**
+ * The catalogue's entries, with every fault of a single row or between rows reported.
+ * @param {Row[]} rows
+ * @param {BookJson | null} bookJson
+ * @param {number | null} pdfPages
+ * @param {Report} r
+ * @returns {Entry[]}
+ */
 function checkEntries(rows, bookJson, pdfPages, r) {
   const entries = [];
   const byNumber = new Map();
@@ -343,10 +414,11 @@ function checkEntries(rows, bookJson, pdfPages, r) {
     }
 
     const category = cleanText(row.category);
+    /** @type {unknown} */
     let songType;
     if (row.songType !== undefined || row.kind === undefined) {
       songType = row.songType;
-      if (![1, 2, 3].includes(songType)) {
+      if (![1, 2, 3].includes(/** @type {number} */ (songType))) {
         r.error(
           'song-type',
           file,
@@ -447,7 +519,16 @@ function checkEntries(rows, bookJson, pdfPages, r) {
       }
     }
 
-    const entry = { songId: number, songType, songName: title, categoryName: category, row, pdfPages: pages, pictures: [] };
+    // Only an entry whose songType passed the check above is kept.
+    const entry = {
+      songId: number,
+      songType: /** @type {number} */ (songType),
+      songName: title,
+      categoryName: category,
+      row,
+      pdfPages: pages,
+      pictures: [],
+    };
     if (Number.isSafeInteger(number) && number >= 1 && !byNumber.has(number)) byNumber.set(number, row);
     if (ok) entries.push(entry);
     else if (Number.isSafeInteger(number)) r.known.add(number);
@@ -455,6 +536,12 @@ function checkEntries(rows, bookJson, pdfPages, r) {
   return entries;
 }
 
+/**
+ * @param {Entry[]} entries
+ * @param {number | null} readingsFrom
+ * @param {Report} r
+ * @param {string} file
+ */
 function checkNumbering(entries, readingsFrom, r, file) {
   // Rows rejected for a fault of their own are not gaps: they have been reported already.
   const have = new Set([...entries.map((e) => e.songId), ...r.known]);
@@ -478,18 +565,25 @@ function checkNumbering(entries, readingsFrom, r, file) {
   }
 }
 
+/**
+ * @param {Entry[]} entries
+ * @param {Report} r
+ * @param {string} file
+ */
 function checkCategories(entries, r, file) {
+  /** @type {Map<string, number[]>} */
   const byName = new Map();
   for (const e of entries) {
     if (e.categoryName === '') continue;
     if (!byName.has(e.categoryName)) byName.set(e.categoryName, []);
-    byName.get(e.categoryName).push(e.row.row);
+    /** @type {number[]} */ (byName.get(e.categoryName)).push(e.row.row);
   }
+  /** @type {Map<string, [string, number[]][]>} */
   const byFold = new Map();
   for (const [name, rows] of byName) {
     const key = foldCase(name);
     if (!byFold.has(key)) byFold.set(key, []);
-    byFold.get(key).push([name, rows]);
+    /** @type {[string, number[]][]} */ (byFold.get(key)).push([name, rows]);
   }
   for (const group of byFold.values()) {
     if (group.length > 1) {
@@ -514,11 +608,19 @@ function checkCategories(entries, r, file) {
 
 // ---------------------------------------------------------------------------
 
-/** Looks at every file in pages/ and ties the pictures to their entries. */
+/**
+ * Looks at every file in pages/ and ties the pictures to their entries.
+ * @param {string} folder
+ * @param {Entry[]} entries
+ * @param {Report} r
+ * @param {boolean} usePictures
+ */
 async function checkPictures(folder, entries, r, usePictures) {
   const dir = path.join(folder, 'pages');
   const byNumber = new Map(entries.map((e) => [e.songId, e]));
-  const found = new Map(); // number -> [{k, name}]
+  /** @type {Map<number, { k: number, name: string }[]>} */
+  const found = new Map();
+  /** @type {string[]} */
   let names = [];
   if (existsSync(dir))
     names = (await readdir(dir, { withFileTypes: true }))
@@ -535,6 +637,7 @@ async function checkPictures(folder, entries, r, usePictures) {
     );
     return { pictures: [], bytes: 0 };
   }
+  /** @type {{ number: number, k: number, name: string, file: string, full: string, bad?: boolean }[]} */
   const pictures = [];
   for (const name of names) {
     if (name.startsWith('.') || IGNORED.has(name.toLowerCase())) continue;
@@ -591,12 +694,13 @@ async function checkPictures(folder, entries, r, usePictures) {
       continue;
     }
     if (!found.has(number)) found.set(number, []);
-    found.get(number).push({ k, name });
+    /** @type {{ k: number, name: string }[]} */ (found.get(number)).push({ k, name });
     pictures.push({ number, k, name, file, full: path.join(dir, name) });
   }
 
   for (const [number, list] of found) {
-    const entry = byNumber.get(number);
+    // Only pictures of known entries were put in `found`.
+    const entry = /** @type {Entry} */ (byNumber.get(number));
     const dupes = new Map();
     for (const p of list) dupes.set(p.k, [...(dupes.get(p.k) ?? []), p.name]);
     let ok = true;
@@ -710,7 +814,7 @@ async function checkPictures(folder, entries, r, usePictures) {
         'picture-unreadable',
         p.file,
         '',
-        `cannot be read (${err.message.split('\n')[0]})`,
+        `cannot be read (${/** @type {Error} */ (err).message.split('\n')[0]})`,
         'the file is damaged: scan or export the page again',
       );
       p.bad = true;
@@ -722,6 +826,8 @@ async function checkPictures(folder, entries, r, usePictures) {
 /**
  * Width of the print area in the picture's own pixels, from a copy 400 px
  * wide: pixels clearly darker than the paper around them count as print.
+ * @param {string} file
+ * @param {import('sharp').Metadata} meta
  */
 async function estimatePrintWidth(file, meta) {
   const { data, info } = await sharp(file, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
@@ -759,6 +865,11 @@ async function estimatePrintWidth(file, meta) {
   return Math.round(((last - first + 1) * fullWidth) / width);
 }
 
+/**
+ * @param {string} folder
+ * @param {string} name
+ * @param {Report} r
+ */
 async function checkPdf(folder, name, r) {
   const file = path.join(folder, name);
   const bytes = await readFile(file);
@@ -772,18 +883,23 @@ async function checkPdf(folder, name, r) {
     await doc.destroy();
     return { pages, bytes: bytes.length };
   } catch (err) {
-    const locked = err?.name === 'PasswordException';
+    const locked = /** @type {Error | undefined} */ (err)?.name === 'PasswordException';
     r.error(
       'pdf-unreadable',
       name,
       '',
-      locked ? 'is protected by a password' : `cannot be read (${err.message})`,
+      locked ? 'is protected by a password' : `cannot be read (${/** @type {Error} */ (err).message})`,
       locked ? 'save a copy without the password' : 'export the PDF again',
     );
     return { pages: null, bytes: bytes.length };
   }
 }
 
+/**
+ * @param {Entry[]} entries
+ * @param {Report} r
+ * @param {string} pdfName
+ */
 function checkSharedPdfPages(entries, r, pdfName) {
   const users = new Map();
   for (const e of entries) for (const p of e.pdfPages ?? []) users.set(p, [...(users.get(p) ?? []), e.songId]);
@@ -805,6 +921,8 @@ function checkSharedPdfPages(entries, r, pdfName) {
  * Checks a book folder. Reads only; writes nothing.
  * Returns { errors, warnings, summary, book } where `book` is what the build
  * needs: the entries in number order, each with its sheets' sources.
+ * @param {string} folder
+ * @returns {Promise<CheckResult>}
  */
 export async function checkBook(folder) {
   const root = path.resolve(folder);
@@ -817,6 +935,7 @@ export async function checkBook(folder) {
   r.pdfGiven = Boolean(bookJson?.pdf);
   const pdf = bookJson?.pdf ? await checkPdf(root, bookJson.pdf, r) : { pages: null, bytes: 0 };
   const rows = await readCatalogue(root, r);
+  /** @type {Entry[]} */
   let entries = [];
   let pictureBytes = 0;
   let readingsFrom = bookJson?.readingsFrom ?? null;

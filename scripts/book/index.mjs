@@ -6,10 +6,15 @@ import { formatMessage } from './check.mjs';
 export { checkBook, formatMessage } from './check.mjs';
 export { buildBook } from './build.mjs';
 
+/** @type {(n: number, one: string, many: string) => string} */
 const plural = (n, one, many) => `${n} ${n === 1 ? one : many}`;
-const mib = (n) => `${(n / 1024 / 1024).toFixed(1)} MiB`;
+const mib = (/** @type {number} */ n) => `${(n / 1024 / 1024).toFixed(1)} MiB`;
 
-/** Prints the messages of a check, errors first, then one summary line. */
+/**
+ * Prints the messages of a check, errors first, then one summary line.
+ * @param {Pick<import('./check.mjs').CheckResult, 'errors' | 'warnings' | 'summary'>} result
+ * @param {(line: string) => void} [log]
+ */
 export function printCheck({ errors, warnings, summary }, log = console.log) {
   for (const m of errors) log(`error: ${formatMessage(m)}`);
   for (const m of warnings) log(`warning: ${formatMessage(m)}`);
