@@ -13,6 +13,12 @@ import { makeRng } from './rng.mjs';
 
 const require = createRequire(import.meta.url);
 
+/** @typedef {import('@napi-rs/canvas').SKRSContext2D} Ctx */
+/** @typedef {import('./rng.mjs').Rng} Rng */
+/** @typedef {{ songId: number, songType: number, songName: string, categoryName: string }} SheetEntry */
+/** @typedef {{ text: string, hyphen: boolean }} Syllable */
+/** @typedef {{ dur: number, pitch: number, lyrics: Syllable[] }} Note */
+
 export const FONT_REGULAR = 'Raleway-R';
 export const FONT_BOLD = 'Raleway-B';
 
@@ -42,6 +48,10 @@ export function registerFonts() {
  * copying public/ or a second generator running at the same time never sees a
  * half-written picture.
  */
+/**
+ * @param {string} file
+ * @param {string | Uint8Array} data
+ */
 export async function writeFileAtomic(file, data) {
   const tmp = `${file}.${process.pid}-${threadId}.tmp`;
   await writeFile(tmp, data);
@@ -59,15 +69,29 @@ const INK = '#111';
 // Staff lines a little lighter than the notes, as in print; it also keeps the JPEGs smaller.
 const STAFF_INK = '#555';
 
+/** @typedef {'bold' | 'regular'} Weight */
+
+/**
+ * @param {Weight} weight
+ * @param {number} size
+ */
 function font(weight, size) {
   return `${weight === 'bold' ? 700 : 400} ${size}px ${weight === 'bold' ? FONT_BOLD : FONT_REGULAR}`;
 }
 
+/**
+ * @param {Ctx} ctx
+ * @param {Weight} weight
+ * @param {number} size
+ */
 function setFont(ctx, weight, size) {
   ctx.font = font(weight, size);
 }
 
-/** Letters of a title split into words, punctuation dropped. */
+/**
+ * Letters of a title split into words, punctuation dropped.
+ * @param {string} title
+ */
 function titleWords(title) {
   const words = title
     .split(/\s+/)
@@ -80,6 +104,7 @@ function titleWords(title) {
  * Rough syllables of a romanised word: an onset, a vowel group and, before
  * another consonant, one of the usual finals (so "Ningnan" gives "Ning-nan"
  * and "Mahkawn" gives "Ma-hkawn").
+ * @param {string} word
  */
 function syllables(word) {
   const parts = word.match(/[^aeiouy]*[aeiouy]+(?:[^aeiouy]+$|(?:ng|[mnptkwrs])(?=[^aeiouy]))?/gi);
@@ -87,6 +112,11 @@ function syllables(word) {
   return parts;
 }
 
+/**
+ * @template T
+ * @param {Rng} rng
+ * @param {T[]} arr
+ */
 function shuffled(rng, arr) {
   const a = arr.slice();
   for (let i = a.length - 1; i > 0; i--) {
@@ -96,17 +126,29 @@ function shuffled(rng, arr) {
   return a;
 }
 
-/** An endless stream of words taken from the title, reshuffled on every pass. */
+/**
+ * An endless stream of words taken from the title, reshuffled on every pass.
+ * @param {Rng} rng
+ * @param {string} title
+ * @returns {() => string}
+ */
 function wordStream(rng, title) {
   const words = titleWords(title);
+  /** @type {string[]} */
   let queue = [];
   return () => {
     if (queue.length === 0) queue = shuffled(rng, words);
-    return queue.shift();
+    // Refilled just above whenever it runs empty.
+    return /** @type {string} */ (queue.shift());
   };
 }
 
-/** Draws a title centred on one line, shrinking it, or on two lines if still too wide. Returns the y below it. */
+/**
+ * Draws a title centred on one line, shrinking it, or on two lines if still too wide. Returns the y below it.
+ * @param {Ctx} ctx
+ * @param {string} title
+ * @param {number} y
+ */
 function drawTitle(ctx, title, y) {
   ctx.textAlign = 'center';
   ctx.textBaseline = 'alphabetic';
@@ -135,6 +177,12 @@ function drawTitle(ctx, title, y) {
   return y + 2 * size + 20;
 }
 
+/**
+ * @param {Ctx} ctx
+ * @param {SheetEntry} entry
+ * @param {string} leftNote
+ * @param {string} rightNote
+ */
 function drawHeader(ctx, entry, leftNote, rightNote) {
   ctx.fillStyle = INK;
   ctx.textAlign = 'center';
@@ -176,6 +224,7 @@ const SYSTEM_GAP = 30; // least space between one system's words and the next st
 const MIN_PITCH = -2; // in half spaces above the bottom line: -2 is the first ledger line below
 const MAX_PITCH = 10;
 
+/** @type {Record<number, number[][]>} */
 const PATTERNS = {
   4: [
     [1, 1, 1, 1],
@@ -189,6 +238,7 @@ const PATTERNS = {
   ],
   3: [[1, 1, 1], [2, 1], [1, 2], [3], [0.5, 0.5, 1, 1], [1, 0.5, 0.5, 1], [1, 1, 1]],
 };
+/** @type {Record<number, number>} */
 const DUR_WIDTH = { 0.5: 2.6 * SP, 1: 3.3 * SP, 2: 4.4 * SP, 3: 5.2 * SP, 4: 6.2 * SP };
 
 /** Positions (in half spaces above the bottom line) of the key-signature marks. */
@@ -196,6 +246,12 @@ const SHARP_POS = [8, 5, 9, 6];
 const FLAT_POS = [4, 7, 3, 6];
 
 /** Runs `draw` in glyph units: origin at (x, y), one unit = a tenth of a staff space. */
+/**
+ * @param {Ctx} ctx
+ * @param {number} x
+ * @param {number} y
+ * @param {() => void} draw
+ */
 function glyph(ctx, x, y, draw) {
   ctx.save();
   ctx.translate(x, y);
@@ -205,6 +261,11 @@ function glyph(ctx, x, y, draw) {
 }
 
 /** A compact treble-clef-like mark: a spiral round the second line, a loop above, a tail below. */
+/**
+ * @param {Ctx} ctx
+ * @param {number} x
+ * @param {number} top
+ */
 function drawClef(ctx, x, top) {
   glyph(ctx, x + 12 * U, top, () => {
     ctx.lineCap = 'round';
@@ -226,6 +287,11 @@ function drawClef(ctx, x, top) {
   return 30 * U;
 }
 
+/**
+ * @param {Ctx} ctx
+ * @param {number} x
+ * @param {number} y
+ */
 function drawSharp(ctx, x, y) {
   glyph(ctx, x, y, () => {
     ctx.fillRect(2, -11, 1.2, 21);
@@ -242,6 +308,11 @@ function drawSharp(ctx, x, y) {
   });
 }
 
+/**
+ * @param {Ctx} ctx
+ * @param {number} x
+ * @param {number} y
+ */
 function drawFlat(ctx, x, y) {
   glyph(ctx, x, y, () => {
     ctx.fillRect(0, -14, 1.3, 19);
@@ -254,6 +325,12 @@ function drawFlat(ctx, x, y) {
   });
 }
 
+/**
+ * @param {Ctx} ctx
+ * @param {number} x
+ * @param {number} top
+ * @param {number} beats
+ */
 function drawTimeSignature(ctx, x, top, beats) {
   ctx.save();
   ctx.fontFeatureSettings = '"lnum" 1';
@@ -265,6 +342,12 @@ function drawTimeSignature(ctx, x, top, beats) {
   ctx.restore();
 }
 
+/**
+ * @param {Ctx} ctx
+ * @param {number} x
+ * @param {number} y
+ * @param {number} dur
+ */
 function drawHead(ctx, x, y, dur) {
   ctx.beginPath();
   ctx.ellipse(x, y, HEAD_RX, HEAD_RY, -0.35, 0, Math.PI * 2);
@@ -285,13 +368,26 @@ function drawHead(ctx, x, y, dur) {
   }
 }
 
+/**
+ * @param {Ctx} ctx
+ * @param {number} x
+ * @param {number} bottom
+ * @param {number} pitch
+ */
 function ledgerLines(ctx, x, bottom, pitch) {
   const half = 1.05 * SP;
   for (let p = -2; p >= pitch; p -= 2) ctx.fillRect(Math.round(x - half), bottom - p * HALF, Math.round(2 * half), 1);
   for (let p = 10; p <= pitch; p += 2) ctx.fillRect(Math.round(x - half), bottom - p * HALF, Math.round(2 * half), 1);
 }
 
-/** One bar of melody: a pitch walk over the rhythm `pattern`, taking the next syllable of every verse for each note. */
+/**
+ * One bar of melody: a pitch walk over the rhythm `pattern`, taking the next syllable of every verse for each note.
+ * @param {Rng} rng
+ * @param {number[]} pattern
+ * @param {{ pitch: number, at: number }} state
+ * @param {Syllable[][]} verses
+ * @returns {Note[]}
+ */
 function composeBar(rng, pattern, state, verses) {
   const notes = [];
   for (const dur of pattern) {
@@ -304,9 +400,15 @@ function composeBar(rng, pattern, state, verses) {
   return notes;
 }
 
-/** The syllables of one verse, as {text, hyphen}; hyphen is true when the word goes on. */
+/**
+ * The syllables of one verse, as {text, hyphen}; hyphen is true when the word goes on.
+ * @param {Rng} rng
+ * @param {string} title
+ * @param {number} count
+ */
 function verseSyllables(rng, title, count) {
   const nextWord = wordStream(rng, title);
+  /** @type {Syllable[]} */
   const out = [];
   while (out.length < count) {
     let w = nextWord();
@@ -328,8 +430,15 @@ function whitePage() {
   return { canvas, ctx };
 }
 
-/** Stems for one bar's heads; consecutive eighths are beamed in pairs. */
+/** @typedef {{ n: Note, hx: number, hy: number }} Head */
+
+/**
+ * Stems for one bar's heads; consecutive eighths are beamed in pairs.
+ * @param {Ctx} ctx
+ * @param {Head[]} heads
+ */
 function drawStems(ctx, heads) {
+  /** @type {(h: Head, up: boolean) => number} */
   const stemX = (h, up) => (up ? h.hx + HEAD_RX * 0.86 - STEM_W : h.hx - HEAD_RX * 0.86);
   for (let i = 0; i < heads.length; i++) {
     const h = heads[i];
@@ -369,7 +478,10 @@ function drawStems(ctx, heads) {
   }
 }
 
-/** Draws the sheet of a hymn (types 1 and 2) and returns the canvas. */
+/**
+ * Draws the sheet of a hymn (types 1 and 2) and returns the canvas.
+ * @param {SheetEntry} entry
+ */
 export function drawHymnSheet(entry) {
   const rng = makeRng(entry.songId);
   const { canvas, ctx } = whitePage();
@@ -405,20 +517,22 @@ export function drawHymnSheet(entry) {
   const gap = systems > 1 ? (avail - systems * systemH) / (systems - 1) : 0;
 
   // More syllables than any page can hold: a page has at most about 200 notes.
+  /** @type {Syllable[][]} */
   const lyricsByVerse = [];
   for (let v = 0; v < verses; v++) lyricsByVerse.push(verseSyllables(rng, entry.songName, 400));
   const state = { pitch: rng.int(1, 6), at: 0 };
 
-  const lyricWidth = (text) => {
+  const lyricWidth = (/** @type {string} */ text) => {
     setFont(ctx, 'regular', LYRIC_SIZE);
     return ctx.measureText(text).width;
   };
   const BAR_LEAD = 0.6 * SP;
   const BAR_TAIL = 0.8 * SP;
+  /** @type {(dur: number, lyrics: Syllable[]) => number} */
   const slotWidth = (dur, lyrics) => Math.max(DUR_WIDTH[dur], ...lyrics.map((l) => lyricWidth(l.text) + 12));
-  const noteWidth = (n) => slotWidth(n.dur, n.lyrics);
+  const noteWidth = (/** @type {Note} */ n) => slotWidth(n.dur, n.lyrics);
   // width of a bar with this rhythm, sung to the syllables that come next
-  const patternWidth = (pattern) =>
+  const patternWidth = (/** @type {number[]} */ pattern) =>
     BAR_LEAD +
     BAR_TAIL +
     pattern.reduce(
@@ -430,7 +544,7 @@ export function drawHymnSheet(entry) {
         ),
       0,
     );
-  const barWidth = (bar) => BAR_LEAD + bar.reduce((w, n) => w + noteWidth(n), 0) + BAR_TAIL;
+  const barWidth = (/** @type {Note[]} */ bar) => BAR_LEAD + bar.reduce((w, n) => w + noteWidth(n), 0) + BAR_TAIL;
 
   const staffLeft = MARGIN_X;
   const staffRight = SHEET_W - MARGIN_X;
@@ -563,6 +677,7 @@ const READ_SIZE = 27;
 const READ_LEAD = Math.round(READ_SIZE * 1.45);
 const PARA_GAP = 22;
 
+/** @param {SheetEntry} entry */
 export function drawReadingSheet(entry) {
   const rng = makeRng(entry.songId);
   const { canvas, ctx } = whitePage();
@@ -637,6 +752,7 @@ export function drawReadingSheet(entry) {
   return canvas;
 }
 
+/** @type {Map<number, number> | undefined} */
 let readingPlaces;
 
 /**
@@ -644,6 +760,7 @@ let readingPlaces;
  * and for a reading its place among the readings (the list numbers them 1, 2,
  * 3, ... in catalogue order), so a reader finds the sheet by the number in
  * front of them. The places come from the same catalogue the generator reads.
+ * @param {SheetEntry} entry
  */
 function shownNumber(entry) {
   if (entry.songType !== 3) return entry.songId;
@@ -651,7 +768,7 @@ function shownNumber(entry) {
     const file = process.env.CATALOGUE
       ? path.resolve(process.env.CATALOGUE)
       : path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'model', 'catalogue.json');
-    const readings = JSON.parse(readFileSync(file, 'utf8')).filter((e) => e && e.songType === 3);
+    const readings = /** @type {SheetEntry[]} */ (JSON.parse(readFileSync(file, 'utf8'))).filter((e) => e && e.songType === 3);
     readingPlaces = new Map(readings.map((e, i) => [e.songId, i + 1]));
   }
   const place = readingPlaces.get(entry.songId);
@@ -659,6 +776,7 @@ function shownNumber(entry) {
   return place;
 }
 
+/** @param {SheetEntry} entry */
 export function drawSheet(entry) {
   return entry.songType === 3 ? drawReadingSheet(entry) : drawHymnSheet(entry);
 }
@@ -669,6 +787,12 @@ export function drawSheet(entry) {
 export const TEAL = '#009688';
 
 /** Draws the emblem centred on (cx, cy), `size` being its overall width. */
+/**
+ * @param {Ctx} ctx
+ * @param {number} cx
+ * @param {number} cy
+ * @param {number} size
+ */
 export function drawEmblem(ctx, cx, cy, size, fg = '#fff', bg = TEAL) {
   const u = size / 100;
   ctx.save();
@@ -680,7 +804,7 @@ export function drawEmblem(ctx, cx, cy, size, fg = '#fff', bg = TEAL) {
   ctx.lineCap = 'round';
 
   // book: two pages meeting at the spine, y from 0 to 44
-  const page = (dir) => {
+  const page = (/** @type {number} */ dir) => {
     ctx.beginPath();
     ctx.moveTo(0, 10);
     ctx.bezierCurveTo(dir * 14, 2, dir * 34, 2, dir * 50, 8);
@@ -737,6 +861,10 @@ export function drawEmblem(ctx, cx, cy, size, fg = '#fff', bg = TEAL) {
   ctx.restore();
 }
 
+/**
+ * @param {number} width
+ * @param {number} height
+ */
 export function drawSplash(width, height) {
   const canvas = createCanvas(width, height);
   const ctx = canvas.getContext('2d');
@@ -759,6 +887,10 @@ export function drawSplash(width, height) {
 }
 
 /** A square icon; `safe` is the fraction of the side the emblem may span. */
+/**
+ * @param {number} side
+ * @param {number} safe
+ */
 export function drawIcon(side, safe) {
   const canvas = createCanvas(side, side);
   const ctx = canvas.getContext('2d');

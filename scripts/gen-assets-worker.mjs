@@ -6,7 +6,11 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { drawSheet, registerFonts, writeFileAtomic } from './gen-assets-draw.mjs';
 
-/** Grayscale mozjpeg of an opaque canvas; the same pixels always give the same bytes. */
+/**
+ * Grayscale mozjpeg of an opaque canvas; the same pixels always give the same bytes.
+ * @param {import('@napi-rs/canvas').Canvas} canvas
+ * @param {number} quality
+ */
 async function encodeSheet(canvas, quality) {
   return sharp(canvas.data(), { raw: { width: canvas.width, height: canvas.height, channels: 4 } })
     .toColourspace('b-w')
@@ -22,7 +26,8 @@ registerFonts();
 for (const entry of entries) {
   const jpeg = await encodeSheet(drawSheet(entry), quality);
   await writeFileAtomic(path.join(outDir, `${entry.songId}.jpg`), jpeg);
-  parentPort.postMessage({ songId: entry.songId, bytes: jpeg.length });
+  // Only ever started as a worker thread, so the port to the parent is there.
+  /** @type {import('node:worker_threads').MessagePort} */ (parentPort).postMessage({ songId: entry.songId, bytes: jpeg.length });
 }
 // Any failure above rejects this module's top level, which ends the worker
 // with an 'error' event in the parent.

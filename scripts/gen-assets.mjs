@@ -65,6 +65,7 @@ const MAX_AVERAGE_SHEET = 40_000; // bytes
 const MAX_TOTAL_SHEETS = 20 * 1024 * 1024;
 const MAX_SPLASH = 60_000;
 
+/** @type {[string, number, number][]} */
 const ICON_FILES = [
   // name, side, share of the side the emblem may span
   ['icon-192.png', 192, 0.72],
@@ -74,23 +75,29 @@ const ICON_FILES = [
   ['apple-touch-icon.png', 180, 0.7],
 ];
 
+/**
+ * @param {string} message
+ * @returns {never}
+ */
 function fail(message) {
   console.error(`gen-assets: ${message}`);
   process.exit(1);
 }
 
+/** @returns {Promise<{ text: string, entries: import('./gen-assets-draw.mjs').SheetEntry[] }>} */
 async function loadCatalogue() {
   let text;
   try {
     text = await readFile(CATALOGUE, 'utf8');
   } catch (err) {
-    fail(`cannot read the catalogue: ${err.message}`);
+    fail(`cannot read the catalogue: ${/** @type {Error} */ (err).message}`);
   }
+  /** @type {unknown} */
   let entries;
   try {
     entries = JSON.parse(text);
   } catch (err) {
-    fail(`the catalogue is not valid JSON: ${err.message}`);
+    fail(`the catalogue is not valid JSON: ${/** @type {Error} */ (err).message}`);
   }
   if (!Array.isArray(entries) || entries.length === 0) fail('the catalogue must be a non-empty JSON array');
   const seen = new Set();
@@ -114,8 +121,10 @@ async function loadCatalogue() {
   return { text, entries: clean };
 }
 
+/** @param {string} catalogueText */
 async function computeStamp(catalogueText) {
   const hash = createHash('sha256');
+  /** @type {(label: string, data: string | Buffer) => void} */
   const part = (label, data) => {
     hash.update(`${label}\0${data.length}\0`);
     hash.update(data);
@@ -129,6 +138,7 @@ async function computeStamp(catalogueText) {
   return hash.digest('hex');
 }
 
+/** @param {import('./gen-assets-draw.mjs').SheetEntry[]} entries */
 function expectedOutputs(entries) {
   return [
     ...entries.map((e) => path.join(IMAGES, `${e.songId}.jpg`)),
@@ -141,6 +151,7 @@ function expectedOutputs(entries) {
  * Removes sheets of numbers that are no longer in the catalogue, and temporary
  * files left by a run that died between writing and renaming (old ones only:
  * a run going on at the same time may still need its own).
+ * @param {import('./gen-assets-draw.mjs').SheetEntry[]} entries
  */
 async function tidyOutputs(entries) {
   const wanted = new Set(entries.map((e) => `${e.songId}.jpg`));
@@ -149,29 +160,34 @@ async function tidyOutputs(entries) {
     for (const name of await readdir(dir)) {
       const file = path.join(dir, name);
       if (dir === IMAGES && /^\d+\.jpg$/.test(name) && !wanted.has(name)) await rm(file, { force: true });
-      else if (name.endsWith('.tmp') && (await stat(file).catch(() => null))?.mtimeMs < anHourAgo) await rm(file, { force: true });
+      else if (name.endsWith('.tmp') && ((await stat(file).catch(() => null))?.mtimeMs ?? Infinity) < anHourAgo)
+        await rm(file, { force: true });
     }
   }
 }
 
+/** @param {import('./gen-assets-draw.mjs').SheetEntry[]} entries */
 function runWorkers(entries) {
   const count = Math.min(WORKERS, entries.length);
   // Deal the entries out round-robin so hymns and readings spread evenly.
   const slices = Array.from({ length: count }, (_, w) => entries.filter((_, i) => i % count === w));
+  /** @type {Map<number, number>} */
   const sizes = new Map();
   const jobs = slices.map(
     (slice) =>
-      new Promise((resolve, reject) => {
-        const worker = new Worker(new URL('./gen-assets-worker.mjs', import.meta.url), {
-          workerData: { entries: slice, outDir: IMAGES, quality: SHEET_QUALITY },
-        });
-        worker.on('message', (m) => sizes.set(m.songId, m.bytes));
-        worker.on('error', reject);
-        worker.on('exit', (code) => {
-          if (code !== 0) reject(new Error(`a worker stopped with exit code ${code}`));
-          else resolve();
-        });
-      }),
+      /** @type {Promise<void>} */ (
+        new Promise((resolve, reject) => {
+          const worker = new Worker(new URL('./gen-assets-worker.mjs', import.meta.url), {
+            workerData: { entries: slice, outDir: IMAGES, quality: SHEET_QUALITY },
+          });
+          worker.on('message', (m) => sizes.set(m.songId, m.bytes));
+          worker.on('error', reject);
+          worker.on('exit', (code) => {
+            if (code !== 0) reject(new Error(`a worker stopped with exit code ${code}`));
+            else resolve();
+          });
+        })
+      ),
   );
   return { count, done: Promise.all(jobs).then(() => sizes) };
 }
@@ -197,7 +213,7 @@ async function writeSplashAndIcons() {
   return splashJpeg.length;
 }
 
-const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
+const kib = (/** @type {number} */ n) => `${(n / 1024).toFixed(1)} KiB`;
 
 /** The demo must never be mistaken for a book: the book's catalogue and any sheet the demo does not draw go. */
 async function forgetBook() {
@@ -207,6 +223,7 @@ async function forgetBook() {
   for (const name of bookSheets) await rm(path.join(IMAGES, name), { force: true });
 }
 
+/** @param {string} folder */
 async function buildOwnBook(folder) {
   const started = performance.now();
   const check = await book.checkBook(folder);

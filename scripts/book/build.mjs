@@ -118,7 +118,8 @@ export async function buildBook(folder, options = {}) {
 
   // A caller that has just checked the book (to print the messages) passes its result on.
   const check = options.check ?? (await checkBook(folder));
-  if (check.errors.length > 0) return { ok: false, errors: check.errors, warnings: check.warnings, summary: check.summary };
+  if (check.errors.length > 0)
+    return { ok: /** @type {const} */ (false), errors: check.errors, warnings: check.warnings, summary: check.summary };
   // A check without errors always has the book.
   const book = /** @type {import('./check.mjs').Book} */ (check.book);
 
@@ -222,7 +223,7 @@ export async function buildBook(folder, options = {}) {
     });
   }
   return {
-    ok: true,
+    ok: /** @type {const} */ (true),
     errors: [],
     warnings,
     summary: check.summary,
