@@ -13,7 +13,7 @@ import { buildBook } from './book/index.mjs';
 import { makeSampleBook } from '../tests/support/sample_book.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const arg = (name) => {
+const arg = (/** @type {string} */ name) => {
   const i = process.argv.indexOf(name);
   return i > 0 ? process.argv[i + 1] : undefined;
 };
@@ -36,6 +36,10 @@ function entries() {
   });
 }
 
+/**
+ * @param {string} label
+ * @param {{ pdf?: boolean }} options
+ */
 async function measure(label, options) {
   const work = await mkdtemp(path.join(os.tmpdir(), 'sorvan-bench-book-'));
   try {
@@ -55,7 +59,8 @@ async function measure(label, options) {
       averageKiB: first.averageBytes / 1024,
       totalMiB: first.bytes / 1024 / 1024,
       largest: first.largest.map((s) => `${s.name} ${(s.bytes / 1024).toFixed(0)} KiB`),
-      rebuildSeconds: again.seconds,
+      // The same folder passed its check just above, so the rebuild has its figures too.
+      rebuildSeconds: /** @type {number} */ (again.seconds),
       rebuildProcessed: again.processed,
       drawnInSeconds: drawnIn,
     };
@@ -67,7 +72,7 @@ async function measure(label, options) {
 const results = [await measure('scans (2,480 px, 0.8° tilt)', {})];
 if (!process.argv.includes('--no-pdf')) results.push(await measure('one PDF', { pdf: true }));
 
-const met = (ok) => (ok ? 'met' : 'MISSED');
+const met = (/** @type {boolean} */ ok) => (ok ? 'met' : 'MISSED');
 console.log(`\nbook build, ${COUNT} entries, ${os.availableParallelism()} cores`);
 for (const r of results) {
   console.log(

@@ -19,7 +19,7 @@ import { chromium } from '@playwright/test';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const OUT_DIR = path.join(ROOT, 'bench-results');
 const args = process.argv.slice(2);
-const option = (name) => {
+const option = (/** @type {string} */ name) => {
   const i = args.indexOf(name);
   return i >= 0 ? args[i + 1] : undefined;
 };
@@ -27,7 +27,7 @@ const RUNS = Number(option('--runs') ?? 10);
 const LIST_LENGTH = 10;
 const BUDGET_MS = 50;
 const PHONE = { viewport: { width: 393, height: 851 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
-const log = (...a) => console.error('[bench-lists]', ...a);
+const log = (/** @type {unknown[]} */ ...a) => console.error('[bench-lists]', ...a);
 
 function distDir() {
   const asked = option('--dist');
@@ -45,6 +45,7 @@ function findChromium() {
   return null;
 }
 
+/** @type {Record<string, string>} */
 const TYPES = {
   '.html': 'text/html',
   '.js': 'text/javascript',
@@ -60,7 +61,11 @@ const TYPES = {
   '.webmanifest': 'application/manifest+json',
 };
 
-/** A static server of the build on 127.0.0.1; every other address gets the shell, as a host would serve it. */
+/**
+ * A static server of the build on 127.0.0.1; every other address gets the shell, as a host would serve it.
+ * @param {string} dir
+ * @returns {Promise<http.Server>}
+ */
 function serve(dir) {
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -72,74 +77,94 @@ function serve(dir) {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-/** In the page: runs `act`, then resolves with the ms until sheet `n` is painted (decoded, on screen, its frame done). */
+/** @typedef {{ kind: 'row' } | { kind: 'link', hash: string, start: string }} Act */
+/** @typedef {{ ok: true, ms: number, reason?: undefined } | { ok: false, reason: string, ms?: undefined }} SheetTiming */
+/** @typedef {{ ok: true, frames: number, ms: number, reason?: undefined } | { ok: false, reason: string, frames?: undefined, ms?: undefined }} QrTiming */
+
+/**
+ * In the page: runs `act`, then resolves with the ms until sheet `n` is painted (decoded, on screen, its frame done).
+ * @param {import('@playwright/test').Page} page
+ * @param {number} n
+ * @param {Act} act
+ */
 function sheetAfter(page, n, act) {
   return page.evaluate(
-    ([num, action]) =>
-      new Promise((resolve) => {
-        const picture = new RegExp(`(^|/)assets/images/${num}\\.jpg$`);
-        const shown = () =>
-          [...document.querySelectorAll('.route:not(.route-covered) .song-slide[data-current] canvas[data-src]')].find((c) => {
-            if (!picture.test(c.dataset.src ?? '') || !c.width) return false;
-            const r = c.getBoundingClientRect();
-            // on screen and settled: centred in the view (a sheet may be wider than the screen)
-            return r.width > 0 && Math.abs((r.left + r.right) / 2 - innerWidth / 2) < 2;
-          });
-        const t0 = performance.now();
-        const deadline = t0 + 8000;
-        const frame = () => {
-          if (shown()) {
-            // the frame that shows it is done once the next one starts
-            requestAnimationFrame(() => resolve({ ok: true, ms: performance.now() - t0 }));
-            return;
-          }
-          if (performance.now() > deadline) return resolve({ ok: false, reason: `sheet ${num} never showed` });
-          requestAnimationFrame(frame);
-        };
-        if (action.kind === 'row') {
-          document.querySelector(`.route:not(.route-covered) .song-title[aria-label^="${num} "]`)?.click();
-        } else {
-          location.hash = action.hash;
-          // "Start" is tapped the moment the list shows it
-          const tap = () => {
-            const start = [...document.querySelectorAll('.route:not(.route-covered) .service-list button')].find(
-              (b) => b.textContent === action.start && !b.disabled,
-            );
-            if (start) start.click();
-            else if (performance.now() < deadline) requestAnimationFrame(tap);
+    (/** @type {[number, Act]} */ [num, action]) =>
+      /** @type {Promise<SheetTiming>} */ (
+        new Promise((resolve) => {
+          const picture = new RegExp(`(^|/)assets/images/${num}\\.jpg$`);
+          const shown = () =>
+            /** @type {HTMLCanvasElement[]} */ ([
+              ...document.querySelectorAll('.route:not(.route-covered) .song-slide[data-current] canvas[data-src]'),
+            ]).find((c) => {
+              if (!picture.test(c.dataset.src ?? '') || !c.width) return false;
+              const r = c.getBoundingClientRect();
+              // on screen and settled: centred in the view (a sheet may be wider than the screen)
+              return r.width > 0 && Math.abs((r.left + r.right) / 2 - innerWidth / 2) < 2;
+            });
+          const t0 = performance.now();
+          const deadline = t0 + 8000;
+          const frame = () => {
+            if (shown()) {
+              // the frame that shows it is done once the next one starts
+              requestAnimationFrame(() => resolve({ ok: true, ms: performance.now() - t0 }));
+              return;
+            }
+            if (performance.now() > deadline) return resolve({ ok: false, reason: `sheet ${num} never showed` });
+            requestAnimationFrame(frame);
           };
-          tap();
-        }
-        requestAnimationFrame(frame);
-      }),
-    [n, act],
+          if (action.kind === 'row') {
+            /** @type {HTMLElement | null} */ (
+              document.querySelector(`.route:not(.route-covered) .song-title[aria-label^="${num} "]`)
+            )?.click();
+          } else {
+            location.hash = action.hash;
+            // "Start" is tapped the moment the list shows it
+            const tap = () => {
+              const start = /** @type {HTMLButtonElement[]} */ ([
+                ...document.querySelectorAll('.route:not(.route-covered) .service-list button'),
+              ]).find((b) => b.textContent === action.start && !b.disabled);
+              if (start) start.click();
+              else if (performance.now() < deadline) requestAnimationFrame(tap);
+            };
+            tap();
+          }
+          requestAnimationFrame(frame);
+        })
+      ),
+    /** @type {[number, Act]} */ ([n, act]),
   );
 }
 
-/** In the page: taps "Share list" and counts the frames until the QR code is drawn. */
+/**
+ * In the page: taps "Share list" and counts the frames until the QR code is drawn.
+ * @param {import('@playwright/test').Page} page
+ */
 function qrFrames(page) {
   return page.evaluate(
     () =>
-      new Promise((resolve) => {
-        const share = [...document.querySelectorAll('.route:not(.route-covered) .service-list button')].find(
-          (b) => b.textContent === 'Share list',
-        );
-        if (!share) return resolve({ ok: false, reason: 'no "Share list" button' });
-        const t0 = performance.now();
-        share.click();
-        let frames = 0;
-        const frame = () => {
-          frames++;
-          if (document.querySelector('.share-panel .qr-code path')) return resolve({ ok: true, frames, ms: performance.now() - t0 });
-          if (frames > 120) return resolve({ ok: false, reason: 'no QR code after 120 frames' });
+      /** @type {Promise<QrTiming>} */ (
+        new Promise((resolve) => {
+          const share = /** @type {HTMLButtonElement[]} */ ([
+            ...document.querySelectorAll('.route:not(.route-covered) .service-list button'),
+          ]).find((b) => b.textContent === 'Share list');
+          if (!share) return resolve({ ok: false, reason: 'no "Share list" button' });
+          const t0 = performance.now();
+          share.click();
+          let frames = 0;
+          const frame = () => {
+            frames++;
+            if (document.querySelector('.share-panel .qr-code path')) return resolve({ ok: true, frames, ms: performance.now() - t0 });
+            if (frames > 120) return resolve({ ok: false, reason: 'no QR code after 120 frames' });
+            requestAnimationFrame(frame);
+          };
           requestAnimationFrame(frame);
-        };
-        requestAnimationFrame(frame);
-      }),
+        })
+      ),
   );
 }
 
-const median = (xs) => {
+const median = (/** @type {number[]} */ xs) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length ? (s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2) : null;
 };
@@ -150,8 +175,12 @@ async function main() {
   const exe = findChromium();
   if (!exe) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
   const server = await serve(dir);
-  const base = `http://127.0.0.1:${server.address().port}/`;
+  const base = `http://127.0.0.1:${/** @type {import('node:net').AddressInfo} */ (server.address()).port}/`;
   const browser = await chromium.launch({ executablePath: exe });
+  /**
+   * @type {{ runs: number, listLength: number, fromRow: number[], fromLink: number[], qr: { frames: number, ms: number }[], problems: string[],
+   *   figures?: { rowToSheetMedianMs: number | null, linkToSheetMedianMs: number | null, linkBudgetMs: number | null, linkMet: boolean, qrWorstFrames: number | null, qrMet: boolean } }}
+   */
   const result = { runs: RUNS, listLength: LIST_LENGTH, fromRow: [], fromLink: [], qr: [], problems: [] };
   try {
     const context = await browser.newContext(PHONE);
@@ -211,7 +240,7 @@ async function main() {
     qrMet: qrWorst != null && qrWorst <= 1,
   };
   const f = result.figures;
-  const fmt = (v) => (v == null ? '—' : v.toFixed(0));
+  const fmt = (/** @type {number | null} */ v) => (v == null ? '—' : v.toFixed(0));
   const rows = [
     ['tap on a row → sheet painted (median)', `${fmt(rowMedian)} ms`, '', ''],
     [
