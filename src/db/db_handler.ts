@@ -78,7 +78,7 @@ export class DatabaseHelper {
    * from scratch.
    */
   static readonly _onCreate: OnCreate = async (db) => {
-    await bookHooks(undefined, BOOK_VERSION).onCreate(db, DatabaseHelper._databaseVersion);
+    await builtInBook.onCreate(db, DatabaseHelper._databaseVersion);
     await createServiceListTable(db);
   };
 
@@ -94,7 +94,7 @@ export class DatabaseHelper {
    * Runs at every start: when the app now carries another book than the one
    * the phone's songs were filled from, brings them up to date.
    */
-  static readonly _onOpen: OnOpen = (db) => bookHooks(undefined, BOOK_VERSION).onOpen(db);
+  static readonly _onOpen: OnOpen = (db) => builtInBook.onOpen(db);
 
   async queryAllRows(): Promise<Row[]> {
     const db = await this.database;
@@ -226,6 +226,9 @@ export class DatabaseHelper {
     DatabaseHelper._database = undefined;
   }
 }
+
+/** The hooks of the book the app is built with, made once. */
+const builtInBook = bookHooks(undefined, BOOK_VERSION);
 
 /**
  * The hooks that fill the database from a book and keep it in step with it.

@@ -59,7 +59,6 @@ export class MainScopedModel extends ChangeNotifier {
   /** True from the start of a load or search until the newest one has settled. */
   private loadPending = false;
   private source: Source | undefined;
-  private stopFollowing: (() => void) | undefined;
 
   /** A load or search is on its way (a removal, which also sets `isLoading`, is not one). */
   get isReading(): boolean {
@@ -193,18 +192,16 @@ export class MainScopedModel extends ChangeNotifier {
     }
   }
 
-  protected override onWatched(): void {
-    this.stopFollowing = this.dbHelper.onFavouritesChanged(this.onFavouritesChanged);
-  }
-
-  protected override onUnwatched(): void {
-    this.stopFollowing?.();
-    this.stopFollowing = undefined;
+  constructor() {
+    super();
+    // read when first watched, so a test may hand the model another helper before
+    this.followWhileWatched(() => this.dbHelper.onFavouritesChanged(this.onFavouritesChanged));
   }
 
   private readonly onFavouritesChanged = (change: FavouritesChange): void => {
     if (change.songId === undefined || this.source?.favourites) {
-      this.refresh().catch(() => undefined);
+      // a refresh never fails: it logs and keeps the rows on screen
+      void this.refresh();
       return;
     }
     let changed = false;

@@ -26,8 +26,6 @@ export class SongDetailModel extends ChangeNotifier {
   /** The heart could not be written: the record shows its stored mark again. Cleared by `dismissSaveError`. */
   saveError: Error | undefined = undefined;
 
-  private stopFollowing: (() => void) | undefined;
-
   notify(): void {
     this.notifyListeners();
   }
@@ -92,13 +90,10 @@ export class SongDetailModel extends ChangeNotifier {
     }
   }
 
-  protected override onWatched(): void {
-    this.stopFollowing = this.dbHelper.onFavouritesChanged(this.onFavouritesChanged);
-  }
-
-  protected override onUnwatched(): void {
-    this.stopFollowing?.();
-    this.stopFollowing = undefined;
+  constructor() {
+    super();
+    // read when first watched, so a test may hand the model another helper before
+    this.followWhileWatched(() => this.dbHelper.onFavouritesChanged(this.onFavouritesChanged));
   }
 
   private readonly onFavouritesChanged = (change: FavouritesChange): void => {

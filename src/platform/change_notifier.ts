@@ -11,20 +11,30 @@ export class ChangeNotifier {
   /** Bumped on every delivered notification; lets React tell snapshots apart. */
   private revision = 0;
 
+  /** What the notifier follows while anything watches it, and the way to stop following. */
+  private follow: (() => () => void) | undefined;
+  private stopFollowing: (() => void) | undefined;
+
   addListener(listener: Listener): () => void {
     const first = this.listeners.size === 0;
     this.listeners.add(listener);
-    if (first) this.onWatched();
+    if (first && this.follow) this.stopFollowing = this.follow();
     return () => {
-      if (this.listeners.delete(listener) && this.listeners.size === 0) this.onUnwatched();
+      if (this.listeners.delete(listener) && this.listeners.size === 0) {
+        this.stopFollowing?.();
+        this.stopFollowing = undefined;
+      }
     };
   }
 
-  /** The first listener arrived: a model may start following its sources here. */
-  protected onWatched(): void {}
-
-  /** The last listener left: nothing shows the model any more, so it may stop following. */
-  protected onUnwatched(): void {}
+  /**
+   * Follows a source (`start` subscribes and returns the way to stop) only
+   * while something watches this notifier: a model nobody shows any more
+   * costs its sources nothing.
+   */
+  protected followWhileWatched(start: () => () => void): void {
+    this.follow = start;
+  }
 
   protected notifyListeners(): void {
     if (this.scheduled) return;
