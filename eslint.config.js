@@ -36,6 +36,8 @@ export default tseslint.config(
       'test-results',
       'playwright-report',
       'bench-results',
+      // a developer's own scratch files, never committed
+      '.tmp',
     ],
   },
   ...tseslint.configs.recommended,

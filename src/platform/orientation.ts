@@ -47,6 +47,10 @@ function changed(): void {
 }
 
 function getSnapshot(): OrientationState {
+  // Watched, the snapshot is dropped on every change, so it holds until then:
+  // reading the viewport's size lays the page out, and React asks for the
+  // snapshot at every render and commit of every page that uses it.
+  if (snapshot && listeners.size > 0 && snapshot.forced === forced) return snapshot;
   const natural = naturalOrientation();
   const canTurn = touchDevice();
   if (!snapshot || snapshot.natural !== natural || snapshot.forced !== forced || snapshot.canTurn !== canTurn) {
@@ -69,6 +73,8 @@ function subscribe(listener: () => void): () => void {
 let stopWatching: () => void = () => undefined;
 
 function startWatching(): void {
+  // anything may have changed while nobody watched
+  snapshot = null;
   const media = window.matchMedia?.('(orientation: landscape)');
   const onFullscreen = () => {
     // leaving fullscreen (a back gesture, Esc) also ends the lock taken in it

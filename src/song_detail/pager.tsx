@@ -80,10 +80,16 @@ export const PagerView = memo(
     useEffect(() => {
       onApi(api);
       if (!api) return;
+      // The pager has moved its track already: the page turn is painted
+      // first, and what follows it (the slots' states, the buttons, the
+      // address) is rendered after, so a slow phone shows the new page
+      // without waiting for 502 slots to be gone over.
       const onSelect = () => {
         const i = api.selectedScrollSnap();
-        setSelected(i);
-        pageChanged.current(i);
+        startTransition(() => {
+          setSelected(i);
+          pageChanged.current(i);
+        });
       };
       api.on('select', onSelect);
       return () => {

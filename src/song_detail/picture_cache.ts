@@ -1,6 +1,7 @@
 import { sheetPages } from '../model/common';
 import { assetUrl } from '../platform/assets';
 import { isOffline, whenOnline } from '../platform/network';
+import { fetchPicture, PictureStatusError, preparePictureDecoder } from '../platform/picture_decoder';
 import type { Size } from './sheet_scale';
 
 /** A decoded sheet, ready to be drawn. Its pixels last until the cache lets the sheet go. */
@@ -47,10 +48,12 @@ export function loadPicture(path: string): Promise<Picture> {
   entry.promise = (async () => {
     const bitmaps = await Promise.all(
       pages.map(async (page) => {
-        const res = await fetchWhenOnline(assetUrl(page), entry.abort.signal);
-        if (!res.ok) throw new Error(`Unable to load picture: ${page} (${res.status})`);
-        // decoded off the main thread, so paging stays smooth while it runs
-        return createImageBitmap(await res.blob());
+        try {
+          return await fetchWhenOnline(assetUrl(page), entry.abort.signal);
+        } catch (err) {
+          if (err instanceof PictureStatusError) throw new Error(`Unable to load picture: ${page} (${err.status})`);
+          throw err;
+        }
       }),
     );
     const bitmap = bitmaps.length === 1 ? bitmaps[0] : await stacked(bitmaps);
@@ -77,12 +80,13 @@ export function loadPicture(path: string): Promise<Picture> {
  * for the network and is fetched then, so the page on screen fills in by
  * itself; leaving the page stops the wait.
  */
-async function fetchWhenOnline(url: string, signal: AbortSignal): Promise<Response> {
+async function fetchWhenOnline(url: string, signal: AbortSignal): Promise<ImageBitmap> {
   for (;;) {
     try {
-      return await fetch(url, { signal });
+      // fetched and decoded off the page's thread, so neither waits for a screen being laid out
+      return await fetchPicture(url, signal);
     } catch (err) {
-      if (signal.aborted || !isOffline()) throw err;
+      if (signal.aborted || !isOffline() || err instanceof PictureStatusError) throw err;
       await whenOnline(signal);
     }
   }
@@ -144,4 +148,9 @@ export function keepPictures(paths: readonly string[]): void {
 /** The paths held now, decoded or on their way. */
 export function keptPictures(): string[] {
   return [...entries.keys()];
+}
+
+/** Gets ready to decode sheets, so the first one opened does not wait for that. */
+export function preparePictures(): void {
+  preparePictureDecoder();
 }

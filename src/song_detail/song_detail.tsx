@@ -4,7 +4,7 @@ import { bookPosition, type CommonModel } from '../model/common';
 import type { PageRoute } from '../platform/navigator';
 import { afterPageLoad } from '../platform/page';
 import { CircularProgressIndicator, RoutePage } from '../widgets/widgets';
-import { keepPictures, loadPicture } from './picture_cache';
+import { keepPictures, loadPicture, preparePictures } from './picture_cache';
 import type { SongDetailViewPageProps } from './song_viewer';
 
 /*
@@ -29,12 +29,13 @@ function loadViewer(): Promise<ViewerModule> {
 
 const LazyViewer = lazy(() => loadViewer());
 
-/** Fetches the viewer's chunk 1.5 s after the page has loaded (called once, at start). */
+/** Fetches the viewer's chunk, and starts the sheets' decoding thread, 1.5 s after the page has loaded (called once, at start). */
 export function prefetchSongViewer(): void {
   afterPageLoad(() => {
     // Only a head start: a failed fetch is forgotten, and the first tap
     // fetches again (a failure then reaches the error boundary).
     loadViewer().catch(() => undefined);
+    preparePictures();
   }, 1500);
 }
 

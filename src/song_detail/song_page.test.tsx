@@ -7,6 +7,7 @@ import { CommonModel } from '../model/common';
 import type { Row } from '../platform/sqlite';
 import { MyThemeKeys } from '../themes';
 import { Navigator } from '../platform/navigator';
+import * as pictures from './picture_cache';
 import SongDetailViewPage from './song_viewer';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -96,5 +97,40 @@ describe('song page host', () => {
     openPage(new CommonModel({ songId: 3, id: '3', songName: 'Song 3', songPath: 'assets/images/3.jpg' }));
     await settle();
     expect(rows.spy).toHaveBeenCalledTimes(2);
+  });
+
+  it('opened from a list, reads the other songs once the tapped sheet is in, cannot be had, or has kept it waiting too long', async () => {
+    const rows = heldRows();
+    const record = () => new CommonModel({ songId: 4, id: '4', songName: 'Song 4', songPath: 'assets/images/4.jpg' });
+
+    // the sheet cannot be had: no wait
+    vi.spyOn(pictures, 'loadPicture').mockRejectedValue(new Error('offline'));
+    let page = openPage(record());
+    await settle();
+    expect(rows.spy).toHaveBeenCalledTimes(1);
+    page.unmount();
+
+    // a sheet on its way holds the read back, but not for ever
+    vi.useFakeTimers();
+    try {
+      vi.spyOn(pictures, 'loadPicture').mockReturnValue(new Promise(() => undefined));
+      page = openPage(record());
+      await act(async () => vi.advanceTimersByTimeAsync(350));
+      expect(rows.spy).toHaveBeenCalledTimes(1);
+      await act(async () => vi.advanceTimersByTimeAsync(100));
+      expect(rows.spy).toHaveBeenCalledTimes(2);
+      page.unmount();
+    } finally {
+      vi.useRealTimers();
+    }
+
+    // opened by its address: at once
+    render(
+      <CustomTheme initialThemeKey={MyThemeKeys.PINK}>
+        <Navigator initial={{ build: () => <SongDetailViewPage songId={4} /> }} resolve={() => ({ routes: [] })} />
+      </CustomTheme>,
+    );
+    await settle();
+    expect(rows.spy).toHaveBeenCalledTimes(3);
   });
 });

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, typ
 import { useTheme } from '../custom_theme';
 import { useTranslations } from '../localization/translations_scope';
 import type { CommonModel } from '../model/common';
+import { afterNextPaint } from '../platform/frames';
 import { logError, printLine } from '../platform/log';
 import { SongDetailModel } from '../model/song_detail_model';
 import { useElementSize } from '../platform/element_size';
@@ -18,7 +19,7 @@ import { AddToListButton } from '../service_list/add_to_list';
 import { Buttons } from './buttons';
 import { sheetLabels } from './labels';
 import { PagerView } from './pager';
-import { keepPictures } from './picture_cache';
+import { keepPictures, loadPicture } from './picture_cache';
 import { SheetView, usePicture } from './zoomable_sheet';
 import { _shareImage } from './share_image';
 import { SongViewerContext, useSongViewer, type ImageViewPageState, type SongViewer } from './viewer_context';
@@ -35,6 +36,9 @@ export interface SongDetailViewPageProps {
  * The song page host: makes the page's model, starts loading every song and
  * shows the song page as its only content.
  */
+/** The longest the other songs wait for the tapped sheet to be painted, in ms. */
+const OPENING_WAIT_MS = 400;
+
 export default function SongDetailViewPage({ commonModel, songId }: SongDetailViewPageProps) {
   const [, setRevision] = useState(0);
   const [_globalState] = useState<ImageViewPageState>(() => ({
@@ -44,27 +48,44 @@ export default function SongDetailViewPage({ commonModel, songId }: SongDetailVi
       setRevision((r) => r + 1);
     },
   }));
+  const startSongs = useRef<() => void>(() => undefined);
   const [viewer] = useState<SongViewer>(() => {
     const model = new SongDetailModel();
     if (commonModel) model.commonModel = commonModel;
-    return { _songDetailModel: model, _globalState, initialPage: Math.max(0, songId - 1) };
+    return { _songDetailModel: model, _globalState, initialPage: Math.max(0, songId - 1), openingShown: () => startSongs.current() };
   });
   const started = useRef(false);
 
-  // before the first paint, so the songs are asked for while the page is drawn
+  // Opened by its address, the songs are asked for before the first paint,
+  // while the page is drawn. Opened from a list, the tapped sheet comes
+  // first: reading the other songs, and the pager's slots that follow them,
+  // would hold up its first paint on a slow phone. They are asked for once
+  // that sheet is on screen, once it cannot be had, or after a short wait
+  // (a sheet waiting for the network must not keep the page bare).
   useLayoutEffect(() => {
-    if (started.current) return;
-    started.current = true;
     const model = viewer._songDetailModel;
-    model.getAllSongList().then(
-      () => {
-        // opened by its address: the record of the page it opens at
-        if (!model.commonModel) model.onPageChanged(viewer.initialPage);
-      },
-      // a failed load leaves the loading view up; nothing else is to be done
-      () => undefined,
-    );
-  }, [viewer]);
+    const start = () => {
+      if (started.current) return;
+      started.current = true;
+      model.getAllSongList().then(
+        () => {
+          // opened by its address: the record of the page it opens at
+          if (!model.commonModel) model.onPageChanged(viewer.initialPage);
+        },
+        // a failed load leaves the loading view up; nothing else is to be done
+        () => undefined,
+      );
+    };
+    startSongs.current = start;
+    const path = commonModel?.songPath;
+    if (!path || started.current) {
+      start();
+      return;
+    }
+    const timer = window.setTimeout(start, OPENING_WAIT_MS);
+    loadPicture(path).catch(start);
+    return () => window.clearTimeout(timer);
+  }, [viewer, commonModel]);
 
   // a closed page keeps no decoded sheets
   useEffect(() => () => keepPictures([]), []);
@@ -238,6 +259,11 @@ function OpeningSheet({
 }) {
   const { picture } = usePicture(path);
   const label = useMemo(() => sheetLabels([path], [record])[0], [path, record]);
+  const { openingShown } = useSongViewer();
+  // drawn, or known to be missing: the rest of the page can follow
+  useEffect(() => {
+    if (picture) return afterNextPaint(openingShown);
+  }, [picture, openingShown]);
   if (!picture || picture === 'failed') return <CircularProgressIndicator strokeWidth={4} color={color} />;
   return (
     <div className="song-pager">

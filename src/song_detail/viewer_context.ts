@@ -15,6 +15,8 @@ export interface SongViewer {
   readonly _globalState: ImageViewPageState;
   /** The pager's first page: the opened song's key − 1, since the model lists the songs in key order from 1. */
   readonly initialPage: number;
+  /** Told once the opening sheet is on screen, so the other songs can be read. */
+  openingShown(): void;
 }
 
 export const SongViewerContext = createContext<SongViewer | null>(null);
