@@ -57,6 +57,12 @@ export function pageInstrument() {
       ch.port2.postMessage(0);
     });
   B.afterFrame = afterFrame;
+  // from inside a rAF callback: the end of the frame being made
+  const endOfFrame = (cb) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => cb(now());
+    ch.port2.postMessage(0);
+  };
 
   // --- worker messages -------------------------------------------------
   const NativeWorker = window.Worker;
@@ -285,22 +291,29 @@ export function pageInstrument() {
       const frame = () => {
         const all = candidates();
         const best = Math.max(0, ...all.map(shown));
-        if (best > 0 && firstAt == null && !firstPending) {
+        // the watch may begin before the tap: frames before it do not count
+        const tapped = a?.t0 != null;
+        if (tapped && best > 0 && firstAt == null && !firstPending) {
           firstPending = true;
-          afterFrame((tp) => {
+          endOfFrame((tp) => {
             firstAt = tp;
           });
         }
-        const img = best >= 0.9 ? all.find((i) => shown(i) >= 0.9) : null;
+        const img = tapped && best >= 0.9 ? all.find((i) => shown(i) >= 0.9) : null;
+        const done = (tp) => {
+          a?.remove();
+          resolve({ ok: true, ms: since(tp), firstMs: since(firstAt ?? tp) });
+        };
+        if (img?.tagName === 'CANVAS') {
+          // drawn already: this very frame, whose rAF this is, paints it
+          endOfFrame(done);
+          return;
+        }
         if (img) {
-          Promise.resolve(img.decode ? img.decode() : undefined)
+          // a picture may still be decoding: the frame after its decode shows it
+          Promise.resolve(img.decode())
             .catch(() => undefined)
-            .then(() =>
-              afterFrame((tp) => {
-                a?.remove();
-                resolve({ ok: true, ms: since(tp), firstMs: since(firstAt ?? tp) });
-              }),
-            );
+            .then(() => afterFrame(done));
           return;
         }
         if (now() - start > timeoutMs) {

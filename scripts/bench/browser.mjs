@@ -68,12 +68,36 @@ async function settle(page, opts) {
   );
 }
 
-async function waitSheet(page, n, timeoutMs) {
-  return within(
-    timeoutMs + 5000,
-    page.evaluate(([num, t]) => window.__bench.waitSheet(num, t), [n, timeoutMs]),
-    `waiting for sheet ${n}`,
+/**
+ * Starts waiting for sheet n in the page before the tap that brings it, so
+ * the first frame after the tap is watched too: a wait begun only once the
+ * tap's call has returned would count the harness's own delay.
+ */
+async function watchSheet(page, n, timeoutMs) {
+  await page.evaluate(
+    ([num, t]) => {
+      window.__bench.sheetWatch = window.__bench.waitSheet(num, t);
+    },
+    [n, timeoutMs],
   );
+  return () =>
+    within(
+      timeoutMs + 5000,
+      page.evaluate(() => window.__bench.sheetWatch),
+      `waiting for sheet ${n}`,
+    );
+}
+
+/**
+ * A finger's tap at the middle of the element, sent as touch input alone:
+ * Playwright's own tap first looks the element up inside the page and checks
+ * what the touch lands on, page work a phone would never do, in the
+ * measured span.
+ */
+async function touchAt(page, locator) {
+  const box = await locator.boundingBox({ timeout: 5000 });
+  if (!box) throw new Error('nothing on screen to tap');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
 async function arm(page, types) {
@@ -97,4 +121,17 @@ async function selectTab(page, name) {
   return true;
 }
 
-export { chromiumVersion, preparePage, setThrottle, waitStartup, workerRecord, settle, waitSheet, arm, TAP_EVENTS, topRoute, selectTab };
+export {
+  chromiumVersion,
+  preparePage,
+  setThrottle,
+  waitStartup,
+  workerRecord,
+  settle,
+  watchSheet,
+  touchAt,
+  arm,
+  TAP_EVENTS,
+  topRoute,
+  selectTab,
+};

@@ -3,7 +3,7 @@
 
 import { NA } from '../bench-report.mjs';
 import { RUNS, THROTTLE, log, sleep } from './common.mjs';
-import { TAP_EVENTS, arm, selectTab, setThrottle, settle, topRoute, waitSheet } from './browser.mjs';
+import { TAP_EVENTS, arm, selectTab, setThrottle, settle, topRoute, touchAt, watchSheet } from './browser.mjs';
 import { memory } from './memory.mjs';
 
 /** Scrolls the list on screen until song n's row is in view, near the middle. */
@@ -53,9 +53,11 @@ async function songStage(page, cdp, browserCdp) {
       break;
     }
     await setThrottle(cdp, rate);
+    const row = topRoute(page).locator(`.song-title[aria-label^="${i} "]`).first();
     await arm(page, TAP_EVENTS);
-    await topRoute(page).locator(`.song-title[aria-label^="${i} "]`).first().tap({ timeout: 5000 });
-    const r = await waitSheet(page, i, 6000);
+    const sheet = await watchSheet(page, i, 6000);
+    await touchAt(page, row);
+    const r = await sheet();
     await setThrottle(cdp, 1);
     if (!r.ok) {
       const hasPager = (await topRoute(page).getByRole('button', { name: 'Next', exact: true }).count()) > 0;
@@ -85,8 +87,9 @@ async function songStage(page, cdp, browserCdp) {
     const rate = measured && i > RUNS.measuredNexts ? THROTTLE : 1;
     if (rate !== 1) await setThrottle(cdp, rate);
     await arm(page, TAP_EVENTS);
-    await next.first().tap({ timeout: 5000 });
-    const r = await waitSheet(page, current + 1, 5000);
+    const sheet = await watchSheet(page, current + 1, 5000);
+    await touchAt(page, next.first());
+    const r = await sheet();
     if (rate !== 1) await setThrottle(cdp, 1);
     current++;
     if (!r.ok) {
