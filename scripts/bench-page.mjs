@@ -79,13 +79,13 @@ export function pageInstrument() {
       }
       postMessage(message, ...rest) {
         if (B.sends.length < LOG_CAP) {
-          const a0 = message?.args?.[0];
+          // a request is { id, name, args }; a statement's arguments start with the database's path
+          const a1 = message?.args?.[1];
           B.sends.push({
             t: now(),
             id: message?.id,
-            op: message?.op,
-            method: message?.method,
-            sql: typeof a0 === 'string' ? a0.slice(0, 120) : undefined,
+            name: message?.name,
+            sql: typeof a1 === 'string' ? a1.slice(0, 120) : undefined,
           });
         }
         return super.postMessage(message, ...rest);
@@ -408,7 +408,7 @@ export function workerInstrument() {
   self.addEventListener(
     'message',
     (ev) => {
-      if (W.recvs.length < 20000) W.recvs.push({ t: now(), id: ev.data?.id, op: ev.data?.op });
+      if (W.recvs.length < 20000) W.recvs.push({ t: now(), id: ev.data?.id, name: ev.data?.name });
     },
     true,
   );

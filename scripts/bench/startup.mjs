@@ -65,7 +65,7 @@ function startupFigures(rec, worker, list, expected) {
   // the database, seen from the page: worker created → reply to the open
   const db = {};
   const w0 = rec.workers.find((w) => w.name === 'sorvan-db') ?? rec.workers[0];
-  const openSend = rec.sends.find((m) => m.op === 'open');
+  const openSend = rec.sends.find((m) => m.name === 'open');
   const openRecv = openSend && rec.recvs.find((m) => m.id === openSend.id);
   if (w0 && openRecv) db.workerToOpen = openRecv.t - w0.t;
   if (openSend && openRecv) db.openRoundTrip = openRecv.t - openSend.t;
