@@ -5,18 +5,34 @@ import { spawnSync } from 'node:child_process';
 import { pageInstrument, workerInstrument } from '../bench-page.mjs';
 import { within } from './common.mjs';
 
+/** @typedef {import('@playwright/test').Page} Page */
+/** @typedef {import('@playwright/test').CDPSession} CDPSession */
+/** @typedef {import('./bench-globals.mjs').BenchWorkerScope} BenchWorkerScope */
+/** @typedef {import('./bench-globals.mjs').BenchWorkerRecord} BenchWorkerRecord */
+/** @typedef {import('./bench-globals.mjs').SettleOptions} SettleOptions */
+/** @typedef {{ url: string, at: number, result: string | null }} WorkerNote */
+/**
+ * The database worker's record, with the measures it may have taken of itself; or why there is none.
+ * @typedef {(BenchWorkerRecord & { measures: { name: string, startTime: number, duration: number }[], missing?: undefined }) | { missing: string }} WorkerRecord
+ */
+
+/** @param {string} exe */
 function chromiumVersion(exe) {
   const r = spawnSync(exe, ['--version'], { encoding: 'utf8', timeout: 10000 });
   return (r.stdout || '').trim() || null;
 }
 
+/** @type {WeakMap<Page, WorkerNote[]>} */
 const workerNotes = new WeakMap();
 
+/** @param {Page} page */
 async function preparePage(page) {
   await page.addInitScript(pageInstrument);
+  /** @type {WorkerNote[]} */
   const notes = [];
   workerNotes.set(page, notes);
   page.on('worker', (w) => {
+    /** @type {WorkerNote} */
     const note = { url: w.url(), at: Date.now(), result: null };
     notes.push(note);
     within(5000, w.evaluate(workerInstrument), 'worker instrumentation').then(
@@ -26,11 +42,19 @@ async function preparePage(page) {
   });
 }
 
+/**
+ * @param {CDPSession} cdp
+ * @param {number} rate
+ */
 async function setThrottle(cdp, rate) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-/** Waits for the start-up to end: the list painted, or an empty list kept for 5 s after the splash. */
+/**
+ * Waits for the start-up to end: the list painted, or an empty list kept for 5 s after the splash.
+ * @param {Page} page
+ * @param {number} timeoutMs
+ */
 async function waitStartup(page, timeoutMs) {
   await page.waitForFunction(
     () => {
@@ -42,11 +66,15 @@ async function waitStartup(page, timeoutMs) {
   );
 }
 
+/**
+ * @param {Page} page
+ * @returns {Promise<WorkerRecord>}
+ */
 async function workerRecord(page) {
   const w = page.workers().find((x) => /worker/i.test(x.url())) ?? page.workers()[0];
   if (!w) return { missing: `no worker (${JSON.stringify(workerNotes.get(page))})` };
   const read = () => {
-    const r = self.__benchW;
+    const r = /** @type {BenchWorkerScope} */ (/** @type {unknown} */ (self)).__benchW;
     if (!r) return null;
     // measures the worker may record about itself (e.g. around the creation hook)
     return {
@@ -60,6 +88,10 @@ async function workerRecord(page) {
   );
 }
 
+/**
+ * @param {Page} page
+ * @param {SettleOptions} opts
+ */
 async function settle(page, opts) {
   return within(
     opts.timeoutMs + 5000,
@@ -68,25 +100,39 @@ async function settle(page, opts) {
   );
 }
 
+/**
+ * @param {Page} page
+ * @param {number} n
+ * @param {number} timeoutMs
+ */
 async function waitSheet(page, n, timeoutMs) {
   return within(
     timeoutMs + 5000,
-    page.evaluate(([num, t]) => window.__bench.waitSheet(num, t), [n, timeoutMs]),
+    page.evaluate(([num, t]) => window.__bench.waitSheet(num, t), /** @type {[number, number]} */ ([n, timeoutMs])),
     `waiting for sheet ${n}`,
   );
 }
 
+/**
+ * @param {Page} page
+ * @param {string[]} types
+ */
 async function arm(page, types) {
   await page.evaluate((t) => window.__bench.armEvent(t), types);
 }
 
 const TAP_EVENTS = ['pointerdown', 'touchstart', 'mousedown', 'click'];
 
+/** @param {Page} page */
 function topRoute(page) {
   // covered routes stay in the page, hidden; the one on screen is the last visible route
   return page.locator('.route:not(.route-covered)').last();
 }
 
+/**
+ * @param {Page} page
+ * @param {string} name
+ */
 async function selectTab(page, name) {
   const tab = page.getByRole('tab', { name, exact: true });
   if (!(await tab.count())) return false;
