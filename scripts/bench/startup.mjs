@@ -142,7 +142,14 @@ function startupFigures(rec, worker, list, expected) {
       const own = worker.measures?.find((m) => /seed|create/i.test(m.name));
       if (own) db.seedMeasured = own.duration;
       db.instrumentedAt = worker.injectedAt;
-    } else db.workerMissing = `instrumented ${worker.injectedAt?.toFixed(0)} ms after the worker started, after the open had been answered`;
+    } else {
+      // The worker replies through the postMessage it looked up as the request came in, so the
+      // reply to an open that came before the instrument goes out unseen: the page's open and
+      // Playwright's evaluate race, and the open wins now and then.
+      db.workerMissing = asked
+        ? 'the open had not been answered when the worker was read'
+        : `instrumented ${worker.injectedAt?.toFixed(0)} ms after the worker started, after the open had reached it`;
+    }
   }
   const correct = list.count === expected.hymnCount && list.first === 1 && list.last === expected.lastHymn;
   return {
