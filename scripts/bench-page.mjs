@@ -7,6 +7,16 @@
 // entries and the messages crossing the worker boundary. Nothing in the app
 // has to know it is being measured.
 
+/** @typedef {import('./bench/bench-globals.mjs').BenchLog} BenchLog */
+/** @typedef {import('./bench/bench-globals.mjs').BenchRecord} BenchRecord */
+/** @typedef {import('./bench/bench-globals.mjs').Arm} Arm */
+/** @typedef {import('./bench/bench-globals.mjs').ObservedEntries} ObservedEntries */
+/** @typedef {import('./bench/bench-globals.mjs').RowsWatch} RowsWatch */
+/** @typedef {import('./bench/bench-globals.mjs').WireMessage} WireMessage */
+/** @typedef {import('./bench/bench-globals.mjs').BenchWorkerScope} BenchWorkerScope */
+/** @typedef {import('./bench/bench-globals.mjs').BenchWorkerRecord} BenchWorkerRecord */
+/** @typedef {import('./bench/bench-globals.mjs').WasmLoaders} WasmLoaders */
+
 /**
  * Runs before any of the page's own scripts (addInitScript). Records:
  * - when the splash picture, the main page and the first list rows appear,
@@ -20,7 +30,8 @@
 export function pageInstrument() {
   if (window.__bench) return;
   const now = () => performance.now();
-  const B = {
+  /** @type {BenchLog} */
+  const log = {
     s: {
       splashSeenAt: null,
       splashSrc: null,
@@ -44,12 +55,15 @@ export function pageInstrument() {
     mut: { seq: 0, lastAt: 0, paintedSeq: 0, paintedAt: 0, pending: false },
     arm: null,
   };
+  // the helpers are added below, before this function returns and anything can call them
+  const B = /** @type {BenchRecord} */ (log);
   window.__bench = B;
   const LOG_CAP = 20000;
 
   // Time at which the frame after the current one has been handed to the
   // compositor: rAF runs before style/layout/paint, a message posted from it
   // is delivered after them.
+  /** @param {(t: number) => void} cb */
   const afterFrame = (cb) =>
     requestAnimationFrame(() => {
       const ch = new MessageChannel();
@@ -58,6 +72,7 @@ export function pageInstrument() {
     });
   B.afterFrame = afterFrame;
   // from inside a rAF callback: the end of the frame being made
+  /** @param {(t: number) => void} cb */
   const endOfFrame = (cb) => {
     const ch = new MessageChannel();
     ch.port1.onmessage = () => cb(now());
@@ -68,42 +83,61 @@ export function pageInstrument() {
   const NativeWorker = window.Worker;
   if (NativeWorker) {
     class BenchWorker extends NativeWorker {
+      /**
+       * @param {string | URL} url
+       * @param {WorkerOptions} [options]
+       */
       constructor(url, options) {
         const t = now();
         super(url, options);
         B.workers.push({ t, url: new URL(String(url), location.href).href, name: options?.name ?? '' });
         this.addEventListener('message', (ev) => {
           if (B.recvs.length >= LOG_CAP) return;
-          const d = ev.data;
+          const d = /** @type {WireMessage} */ (ev.data);
           const t = now();
           // reads arrive as rows or as one JSON text of rows
+          /** @type {number | undefined} */
           let rows;
           if (Array.isArray(d?.value)) rows = d.value.length;
           else if (typeof d?.value === 'string' && d.value.startsWith('[')) rows = (d.value.match(/\{"_id":/g) || []).length;
           B.recvs.push({ t, id: d?.id, ok: d?.ok, event: d?.event, rows });
         });
       }
+      /**
+       * @param {unknown} message
+       * @param {[transfer: Transferable[]] | [options?: StructuredSerializeOptions]} rest
+       */
       postMessage(message, ...rest) {
         if (B.sends.length < LOG_CAP) {
-          const a0 = message?.args?.[0];
+          const m = /** @type {WireMessage} */ (message);
+          // a request is { id, name, args }; a statement's arguments start with the database's path
+          const a1 = m?.args?.[1];
           B.sends.push({
             t: now(),
-            id: message?.id,
-            op: message?.op,
-            method: message?.method,
-            sql: typeof a0 === 'string' ? a0.slice(0, 120) : undefined,
+            id: m?.id,
+            name: m?.name,
+            sql: typeof a1 === 'string' ? a1.slice(0, 120) : undefined,
           });
         }
-        return super.postMessage(message, ...rest);
+        // passed on as it came: with a transfer list or with options, which one is the caller's business
+        return Reflect.apply(super.postMessage, this, [message, ...rest]);
       }
     }
     window.Worker = BenchWorker;
   }
 
   // --- performance entries ---------------------------------------------
+  /**
+   * @template {keyof ObservedEntries} K
+   * @param {K} type
+   * @param {(e: ObservedEntries[K]) => void} fn
+   */
   const observe = (type, fn) => {
     try {
-      new PerformanceObserver((list) => list.getEntries().forEach(fn)).observe({ type, buffered: true });
+      new PerformanceObserver((list) => /** @type {ObservedEntries[K][]} */ (list.getEntries()).forEach(fn)).observe({
+        type,
+        buffered: true,
+      });
     } catch {
       // entry type not supported by this browser
     }
@@ -130,19 +164,23 @@ export function pageInstrument() {
 
   // Element Timing reports only elements carrying the attribute; it is set as
   // images enter the document, before their first paint.
+  /** @param {Node} node */
   const tagImages = (node) => {
     if (node.nodeType !== 1) return;
-    if (node.tagName === 'IMG' && !node.hasAttribute('elementtiming')) node.setAttribute('elementtiming', 'bench');
-    node.querySelectorAll?.('img:not([elementtiming])').forEach((img) => img.setAttribute('elementtiming', 'bench'));
+    const el = /** @type {Element} */ (node);
+    if (el.tagName === 'IMG' && !el.hasAttribute('elementtiming')) el.setAttribute('elementtiming', 'bench');
+    el.querySelectorAll?.('img:not([elementtiming])').forEach((img) => img.setAttribute('elementtiming', 'bench'));
   };
 
+  /** @param {Element} el */
   const visible = (el) => !el.checkVisibility || el.checkVisibility({ visibilityProperty: true });
   B.spinnerShown = () => Array.from(document.querySelectorAll('[role=progressbar]')).some(visible);
 
+  /** @param {number} t */
   const startChecks = (t) => {
     const s = B.s;
     const d = document;
-    const splash = d.querySelector('.splash-picture');
+    const splash = /** @type {HTMLImageElement | null} */ (d.querySelector('.splash-picture'));
     if (splash && s.splashSeenAt == null) {
       s.splashSeenAt = t;
       s.splashSrc = splash.currentSrc || splash.src;
@@ -204,7 +242,16 @@ export function pageInstrument() {
   // --- interaction measurement ------------------------------------------
   /** Notes the time of the first of these events from now on (capture phase, so nothing can hide it). */
   B.armEvent = (types) => {
-    const a = { t0: null, type: null, seq0: B.mut.seq, remove: null };
+    /** @type {Arm} */
+    const a = {
+      t0: null,
+      type: null,
+      seq0: B.mut.seq,
+      remove: () => {
+        for (const ty of types) window.removeEventListener(ty, handler, true);
+      },
+    };
+    /** @param {Event} ev */
     const handler = (ev) => {
       if (a.t0 != null) return;
       a.t0 = ev.timeStamp;
@@ -212,9 +259,6 @@ export function pageInstrument() {
       a.seq0 = B.mut.seq;
     };
     for (const ty of types) window.addEventListener(ty, handler, true);
-    a.remove = () => {
-      for (const ty of types) window.removeEventListener(ty, handler, true);
-    };
     B.arm = a;
   };
 
@@ -263,22 +307,27 @@ export function pageInstrument() {
       const a = B.arm;
       const start = now();
       const suffix = `/assets/images/${n}.jpg`;
+      /** @type {number | null} */
       let firstAt = null;
       let firstPending = false;
-      const since = (t) => (a && a.t0 != null ? t - a.t0 : null);
+      const since = (/** @type {number} */ t) => (a && a.t0 != null ? t - a.t0 : null);
+      const isCanvas = /** @type {(el: Element) => el is HTMLCanvasElement} */ ((el) => el.tagName === 'CANVAS');
       // sheets are <img> elements or canvases that name their picture in data-src
       const candidates = () =>
-        [...Array.from(document.images), ...Array.from(document.querySelectorAll('canvas[data-src]'))].filter((el) => {
+        [
+          ...Array.from(document.images),
+          ...Array.from(/** @type {NodeListOf<HTMLCanvasElement>} */ (document.querySelectorAll('canvas[data-src]'))),
+        ].filter((el) => {
           try {
-            const src = el.tagName === 'CANVAS' ? el.dataset.src : el.currentSrc || el.src;
+            const src = isCanvas(el) ? (el.dataset.src ?? '') : el.currentSrc || el.src;
             return new URL(src, location.href).pathname.endsWith(suffix);
           } catch {
             return false;
           }
         });
       // share of the picture (or of the screen, if the picture is larger) in view
-      const shown = (img) => {
-        if (img.tagName === 'CANVAS' ? !img.width : !img.complete || !img.naturalWidth) return 0;
+      const shown = (/** @type {HTMLImageElement | HTMLCanvasElement} */ img) => {
+        if (isCanvas(img) ? !img.width : !img.complete || !img.naturalWidth) return 0;
         if (img.checkVisibility && !img.checkVisibility({ visibilityProperty: true, opacityProperty: true })) return 0;
         const r = img.getBoundingClientRect();
         const vw = innerWidth;
@@ -300,11 +349,11 @@ export function pageInstrument() {
           });
         }
         const img = tapped && best >= 0.9 ? all.find((i) => shown(i) >= 0.9) : null;
-        const done = (tp) => {
+        const done = (/** @type {number} */ tp) => {
           a?.remove();
           resolve({ ok: true, ms: since(tp), firstMs: since(firstAt ?? tp) });
         };
-        if (img?.tagName === 'CANVAS') {
+        if (img && isCanvas(img)) {
           // drawn already: this very frame, whose rAF this is, paints it
           endOfFrame(done);
           return;
@@ -320,7 +369,7 @@ export function pageInstrument() {
           a?.remove();
           let reason = `no picture of sheet ${n} in the page`;
           if (all.length) {
-            const broken = all.some((i) => i.complete && !i.naturalWidth);
+            const broken = all.some((i) => !isCanvas(i) && i.complete && !i.naturalWidth);
             reason = broken ? `the picture of sheet ${n} failed to load` : `the picture of sheet ${n} never came fully on screen`;
           }
           resolve({ ok: false, reason });
@@ -344,8 +393,11 @@ export function pageInstrument() {
   B.watchRows = (q, expected) => {
     const a = B.arm;
     const needle = String(q).toLowerCase();
+    /** @type {RowsWatch} */
     const w = { done: false, ms: null, ok: false, reason: null, started: now() };
-    const answered = () => a && a.t0 != null && B.recvs.some((r) => r.t >= a.t0 && r.rows != null);
+    // the armed event's time once it has come: it is set once and then kept
+    const armedAt = () => a?.t0 ?? null;
+    const answered = (/** @type {number} */ t0) => B.recvs.some((r) => r.t >= t0 && r.rows != null);
     const matches = () => {
       if (B.spinnerShown()) return false;
       const st = B.listState();
@@ -356,10 +408,11 @@ export function pageInstrument() {
       return labels.length > 0 && labels.every((l) => l.includes(needle));
     };
     const frame = () => {
-      if (answered() && matches()) {
+      const t0 = armedAt();
+      if (t0 != null && answered(t0) && matches()) {
         const ch = new MessageChannel();
         ch.port1.onmessage = () => {
-          w.ms = now() - a.t0;
+          w.ms = now() - t0;
           w.ok = true;
           w.done = true;
         };
@@ -387,12 +440,13 @@ export function pageInstrument() {
   B.listState = () => {
     const top = Array.from(document.querySelectorAll('.route')).filter(visible).pop() ?? document;
     const noRecord = top.querySelector('.no-record');
-    const list = top.querySelector('.virtual-list');
-    const rows = Array.from(top.querySelectorAll('.song-row'));
+    const list = /** @type {HTMLElement | null} */ (top.querySelector('.virtual-list'));
+    const rows = Array.from(/** @type {NodeListOf<HTMLElement>} */ (top.querySelectorAll('.song-row')));
     const titles = Array.from(top.querySelectorAll('.song-title')).map((b) => b.getAttribute('aria-label') ?? '');
+    /** @type {number | null} */
     let count = null;
-    const space = list?.firstElementChild;
-    const first = list?.querySelector('.virtual-row') ?? rows[0]?.parentElement;
+    const space = /** @type {HTMLElement | null | undefined} */ (list?.firstElementChild);
+    const first = /** @type {HTMLElement | null} */ (list?.querySelector('.virtual-row')) ?? rows[0]?.parentElement;
     if (space && first && first.offsetHeight > 0) count = Math.round(space.offsetHeight / first.offsetHeight);
     else if (!list && rows.length) count = rows.length;
     if (noRecord && !rows.length) count = 0;
@@ -408,24 +462,28 @@ export function pageInstrument() {
  * open is the database's own work (on a first start: create and seed).
  */
 export function workerInstrument() {
-  if (self.__benchW) return true;
+  const scope = /** @type {BenchWorkerScope} */ (/** @type {unknown} */ (self));
+  if (scope.__benchW) return true;
   const now = () => performance.now();
+  /** @type {BenchWorkerRecord} */
   const W = { origin: performance.timeOrigin, injectedAt: now(), sends: [], recvs: [], handles: [], wasm: [] };
-  self.__benchW = W;
-  const post = self.postMessage.bind(self);
-  self.postMessage = function (message, ...rest) {
-    if (W.sends.length < 20000) W.sends.push({ t: now(), id: message?.id, event: message?.event });
+  scope.__benchW = W;
+  const post = scope.postMessage.bind(scope);
+  scope.postMessage = function (message, ...rest) {
+    const m = /** @type {WireMessage} */ (message);
+    if (W.sends.length < 20000) W.sends.push({ t: now(), id: m?.id, event: m?.event });
     return post(message, ...rest);
   };
   // capture: at the target, capture listeners run before the app's own, so this is the arrival time
-  self.addEventListener(
+  scope.addEventListener(
     'message',
     (ev) => {
-      if (W.recvs.length < 20000) W.recvs.push({ t: now(), id: ev.data?.id, op: ev.data?.op });
+      const m = /** @type {WireMessage} */ (ev.data);
+      if (W.recvs.length < 20000) W.recvs.push({ t: now(), id: m?.id, name: m?.name });
     },
     true,
   );
-  const proto = self.FileSystemFileHandle?.prototype;
+  const proto = scope.FileSystemFileHandle?.prototype;
   if (proto?.createSyncAccessHandle) {
     const orig = proto.createSyncAccessHandle;
     proto.createSyncAccessHandle = function (...args) {
@@ -438,10 +496,11 @@ export function workerInstrument() {
       return p;
     };
   }
-  for (const name of ['instantiate', 'instantiateStreaming']) {
-    const orig = WebAssembly[name];
+  const loaders = /** @type {WasmLoaders} */ (/** @type {unknown} */ (WebAssembly));
+  for (const name of /** @type {const} */ (['instantiate', 'instantiateStreaming'])) {
+    const orig = loaders[name];
     if (typeof orig !== 'function') continue;
-    WebAssembly[name] = function (...args) {
+    loaders[name] = function (...args) {
       const t0 = now();
       const p = orig.apply(this, args);
       p.then(

@@ -28,9 +28,12 @@ import { build, run, startServer, stopServer } from './bench/serve.mjs';
 import { measureSizes } from './bench/sizes.mjs';
 import { startupFigures, startupStage, startupVisit } from './bench/startup.mjs';
 
+/** @returns {Promise<number>} the exit code */
 async function main() {
   const started = Date.now();
+  /** @type {string[]} */
   const warnings = [];
+  /** @type {string[]} */
   const errors = [];
   fs.mkdirSync(OUT_DIR, { recursive: true });
 
@@ -40,8 +43,10 @@ async function main() {
     return 2;
   }
 
+  /** @type {{ dir: string, how: string } | null} */
   let dist;
-  if (option('--dist')) dist = { dir: path.resolve(option('--dist')), how: 'given with --dist' };
+  const given = option('--dist');
+  if (given) dist = { dir: path.resolve(given), how: 'given with --dist' };
   else if (flag('--no-build')) {
     const dir = path.join(OUT_DIR, 'dist');
     dist = { dir: fs.existsSync(path.join(dir, 'index.html')) ? dir : path.join(ROOT, 'dist'), how: 'last build (--no-build)' };
@@ -60,7 +65,7 @@ async function main() {
   try {
     server = await startServer(dist.dir);
   } catch (e) {
-    console.error(`bench: ${e.message}`);
+    console.error(`bench: ${/** @type {Error} */ (e).message}`);
     return 2;
   }
   log(`serving on ${server.url}`);
@@ -76,15 +81,25 @@ async function main() {
   );
   watchdog.unref();
 
+  /** @type {import('./bench/figures.mjs').BenchResults} */
   const res = { startup: null, inter: null, sizes: {}, lh: null };
+  /** @type {Record<string, number>} */
   const timings = {};
+  /**
+   * Runs one stage and notes its time; one that fails is noted, and null stands for its result.
+   * @template T
+   * @param {string} name
+   * @param {() => Promise<T>} fn
+   * @returns {Promise<T | null>}
+   */
   const timed = async (name, fn) => {
     const t0 = Date.now();
     try {
       return await fn();
     } catch (e) {
-      errors.push(`${name}: ${e.stack ?? e.message}`);
-      log(`${name} failed: ${e.message}`);
+      const err = /** @type {Error} */ (e);
+      errors.push(`${name}: ${err.stack ?? err.message}`);
+      log(`${name} failed: ${err.message}`);
       return null;
     } finally {
       timings[name] = (Date.now() - t0) / 1000;
@@ -126,7 +141,10 @@ async function main() {
         workers: res.startup.firstWorkers,
       },
       search: Object.fromEntries(
-        ['searchHymns1x', 'searchHymns4x', 'searchReadings1x', 'searchReadings4x'].map((k) => [k, res.inter?.[k] ?? null]),
+        /** @type {const} */ (['searchHymns1x', 'searchHymns4x', 'searchReadings1x', 'searchReadings4x']).map((k) => [
+          k,
+          res.inter?.[k] ?? null,
+        ]),
       ),
       tabs: { tabs1x: res.inter?.tabs1x ?? null, tabs4x: res.inter?.tabs4x ?? null },
       song: res.inter?.song ?? null,

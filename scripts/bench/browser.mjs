@@ -5,18 +5,35 @@ import { spawnSync } from 'node:child_process';
 import { pageInstrument, workerInstrument } from '../bench-page.mjs';
 import { within } from './common.mjs';
 
+/** @typedef {import('@playwright/test').Page} Page */
+/** @typedef {import('@playwright/test').CDPSession} CDPSession */
+/** @typedef {import('./bench-globals.mjs').BenchWorkerScope} BenchWorkerScope */
+/** @typedef {import('./bench-globals.mjs').BenchWorkerRecord} BenchWorkerRecord */
+/** @typedef {import('./bench-globals.mjs').SettleOptions} SettleOptions */
+/** @typedef {import('./bench-globals.mjs').SheetShown} SheetShown */
+/** @typedef {{ url: string, at: number, result: string | null }} WorkerNote */
+/**
+ * The database worker's record, with the measures it may have taken of itself; or why there is none.
+ * @typedef {(BenchWorkerRecord & { measures: { name: string, startTime: number, duration: number }[], missing?: undefined }) | { missing: string }} WorkerRecord
+ */
+
+/** @param {string} exe */
 function chromiumVersion(exe) {
   const r = spawnSync(exe, ['--version'], { encoding: 'utf8', timeout: 10000 });
   return (r.stdout || '').trim() || null;
 }
 
+/** @type {WeakMap<Page, WorkerNote[]>} */
 const workerNotes = new WeakMap();
 
+/** @param {Page} page */
 async function preparePage(page) {
   await page.addInitScript(pageInstrument);
+  /** @type {WorkerNote[]} */
   const notes = [];
   workerNotes.set(page, notes);
   page.on('worker', (w) => {
+    /** @type {WorkerNote} */
     const note = { url: w.url(), at: Date.now(), result: null };
     notes.push(note);
     within(5000, w.evaluate(workerInstrument), 'worker instrumentation').then(
@@ -26,11 +43,19 @@ async function preparePage(page) {
   });
 }
 
+/**
+ * @param {CDPSession} cdp
+ * @param {number} rate
+ */
 async function setThrottle(cdp, rate) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-/** Waits for the start-up to end: the list painted, or an empty list kept for 5 s after the splash. */
+/**
+ * Waits for the start-up to end: the list painted, or an empty list kept for 5 s after the splash.
+ * @param {Page} page
+ * @param {number} timeoutMs
+ */
 async function waitStartup(page, timeoutMs) {
   await page.waitForFunction(
     () => {
@@ -42,11 +67,15 @@ async function waitStartup(page, timeoutMs) {
   );
 }
 
+/**
+ * @param {Page} page
+ * @returns {Promise<WorkerRecord>}
+ */
 async function workerRecord(page) {
   const w = page.workers().find((x) => /worker/i.test(x.url())) ?? page.workers()[0];
   if (!w) return { missing: `no worker (${JSON.stringify(workerNotes.get(page))})` };
   const read = () => {
-    const r = self.__benchW;
+    const r = /** @type {BenchWorkerScope} */ (/** @type {unknown} */ (self)).__benchW;
     if (!r) return null;
     // measures the worker may record about itself (e.g. around the creation hook)
     return {
@@ -60,6 +89,10 @@ async function workerRecord(page) {
   );
 }
 
+/**
+ * @param {Page} page
+ * @param {SettleOptions} opts
+ */
 async function settle(page, opts) {
   return within(
     opts.timeoutMs + 5000,
@@ -72,18 +105,19 @@ async function settle(page, opts) {
  * Starts waiting for sheet n in the page before the tap that brings it, so
  * the first frame after the tap is watched too: a wait begun only once the
  * tap's call has returned would count the harness's own delay.
+ * @param {Page} page
+ * @param {number} n
+ * @param {number} timeoutMs
+ * @returns {Promise<() => Promise<SheetShown>>}
  */
 async function watchSheet(page, n, timeoutMs) {
-  await page.evaluate(
-    ([num, t]) => {
-      window.__bench.sheetWatch = window.__bench.waitSheet(num, t);
-    },
-    [n, timeoutMs],
-  );
+  await page.evaluate(([num, t]) => {
+    window.__bench.sheetWatch = window.__bench.waitSheet(num, t);
+  }, /** @type {[number, number]} */ ([n, timeoutMs]));
   return () =>
     within(
       timeoutMs + 5000,
-      page.evaluate(() => window.__bench.sheetWatch),
+      page.evaluate(() => /** @type {Promise<SheetShown>} */ (window.__bench.sheetWatch)),
       `waiting for sheet ${n}`,
     );
 }
@@ -94,23 +128,36 @@ async function watchSheet(page, n, timeoutMs) {
  * what the touch lands on, page work a phone would never do, in the
  * measured span.
  */
+/**
+ * @param {Page} page
+ * @param {import('@playwright/test').Locator} locator
+ */
 async function touchAt(page, locator) {
   const box = await locator.boundingBox({ timeout: 5000 });
   if (!box) throw new Error('nothing on screen to tap');
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
+/**
+ * @param {Page} page
+ * @param {string[]} types
+ */
 async function arm(page, types) {
   await page.evaluate((t) => window.__bench.armEvent(t), types);
 }
 
 const TAP_EVENTS = ['pointerdown', 'touchstart', 'mousedown', 'click'];
 
+/** @param {Page} page */
 function topRoute(page) {
   // covered routes stay in the page, hidden; the one on screen is the last visible route
   return page.locator('.route:not(.route-covered)').last();
 }
 
+/**
+ * @param {Page} page
+ * @param {string} name
+ */
 async function selectTab(page, name) {
   const tab = page.getByRole('tab', { name, exact: true });
   if (!(await tab.count())) return false;

@@ -15,7 +15,12 @@ function loadCatalogue() {
   }
 }
 
-/** @param {CatalogueEntry[] | null} catalogue */
+/** @typedef {ReturnType<typeof expectations>} Expected */
+
+/**
+ * What a correct list and correct searches look like.
+ * @param {CatalogueEntry[] | null} catalogue
+ */
 function expectations(catalogue) {
   const hymns = (catalogue ?? []).filter((e) => e.songType !== 3).sort((a, b) => a.songId - b.songId);
   const readings = (catalogue ?? []).filter((e) => e.songType === 3).sort((a, b) => a.songId - b.songId);

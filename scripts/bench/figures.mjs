@@ -7,9 +7,30 @@ import { bigQueries } from './startup.mjs';
 const KB = 1000;
 const MB = 1000 * 1000;
 const MIB = 1024 * 1024;
-const ms = (samples) => samples.filter((x) => typeof x === 'number');
+const ms = (/** @type {unknown[]} */ samples) => samples.filter((x) => typeof x === 'number');
 
+/** @typedef {import('../bench-report.mjs').Figure} Figure */
+/** @typedef {import('../bench-report.mjs').Target} Target */
+/** @typedef {import('./startup.mjs').StartEntry} StartEntry */
+/** @typedef {import('./startup.mjs').DbFigures} DbFigures */
+/** @typedef {import('./memory.mjs').MemorySnapshot} MemorySnapshot */
+/**
+ * What the stages brought back; null for a stage that failed or did not run.
+ * @typedef {object} BenchResults
+ * @property {import('./startup.mjs').StartupResult | null} startup
+ * @property {import('./interactions.mjs').InteractionResult | null} inter
+ * @property {Partial<ReturnType<typeof import('./sizes.mjs').measureSizes>>} sizes
+ * @property {import('./lighthouse.mjs').LighthouseResult | null} lh
+ */
+
+/**
+ * @param {BenchResults} res
+ * @param {import('./catalogue.mjs').Expected} expected
+ * @param {string[]} warnings added to
+ * @returns {Figure[]}
+ */
 function buildFigures(res, expected, warnings) {
+  /** @type {Figure[]} */
   const F = [];
   const { startup, inter, sizes, lh } = res;
 
@@ -18,8 +39,8 @@ function buildFigures(res, expected, warnings) {
   if (startup) {
     const first = startup.first;
     const warm = startup.warm;
-    const visit = (n) => warm.filter((v) => v.visit === n);
-    const splashNa = (xs) =>
+    const visit = (/** @type {number} */ n) => warm.filter((v) => v.visit === n);
+    const splashNa = (/** @type {StartEntry[]} */ xs) =>
       xs.every((v) => v.splashPaint == null) ? { na: `${NA}: the splash picture was never painted (missing picture?)` } : {};
     F.push(
       figure(
@@ -78,14 +99,14 @@ function buildFigures(res, expected, warnings) {
         { text: 'every start' },
       ),
     );
-    const correct = (xs) => `${xs.filter((v) => v.correct).length}/${xs.length}`;
-    const counts = (xs) => [...new Set(xs.map((v) => v.list.count ?? '?'))].join(',');
-    for (const [label, xs] of [
+    const correct = (/** @type {StartEntry[]} */ xs) => `${xs.filter((v) => v.correct).length}/${xs.length}`;
+    const counts = (/** @type {StartEntry[]} */ xs) => [...new Set(xs.map((v) => v.list.count ?? '?'))].join(',');
+    for (const [label, xs] of /** @type {[string, StartEntry[]][]} */ ([
       ['first visit', first],
       ['2nd visit', visit(2)],
       [`${RUNS.visitsPerSeries}th visit`, visit(RUNS.visitsPerSeries)],
       ['all warm visits', warm],
-    ]) {
+    ])) {
       F.push(
         figure(
           S1,
@@ -163,21 +184,20 @@ function buildFigures(res, expected, warnings) {
         atMost(250, 'median', 'ms'),
       ),
     );
-    const med = (xs, key) => stats(ms(xs.map((v) => v.db[key])))?.median;
-    for (const [label, xs] of [
+    const med = (/** @type {StartEntry[]} */ xs, /** @type {keyof DbFigures} */ key) => stats(ms(xs.map((v) => v.db[key])))?.median;
+    for (const [label, xs] of /** @type {[string, StartEntry[]][]} */ ([
       ['first visit', first],
       ['warm start', warm],
-    ]) {
+    ])) {
+      /** @type {[string, number | undefined][]} */
       const parts = [
         ['open asked', med(xs, 'openAsked')],
         ['wasm ready', med(xs, 'engineReady')],
         ['storage ready', med(xs, 'storageReady')],
         ['open done', med(xs, 'workerStartToOpen')],
-      ].filter((x) => x[1] != null);
-      if (parts.length)
-        F.push(
-          figure(S2, `  ${label}, worker clock (medians)`, '', { text: parts.map(([k, v]) => `${k} ${v.toFixed(0)}`).join(' → ') + ' ms' }),
-        );
+      ];
+      const known = parts.flatMap(([k, v]) => (v == null ? [] : [`${k} ${v.toFixed(0)}`]));
+      if (known.length) F.push(figure(S2, `  ${label}, worker clock (medians)`, '', { text: known.join(' → ') + ' ms' }));
     }
     F.push(
       figure(S2, `first visit: worker created → open reply handled (page at ${THROTTLE}x)`, 'ms', {
@@ -198,9 +218,10 @@ function buildFigures(res, expected, warnings) {
   if (inter?.queries) {
     const qs = bigQueries(inter.queries, expected.hymnCount);
     for (const rate of [1, THROTTLE]) {
-      const spans = ['searchHymns1x', 'searchHymns4x', 'searchReadings1x', 'searchReadings4x']
-        .map((k) => inter[k]?.span)
-        .filter((w) => w && w.rate === rate && w.to != null);
+      const spans = /** @type {const} */ (['searchHymns1x', 'searchHymns4x', 'searchReadings1x', 'searchReadings4x']).flatMap((k) => {
+        const w = inter[k]?.span;
+        return w && w.rate === rate && w.to != null ? [{ from: w.from, to: w.to }] : [];
+      });
       const inSpan = qs.filter((q) => spans.some((w) => q.t >= w.from && q.t <= w.to)).map((q) => q.ms);
       F.push(
         figure(
@@ -216,6 +237,11 @@ function buildFigures(res, expected, warnings) {
 
   // search
   const S3 = 'Keystroke → frame painting the new rows (searches of 1 to 4 characters)';
+  /**
+   * @param {'searchHymns1x' | 'searchHymns4x' | 'searchReadings1x' | 'searchReadings4x'} key
+   * @param {string} label
+   * @param {Target} target
+   */
   const searchFig = (key, label, target) => {
     const r = inter?.[key];
     if (!r) return figure(S3, label, 'ms', { na: 'not run' }, target);
@@ -240,10 +266,10 @@ function buildFigures(res, expected, warnings) {
 
   // tabs
   const S4 = 'Tab switch → list painted';
-  for (const [key, label] of [
+  for (const [key, label] of /** @type {['tabs1x' | 'tabs4x', string][]} */ ([
     ['tabs1x', 'no throttling'],
     ['tabs4x', `${THROTTLE}x CPU`],
-  ]) {
+  ])) {
     const r = inter?.[key];
     if (!r || r.na) F.push(figure(S4, `all tabs, ${label}`, 'ms', { na: r?.na ?? 'not run' }));
     else {
@@ -255,10 +281,17 @@ function buildFigures(res, expected, warnings) {
 
   // song page
   const S5 = 'Song page (sheet pictures; painted = decoded, ≥ 90 % on screen, frame done)';
-  const song = inter?.song;
-  const songNa = !song ? 'not run' : song.na && !song.open.length ? song.na : null;
+  const stage = inter?.song;
+  // a song stage that failed as a whole left only its reason
+  const song = stage && 'open' in stage ? stage : undefined;
+  const songNa = !song ? (stage ? stage.na : 'not run') : song.na && !song.open.length ? song.na : null;
+  /**
+   * @param {{ rate: number, ms: number | null, firstMs?: number | null }[]} xs
+   * @param {number} rate
+   * @param {'ms' | 'firstMs'} [key]
+   */
   const rated = (xs, rate, key = 'ms') => xs.filter((x) => x.rate === rate).map((x) => x[key]);
-  if (songNa) {
+  if (!song || songNa) {
     F.push(figure(S5, 'tap on a row → sheet painted', 'ms', { na: songNa }, atMost(60, 'p95', 'ms')));
     F.push(figure(S5, 'next → next sheet painted', 'ms', { na: songNa }, atMost(60, 'p95', 'ms')));
   } else {
@@ -268,7 +301,7 @@ function buildFigures(res, expected, warnings) {
     );
     const nextNote = song.nextErrors?.length ? `${song.nextErrors.length} pages not measured (${song.nextErrors[0]})` : undefined;
     const nextNa = song.nextNa ?? song.na ?? NA;
-    const none = (xs) => (xs.length ? {} : { na: nextNa });
+    const none = (/** @type {unknown[]} */ xs) => (xs.length ? {} : { na: nextNa });
     for (const rate of [1, THROTTLE]) {
       const label = rate === 1 ? 'no throttling' : `${THROTTLE}x CPU`;
       const full = rated(song.next, rate);
@@ -290,9 +323,18 @@ function buildFigures(res, expected, warnings) {
   const S6 = 'Renderer memory (PSS from /proc; decoded pictures included)';
   const mem = song?.memory ?? {};
   const base = mem.first;
-  const delta = (m, key) => (m?.[key] != null && base?.[key] != null ? (m[key] - base[key]) / MB : null);
-  const signed = (v) => `${v >= 0 ? '+' : ''}${v.toFixed(1)} MB`;
-  if (!base) F.push(figure(S6, 'renderer memory', 'MB', { na: songNa ?? song?.na ?? NA }, atMost(60, 'value', 'MB')));
+  /**
+   * @param {MemorySnapshot | undefined} m
+   * @param {'rendererPss' | 'gpuPss' | 'jsHeapUsed'} key
+   */
+  const delta = (m, key) => {
+    const now = m?.[key];
+    const then = base?.[key];
+    return now != null && then != null ? (now - then) / MB : null;
+  };
+  const signed = (/** @type {number} */ v) => `${v >= 0 ? '+' : ''}${v.toFixed(1)} MB`;
+  // a sheet's memory was taken only by a song stage that ran
+  if (!base || !song) F.push(figure(S6, 'renderer memory', 'MB', { na: songNa ?? song?.na ?? NA }, atMost(60, 'value', 'MB')));
   else if (base.rendererPss == null)
     F.push(figure(S6, 'renderer memory', 'MB', { na: `${NA}: renderer process not readable` }, atMost(60, 'value', 'MB')));
   else {
@@ -307,6 +349,7 @@ function buildFigures(res, expected, warnings) {
           atMost(150, 'value', 'MiB'),
         ),
       );
+    /** @type {[string, MemorySnapshot | undefined, boolean][]} */
     const rows = [
       [`after opening ${song.open.length} sheets from the list`, mem.afterOpen20, true],
       [`after paging through ${mem.paged ?? RUNS.pageThrough} more`, mem.afterPaging, true],
@@ -379,14 +422,15 @@ function buildFigures(res, expected, warnings) {
   // lighthouse
   const S8 = 'Lighthouse (mobile)';
   if (!lh) F.push(figure(S8, 'Lighthouse', '', { na: 'skipped' }));
-  else if (lh.error) F.push(figure(S8, 'Lighthouse', '', { na: lh.error.split('\n')[0] }));
+  else if (lh.error !== undefined) F.push(figure(S8, 'Lighthouse', '', { na: lh.error.split('\n')[0] }));
   else {
+    /** @type {[string, number][]} */
     const cats = [
       ['performance', 95],
       ['accessibility', 100],
       ['best-practices', 100],
     ];
-    const title = (a) => a.title + (a.displayValue ? ` (${a.displayValue})` : '');
+    const title = (/** @type {import('./lighthouse.mjs').FailingAudit} */ a) => a.title + (a.displayValue ? ` (${a.displayValue})` : '');
     for (const [id, limit] of cats) {
       const fails = lh.failing[id] ?? [];
       // scored audits first; the zero-weight ones are diagnostics and insights
@@ -395,7 +439,8 @@ function buildFigures(res, expected, warnings) {
       const notes = [];
       if (scored.length) notes.push(`failing: ${scored.map(title).join('; ')}`);
       if (other.length) notes.push(`also flagged: ${other.map(title).join('; ')}`);
-      const all = lh.runs && lh.runs.length > 1 ? ` (runs: ${lh.runs.map((r) => r[id] ?? 'err').join(', ')})` : '';
+      const all =
+        lh.runs && lh.runs.length > 1 ? ` (runs: ${lh.runs.map((r) => ('error' in r ? undefined : r[id]) ?? 'err').join(', ')})` : '';
       F.push(figure(S8, id + all, 'score', { value: lh.scores[id], note: notes.join('\n      ') || undefined }, atLeast(limit)));
     }
     const m = lh.metrics;
@@ -408,6 +453,6 @@ function buildFigures(res, expected, warnings) {
   return F;
 }
 
-const fmtMs = (v) => (v == null ? '?' : `${Math.round(v)} ms`);
+const fmtMs = (/** @type {number | null | undefined} */ v) => (v == null ? '?' : `${Math.round(v)} ms`);
 
 export { buildFigures };

@@ -7,8 +7,32 @@ import { searchStage } from './search.mjs';
 import { songStage } from './song_page.mjs';
 import { tabStage } from './tabs.mjs';
 
+/** @typedef {import('./search.mjs').SearchResult} SearchResult */
+/** @typedef {import('./tabs.mjs').TabResult} TabResult */
+/** @typedef {import('./song_page.mjs').SongResult} SongResult */
+/** A stage that failed as a whole: only its reason. @typedef {{ na: string, samples: [] }} StageFailure */
+/**
+ * @typedef {object} InteractionResult
+ * @property {string[]} errors
+ * @property {SearchResult} [searchHymns1x]
+ * @property {SearchResult} [searchHymns4x]
+ * @property {SearchResult} [searchReadings1x]
+ * @property {SearchResult} [searchReadings4x]
+ * @property {TabResult} [tabs1x]
+ * @property {TabResult} [tabs4x]
+ * @property {SongResult | StageFailure} [song]
+ * @property {Pick<import('./bench-globals.mjs').BenchLog, 'sends' | 'recvs'> | null} [queries] every message to and from the worker
+ */
+
+/**
+ * @param {string} exe
+ * @param {string} url
+ * @param {import('./catalogue.mjs').Expected} expected
+ * @returns {Promise<InteractionResult>}
+ */
 async function interactionStage(exe, url, expected) {
   const browser = await within(30000, chromium.launch({ executablePath: exe }), 'browser start');
+  /** @type {InteractionResult} */
   const result = { errors: [] };
   try {
     const browserCdp = await browser.newBrowserCDPSession().catch(() => null);
@@ -20,18 +44,26 @@ async function interactionStage(exe, url, expected) {
     await waitStartup(page, 25000);
     await settle(page, { quietMs: 200, timeoutMs: 5000, noSpinner: true }).catch(() => undefined);
 
+    /**
+     * Runs one stage into its place in the result; one that fails leaves its reason there.
+     * @template {Exclude<keyof InteractionResult, 'errors' | 'queries'>} K
+     * @param {K} name
+     * @param {() => Promise<NonNullable<InteractionResult[K]>>} fn
+     */
     const step = async (name, fn) => {
       const t0 = Date.now();
       try {
         result[name] = await fn();
       } catch (e) {
-        result[name] = { na: `failed: ${e.message.split('\n')[0]}`, samples: [] };
-        result.errors.push(`${name}: ${e.message}`);
+        const err = /** @type {Error} */ (e);
+        result[name] = { na: `failed: ${err.message.split('\n')[0]}`, samples: [] };
+        result.errors.push(`${name}: ${err.message}`);
       }
       log(`${name}: ${((Date.now() - t0) / 1000).toFixed(1)} s`);
     };
-    const hymnSearch = (rate) => searchStage(page, cdp, { tab: 'Home', words: expected.hymnWords, matches: expected.hymnMatches, rate });
-    const readingSearch = (rate) =>
+    const hymnSearch = (/** @type {number} */ rate) =>
+      searchStage(page, cdp, { tab: 'Home', words: expected.hymnWords, matches: expected.hymnMatches, rate });
+    const readingSearch = (/** @type {number} */ rate) =>
       searchStage(page, cdp, { tab: 'Responsive', words: expected.readingWords, matches: expected.readingMatches, rate });
     await step('searchHymns1x', () => hymnSearch(1));
     await step('searchHymns4x', () => hymnSearch(THROTTLE));

@@ -4,8 +4,35 @@ import { NA } from '../bench-report.mjs';
 import { within } from './common.mjs';
 import { TAP_EVENTS, arm, selectTab, setThrottle, settle, topRoute } from './browser.mjs';
 
-/** Keystroke → the frame painting the new rows, one key at a time, for each word's 1–4 character prefixes. */
+/**
+ * One keystroke: how the page settled after it (the fields of `Settled`), and
+ * the frame that painted the rows it should show.
+ * @typedef {object} SearchSample
+ * @property {string} q the search after the key
+ * @property {boolean} ok whether the page settled
+ * @property {string} [reason] why it did not
+ * @property {boolean} [unchanged]
+ * @property {string | null} [type]
+ * @property {number} [batches]
+ * @property {number | null | undefined} lastChangeMs keystroke → the frame of the last DOM change
+ * @property {number | null} ms keystroke → the frame painting the new rows
+ * @property {boolean} rowsOk
+ * @property {string | null} rowsReason
+ * @property {number | null} count rows shown
+ * @property {number} expected rows the search should show
+ */
+/** @typedef {{ rate: number, from: number, to: number | null }} SearchSpan when the searches ran, on the page's clock */
+/** @typedef {{ na: string, samples: SearchSample[], span?: undefined } | { na?: undefined, samples: SearchSample[], span: SearchSpan }} SearchResult */
+
+/**
+ * Keystroke → the frame painting the new rows, one key at a time, for each word's 1–4 character prefixes.
+ * @param {import('@playwright/test').Page} page
+ * @param {import('@playwright/test').CDPSession} cdp
+ * @param {{ tab: string, words: string[], matches: (q: string) => number, rate: number }} options
+ * @returns {Promise<SearchResult>}
+ */
 async function searchStage(page, cdp, { tab, words, matches, rate }) {
+  /** @type {SearchSample[]} */
   const samples = [];
   if (!(await selectTab(page, tab))) return { na: `no "${tab}" tab`, samples };
   const button = topRoute(page).getByRole('button', { name: 'Search', exact: true });
@@ -20,6 +47,7 @@ async function searchStage(page, cdp, { tab, words, matches, rate }) {
   await input.focus();
   await setThrottle(cdp, rate);
   const pageNow = () => page.evaluate(() => performance.now());
+  /** @type {SearchSpan} */
   const span = { rate, from: await pageNow(), to: null };
   try {
     for (const word of words) {
@@ -27,7 +55,7 @@ async function searchStage(page, cdp, { tab, words, matches, rate }) {
         const q = word.slice(0, k);
         await arm(page, ['keydown']);
         // armed before the key, so a frame painted before the next call is not missed
-        await page.evaluate(([qq, n]) => window.__bench.watchRows(qq, n), [q, matches(q)]);
+        await page.evaluate(([qq, n]) => window.__bench.watchRows(qq, n), /** @type {[string, number]} */ ([q, matches(q)]));
         await page.keyboard.press(word[k - 1]);
         const rows = await within(
           8000,

@@ -6,10 +6,36 @@ import { RUNS, THROTTLE, log, sleep } from './common.mjs';
 import { TAP_EVENTS, arm, selectTab, setThrottle, settle, topRoute, touchAt, watchSheet } from './browser.mjs';
 import { memory } from './memory.mjs';
 
-/** Scrolls the list on screen until song n's row is in view, near the middle. */
+/** @typedef {import('@playwright/test').Page} Page */
+/** @typedef {import('@playwright/test').CDPSession} CDPSession */
+/** @typedef {import('./memory.mjs').MemorySnapshot} MemorySnapshot */
+/**
+ * The renderer's memory along the stage.
+ * @typedef {object} SongMemory
+ * @property {MemorySnapshot} [first] with the first sheet open
+ * @property {MemorySnapshot} [afterOpen20] after opening every sheet from the list
+ * @property {MemorySnapshot} [afterPaging] after paging through more
+ * @property {MemorySnapshot} [afterPressure] after a critical memory-pressure signal
+ * @property {number} [paged] how many pages were turned
+ */
+/**
+ * @typedef {object} SongResult
+ * @property {{ n: number, rate: number, ms: number | null }[]} open tap on a row → sheet painted
+ * @property {{ n: number, rate: number, ms: number | null, firstMs: number | null }[]} next Next → next sheet painted
+ * @property {SongMemory} memory
+ * @property {string | null} na why opening sheets could not be measured
+ * @property {string} [nextNa] why paging could not be measured
+ * @property {string[]} [nextErrors] pages that were not measured, and why
+ */
+
+/**
+ * Scrolls the list on screen until song n's row is in view, near the middle.
+ * @param {Page} page
+ * @param {number} n
+ */
 async function showRow(page, n) {
   return page.evaluate(async (num) => {
-    const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
+    const frame = () => /** @type {Promise<void>} */ (new Promise((r) => requestAnimationFrame(() => r())));
     const routes = Array.from(document.querySelectorAll('.route')).filter(
       (r) => !r.checkVisibility || r.checkVisibility({ visibilityProperty: true }),
     );
@@ -31,6 +57,7 @@ async function showRow(page, n) {
   }, n);
 }
 
+/** @param {Page} page */
 async function backToList(page) {
   await page.evaluate(() => history.back());
   await page.waitForFunction(
@@ -41,9 +68,17 @@ async function backToList(page) {
   await settle(page, { quietMs: 100, timeoutMs: 3000 });
 }
 
+/**
+ * @param {Page} page
+ * @param {CDPSession} cdp
+ * @param {CDPSession | null} browserCdp the browser's own session, for its processes' memory
+ * @returns {Promise<SongResult>}
+ */
 async function songStage(page, cdp, browserCdp) {
+  /** @type {SongResult} */
   const out = { open: [], next: [], memory: {}, na: null };
   await selectTab(page, 'Home');
+  /** @type {number | null} */
   let current = null;
   for (let i = 1; i <= RUNS.openSheets; i++) {
     const rate = i <= RUNS.openSheets / 2 ? 1 : THROTTLE;

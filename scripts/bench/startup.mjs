@@ -8,16 +8,61 @@ import { chromium } from '@playwright/test';
 import { PHONE, RUNS, THROTTLE, log, within } from './common.mjs';
 import { preparePage, setThrottle, waitStartup, workerRecord } from './browser.mjs';
 
-/** The all-songs list after start-up: its length and its first and last numbers (scrolls to the end). */
+/** @typedef {import('@playwright/test').Page} Page */
+/** @typedef {import('./bench-globals.mjs').BenchLog} BenchLog */
+/** @typedef {import('./browser.mjs').WorkerRecord} WorkerRecord */
+/** @typedef {import('./catalogue.mjs').Expected} Expected */
+/**
+ * The page's log of one start-up, read once it has ended.
+ * @typedef {Pick<BenchLog, 's' | 'elements' | 'lcp' | 'paints' | 'workers' | 'sends' | 'recvs'> & { now: number }} StartupRecord
+ */
+/** @typedef {{ count: number | null, first: number | null, last: number | null, noRecord?: boolean, error?: string }} ListCheck */
+/**
+ * The database's part of one start-up: from the page, in ms on its clock, and
+ * from inside the worker, on the worker's clock (ms since it started).
+ * @typedef {object} DbFigures
+ * @property {number} [workerToOpen] worker created → open reply handled
+ * @property {number} [openRoundTrip]
+ * @property {number} [firstQuery] round trip of the first read of the whole hymn list
+ * @property {string} [workerMissing] why the worker could not be observed from inside
+ * @property {number} [workerStartToOpen]
+ * @property {number} [storageReady] the last access handle granted before the open's reply
+ * @property {number} [afterStorageReady]
+ * @property {number} [openAsked]
+ * @property {number} [engineReady]
+ * @property {number} [seedMeasured] the worker's own measure of its create/seed step
+ * @property {number} [instrumentedAt]
+ */
+/** @typedef {ReturnType<typeof startupFigures>} StartupFigures */
+/**
+ * One start of the stage: its figures, or the error of a start that broke (and no figures).
+ * @typedef {{ series: number | null, visit?: number, error?: string }
+ *   & Partial<Omit<StartupFigures, 'correct' | 'list' | 'db'>>
+ *   & { correct: boolean, list: { count: number | null }, db: DbFigures }} StartEntry
+ */
+/**
+ * @typedef {object} StartupResult
+ * @property {StartEntry[]} first first visits, on fresh profiles
+ * @property {StartEntry[]} warm later visits on the same profile
+ * @property {string[] | null} firstRequests what the first visit fetched
+ * @property {string[] | null} firstWorkers the workers it started
+ */
+
+/**
+ * The all-songs list after start-up: its length and its first and last numbers (scrolls to the end).
+ * @param {Page} page
+ * @returns {Promise<ListCheck>}
+ */
 async function checkFullList(page) {
   return within(
     8000,
     page.evaluate(async () => {
       const B = window.__bench;
-      const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
+      const frame = () => /** @type {Promise<void>} */ (new Promise((r) => requestAnimationFrame(() => r())));
       const state = B.listState();
-      const numberOf = (label) => (label ? Number.parseInt(label, 10) : null);
+      const numberOf = (/** @type {string | null} */ label) => (label ? Number.parseInt(label, 10) : null);
       const list = document.querySelector('.virtual-list');
+      /** @type {number | null} */
       let last = null;
       if (list) {
         list.scrollTop = list.scrollHeight;
@@ -34,7 +79,13 @@ async function checkFullList(page) {
   ).catch((e) => ({ count: null, first: null, last: null, error: e.message }));
 }
 
-/** Reduces the in-page records of one start-up to its figures. */
+/**
+ * Reduces the in-page records of one start-up to its figures.
+ * @param {StartupRecord} rec
+ * @param {WorkerRecord} worker
+ * @param {ListCheck} list
+ * @param {Expected} expected
+ */
 function startupFigures(rec, worker, list, expected) {
   const s = rec.s;
   // the picture in index.html is replaced by the app's own on its first render; an entry
@@ -42,7 +93,7 @@ function startupFigures(rec, worker, list, expected) {
   const splashEntries = [...rec.elements, ...rec.lcp].filter(
     (e) => e.cls.includes('splash-picture') || (s.splashSrc && e.url === s.splashSrc),
   );
-  const splashTimes = splashEntries.map((e) => e.renderTime || e.loadTime || e.startTime).filter((t) => t > 0);
+  const splashTimes = splashEntries.map((e) => e.renderTime || e.loadTime || e.startTime || 0).filter((t) => t > 0);
   const splashPaint = splashTimes.length ? Math.min(...splashTimes) : null;
   const fcp = rec.paints.find((p) => p.name === 'first-contentful-paint')?.startTime ?? null;
 
@@ -63,17 +114,18 @@ function startupFigures(rec, worker, list, expected) {
   }
 
   // the database, seen from the page: worker created → reply to the open
+  /** @type {DbFigures} */
   const db = {};
   const w0 = rec.workers.find((w) => w.name === 'sorvan-db') ?? rec.workers[0];
-  const openSend = rec.sends.find((m) => m.op === 'open');
+  const openSend = rec.sends.find((m) => m.name === 'open');
   const openRecv = openSend && rec.recvs.find((m) => m.id === openSend.id);
   if (w0 && openRecv) db.workerToOpen = openRecv.t - w0.t;
   if (openSend && openRecv) db.openRoundTrip = openRecv.t - openSend.t;
   const q = firstBigQuery(rec, expected.hymnCount);
   if (q != null) db.firstQuery = q;
   // … and from inside the worker: the open's work after the file storage was ready
-  if (worker?.missing) db.workerMissing = worker.missing;
-  else if (worker && openSend) {
+  if (worker.missing !== undefined) db.workerMissing = worker.missing;
+  else if (openSend) {
     // times on the worker's own clock, which starts when the worker does
     const reply = worker.sends.find((m) => m.id === openSend.id);
     const asked = worker.recvs.find((m) => m.id === openSend.id);
@@ -90,7 +142,14 @@ function startupFigures(rec, worker, list, expected) {
       const own = worker.measures?.find((m) => /seed|create/i.test(m.name));
       if (own) db.seedMeasured = own.duration;
       db.instrumentedAt = worker.injectedAt;
-    } else db.workerMissing = `instrumented ${worker.injectedAt?.toFixed(0)} ms after the worker started, after the open had been answered`;
+    } else {
+      // The worker replies through the postMessage it looked up as the request came in, so the
+      // reply to an open that came before the instrument goes out unseen: the page's open and
+      // Playwright's evaluate race, and the open wins now and then.
+      db.workerMissing = asked
+        ? 'the open had not been answered when the worker was read'
+        : `instrumented ${worker.injectedAt?.toFixed(0)} ms after the worker started, after the open had reached it`;
+    }
   }
   const correct = list.count === expected.hymnCount && list.first === 1 && list.last === expected.lastHymn;
   return {
@@ -108,7 +167,11 @@ function startupFigures(rec, worker, list, expected) {
   };
 }
 
-/** Round trip of the first query that brought the whole hymn list. */
+/**
+ * Round trip of the first query that brought the whole hymn list.
+ * @param {Pick<BenchLog, 'sends' | 'recvs'>} rec
+ * @param {number} rows
+ */
 function firstBigQuery(rec, rows) {
   for (const r of rec.recvs) {
     if (r.rows !== rows) continue;
@@ -118,7 +181,13 @@ function firstBigQuery(rec, rows) {
   return null;
 }
 
+/**
+ * Every read that brought this many rows: when it was asked (page clock) and its round trip.
+ * @param {Pick<BenchLog, 'sends' | 'recvs'>} rec
+ * @param {number} rows
+ */
 function bigQueries(rec, rows) {
+  /** @type {{ t: number, ms: number }[]} */
   const out = [];
   const sendById = new Map(rec.sends.map((m) => [m.id, m]));
   for (const r of rec.recvs) {
@@ -129,11 +198,19 @@ function bigQueries(rec, rows) {
   return out;
 }
 
+/**
+ * One visit on a profile, the browser started for it and closed after.
+ * @param {string} exe
+ * @param {string} url
+ * @param {string} profileDir
+ * @param {{ capture: boolean }} options with capture, what the page fetched is noted
+ */
 async function startupVisit(exe, url, profileDir, { capture }) {
   const ctx = await within(30000, chromium.launchPersistentContext(profileDir, { executablePath: exe, ...PHONE }), 'browser start');
   try {
     const page = ctx.pages()[0] ?? (await ctx.newPage());
     await preparePage(page);
+    /** @type {{ url: string, type: string }[]} */
     const requests = [];
     if (capture) {
       ctx.on('request', (r) => {
@@ -148,7 +225,8 @@ async function startupVisit(exe, url, profileDir, { capture }) {
       10000,
       page.evaluate(() => {
         const B = window.__bench;
-        return {
+        /** @type {StartupRecord} */
+        const r = {
           s: B.s,
           elements: B.elements,
           lcp: B.lcp,
@@ -158,6 +236,7 @@ async function startupVisit(exe, url, profileDir, { capture }) {
           recvs: B.recvs,
           now: performance.now(),
         };
+        return r;
       }),
       'start-up record',
     );
@@ -170,11 +249,22 @@ async function startupVisit(exe, url, profileDir, { capture }) {
   }
 }
 
+/**
+ * @param {string} exe
+ * @param {string} url
+ * @param {Expected} expected
+ * @returns {Promise<StartupResult>}
+ */
 async function startupStage(exe, url, expected) {
+  /** @type {StartEntry[]} */
   const first = [];
-  const warm = []; // { visit, series, ...figures }
+  /** @type {StartEntry[]} */
+  const warm = [];
+  /** @type {string[] | null} */
   let firstRequests = null;
+  /** @type {string[] | null} */
   let firstWorkers = null;
+  /** @type {string[]} */
   const profiles = [];
   const newProfile = () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sorvan-bench-'));
@@ -187,7 +277,7 @@ async function startupStage(exe, url, expected) {
       for (let visit = 1; visit <= RUNS.visitsPerSeries; visit++) {
         const capture = series === 0 && visit === 1;
         const v = await startupVisit(exe, url, dir, { capture }).catch((e) => ({ error: e.message.split('\n')[0] }));
-        if (v.error) {
+        if ('error' in v) {
           // a start that breaks counts as a wrong start, it does not stop the bench
           log(`start-up series ${series + 1} visit ${visit} failed: ${v.error}`);
           (visit === 1 ? first : warm).push({ series, visit, error: v.error, correct: false, list: { count: null }, db: {} });
@@ -207,7 +297,7 @@ async function startupStage(exe, url, expected) {
     }
     for (let i = 0; i < RUNS.extraFirstVisits; i++) {
       const v = await startupVisit(exe, url, newProfile(), { capture: false }).catch((e) => ({ error: e.message.split('\n')[0] }));
-      if (v.error) {
+      if ('error' in v) {
         log(`first visit (extra ${i + 1}) failed: ${v.error}`);
         first.push({ series: null, error: v.error, correct: false, list: { count: null }, db: {} });
         continue;

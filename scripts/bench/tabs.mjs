@@ -3,7 +3,17 @@
 import { RUNS } from './common.mjs';
 import { TAP_EVENTS, arm, selectTab, setThrottle, settle } from './browser.mjs';
 
+/** @typedef {import('./bench-globals.mjs').Settled & { tab: string, count: number | null }} TabSample */
+/** @typedef {{ na?: string, samples: TabSample[] }} TabResult */
+
+/**
+ * @param {import('@playwright/test').Page} page
+ * @param {import('@playwright/test').CDPSession} cdp
+ * @param {number} rate CPU throttling while the tabs are switched
+ * @returns {Promise<TabResult>}
+ */
 async function tabStage(page, cdp, rate) {
+  /** @type {TabSample[]} */
   const samples = [];
   const order = ['Category', 'Favorite', 'Responsive', 'Home'];
   await selectTab(page, 'Home');
