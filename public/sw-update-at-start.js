@@ -82,6 +82,20 @@ self.addEventListener('activate', (event) => {
   if (firstInstall) event.waitUntil(self.clients.claim());
 });
 
+// Precaching stores a copy of each file and hands the response it fetched
+// back unread, and an unread copy keeps the whole file in this worker's memory
+// until its next garbage collection, which a quiet worker may never run: the
+// book's sheets, 20 MB and more, held by the worker for as long as it lives,
+// on the phone's memory. Read whole into a blob first, the stored copy and the
+// unread one are the same blob, which the browser keeps, not this worker.
+const fetchHere = self.fetch.bind(self);
+self.fetch = async (input, init) => {
+  const response = await fetchHere(input, init);
+  if (!self.serviceWorker || self.serviceWorker.state !== 'installing' || response.type === 'opaque' || !response.body) return response;
+  const { status, statusText, headers } = response;
+  return new Response(await response.blob(), { status, statusText, headers });
+};
+
 self.addEventListener('message', (event) => {
   const type = event.data && event.data.type;
   if (type === 'SKIP_WAITING') self.skipWaiting();
