@@ -9,9 +9,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeSampleBook, SAMPLE_ENTRIES, SAMPLE_TITLE } from '../../tests/support/sample_book.mjs';
 import { buildBook, checkBook, formatMessage } from './index.mjs';
 
+/** @typedef {import('./check.mjs').Message} Message */
+/** @typedef {import('./check.mjs').Book} Book */
+/** @typedef {(dir: string) => Promise<void>} Change */
+
 const HERE = path.dirname(fileURLToPath(import.meta.url));
+/** @type {string} */
 let tmp;
+/** @type {string} */
 let pictures; // the good sample book, picture variant
+/** @type {string} */
 let pdfBook; // the good sample book, PDF variant, tilted the other way
 
 beforeAll(async () => {
@@ -22,9 +29,12 @@ beforeAll(async () => {
 });
 afterAll(() => rm(tmp, { recursive: true, force: true }));
 
-const texts = (messages) => messages.map(formatMessage);
-const csvPath = (dir) => path.join(dir, 'catalogue.csv');
+const texts = (/** @type {Message[]} */ messages) => messages.map(formatMessage);
+const csvPath = (/** @type {string} */ dir) => path.join(dir, 'catalogue.csv');
+/** @type {(dir: string, fn: (text: string) => string) => Promise<void>} */
 const editCsv = async (dir, fn) => writeFile(csvPath(dir), fn(await readFile(csvPath(dir), 'utf8')));
+// Fields stay loosely typed: some cases write a wrong type on purpose.
+/** @type {(dir: string, fn: (book: Record<string, unknown>) => Record<string, unknown>) => Promise<void>} */
 const editBookJson = async (dir, fn) =>
   writeFile(path.join(dir, 'book.json'), JSON.stringify(fn(JSON.parse(await readFile(path.join(dir, 'book.json'), 'utf8')))));
 /** A blank picture over the pixel limit; blank so it is quick to make. */
@@ -35,6 +45,7 @@ const hugePicture = () =>
     .toBuffer();
 
 // Each case makes one small change to a good book.
+/** @type {[name: string, variant: 'pictures' | 'pdf', change: Change, expected: RegExp][]} */
 const broken = [
   [
     'catalogue not UTF-8',
@@ -156,11 +167,13 @@ describe('a broken book', () => {
   });
 
   it('gives exit status 1 from book:check and 0 for a good book', async () => {
-    const run = (dir) => {
+    const run = (/** @type {string} */ dir) => {
       try {
         return { status: 0, out: execFileSync(process.execPath, [path.join(HERE, '..', 'book-check.mjs'), dir], { encoding: 'utf8' }) };
       } catch (err) {
-        return { status: err.status, out: err.stdout };
+        // What execFileSync throws when the child exits non-zero, with `encoding` set.
+        const { status, stdout } = /** @type {{ status: number | null, stdout: string }} */ (err);
+        return { status, out: stdout };
       }
     };
     const good = run(pictures);
@@ -175,6 +188,7 @@ describe('a broken book', () => {
   });
 });
 
+/** @type {[name: string, change: Change, expected: string][]} */
 const warned = [
   [
     'numbering gaps',
@@ -255,8 +269,10 @@ describe('reading the catalogue', () => {
     await editBookJson(dir, (b) => ({ ...b, readingsFrom: 3 }));
     const { errors, book } = await checkBook(dir);
     expect(texts(errors)).toEqual([]);
-    expect(book.entries.map((e) => e.songName)).toEqual(titles);
-    expect(book.entries.map((e) => e.songType)).toEqual([2, 2]);
+    // No errors means the check has the book.
+    const { entries } = /** @type {Book} */ (book);
+    expect(entries.map((e) => e.songName)).toEqual(titles);
+    expect(entries.map((e) => e.songType)).toEqual([2, 2]);
   });
 
   it("takes a JSON catalogue in the app's own shape", async () => {
@@ -272,9 +288,8 @@ describe('reading the catalogue', () => {
     await writeFile(path.join(dir, 'catalogue.json'), JSON.stringify(list));
     const { errors, book } = await checkBook(dir);
     expect(texts(errors)).toEqual([]);
-    expect(book.entries.map(({ songId, songType, songName, categoryName }) => ({ songId, songType, songName, categoryName }))).toEqual(
-      list,
-    );
+    const { entries } = /** @type {Book} */ (book);
+    expect(entries.map(({ songId, songType, songName, categoryName }) => ({ songId, songType, songName, categoryName }))).toEqual(list);
   });
 });
 
@@ -284,11 +299,14 @@ describe('reading the catalogue', () => {
  * Angle in degrees of the first staff's top line: the first row that is dark
  * across most of a narrow strip, found in strips left and right of the
  * centred title, and the median slope between the strips.
+ * @param {string} file
+ * @returns {Promise<number>}
  */
 async function staffAngle(file) {
   const { data, info } = await sharp(file).toColourspace('b-w').raw().toBuffer({ resolveWithObject: true });
   const { width, height, channels } = info;
   const strip = 12;
+  /** @type {[x: number, y: number][]} */
   const tops = [];
   for (const from of [0.06, 0.1, 0.14, 0.18, 0.22, 0.26, 0.7, 0.74, 0.78, 0.82, 0.86, 0.9]) {
     const x0 = Math.round(from * width);
@@ -310,8 +328,10 @@ async function staffAngle(file) {
   return (Math.atan(slopes[slopes.length >> 1]) * 180) / Math.PI;
 }
 
+/** @param {string} file */
 async function greyLevels(file) {
   const { data, info } = await sharp(file).raw().toBuffer({ resolveWithObject: true });
+  /** @type {Set<number>} */
   const levels = new Set();
   let coloured = 0;
   for (let i = 0; i < data.length; i += info.channels) {
@@ -321,7 +341,7 @@ async function greyLevels(file) {
   return { coloured, levels: levels.size, width: info.width };
 }
 
-const expectedCatalogue = (folder) => ({
+const expectedCatalogue = (/** @type {string} */ folder) => ({
   title: SAMPLE_TITLE,
   readingsFrom: 6,
   source: folder,
