@@ -4,12 +4,18 @@ import { isOffline, whenOnline } from '../platform/network';
 import { fetchPicture, PictureStatusError, preparePictureDecoder } from '../platform/picture_decoder';
 import type { Size } from './sheet_scale';
 
-/** A decoded sheet, ready to be drawn. Its pixels last until the cache lets the sheet go. */
+/** A decoded sheet, ready to be shown. Its pixels last until the cache lets the sheet go. */
 export interface Picture extends Size {
   /** The asset's address, naming the sheet drawn. */
   url: string;
+  /** The pixels, until the sheet is first shown: its canvas takes them over then. */
   bitmap: ImageBitmap;
 }
+
+/** Pictures the cache has let go: their pixels are gone. */
+const dropped = new WeakSet<Picture>();
+/** The one canvas of each picture shown, moved to wherever its sheet is shown. */
+const canvases = new WeakMap<Picture, HTMLCanvasElement>();
 
 interface Entry {
   promise: Promise<Picture>;
@@ -127,10 +133,50 @@ export function decodedPicture(path: string): Picture | undefined {
   return entries.get(path)?.picture;
 }
 
-/** Whether the cache has let this picture go; its bitmap can no longer be drawn. */
+/** Whether the cache has let this picture go; it can no longer be shown. */
 export function isDropped(picture: Picture): boolean {
-  // a closed bitmap reports no size
-  return picture.bitmap.width === 0;
+  return dropped.has(picture);
+}
+
+/**
+ * The canvas that shows this picture, made at the first asking; null once the
+ * cache has let the picture go. The canvas takes the decoded pixels over
+ * rather than drawing a copy of them: a drawn canvas holds its own copy and
+ * the browser another for the screen, three times a sheet's 4 MB where one
+ * will do. There is one canvas a picture, so a sheet shown again (the page
+ * made anew, the phone turned) moves it into place, drawn already.
+ */
+export function pictureCanvas(picture: Picture): HTMLCanvasElement | null {
+  if (dropped.has(picture)) return null;
+  let canvas = canvases.get(picture);
+  if (canvas) return canvas;
+  canvas = document.createElement('canvas');
+  canvas.width = picture.width;
+  canvas.height = picture.height;
+  // a sheet is opaque, which spares the browser blending it
+  const shown = canvas.getContext('bitmaprenderer', { alpha: false });
+  if (shown) {
+    shown.transferFromImageBitmap(picture.bitmap);
+  } else {
+    canvas.getContext('2d', { alpha: false })?.drawImage(picture.bitmap, 0, 0);
+    picture.bitmap.close();
+  }
+  canvases.set(picture, canvas);
+  return canvas;
+}
+
+function release(picture: Picture): void {
+  dropped.add(picture);
+  const canvas = canvases.get(picture);
+  if (!canvas) {
+    picture.bitmap.close();
+    return;
+  }
+  canvases.delete(picture);
+  // the pixels go now, not when the garbage collector gets to the canvas
+  canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(null);
+  canvas.width = 0;
+  canvas.height = 0;
 }
 
 /** Forgets every picture but these, closing their bitmaps and stopping their downloads. */
@@ -140,7 +186,7 @@ export function keepPictures(paths: readonly string[]): void {
     if (keep.has(path)) continue;
     entries.delete(path);
     entry.dropped = true;
-    if (entry.picture) entry.picture.bitmap.close();
+    if (entry.picture) release(entry.picture);
     else entry.abort.abort();
   }
 }

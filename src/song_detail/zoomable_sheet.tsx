@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { TransformComponent, TransformWrapper, type ReactZoomPanPinchContentRef } from 'react-zoom-pan-pinch';
 import 'react-zoom-pan-pinch/dist/styles.css';
 import type { SheetLabel } from './labels';
-import { decodedPicture, isDropped, loadPicture, PictureDropped, type Picture } from './picture_cache';
+import { decodedPicture, loadPicture, pictureCanvas, PictureDropped, type Picture } from './picture_cache';
 import { sheetTransform, type SheetLayout, type SheetTransform, type Size } from './sheet_scale';
 
 /** Scales this close to the opening scale count as not zoomed. */
@@ -82,8 +82,9 @@ function ZoomableSheet({
   onLost,
 }: SheetProps & { picture: Picture; t: SheetTransform; onLost(): void }) {
   const ref = useRef<ReactZoomPanPinchContentRef>(null);
-  const canvasRef = useRef<HTMLCanvasElement>(null);
   const [isZoomed, setZoomed] = useState(false);
+  const { alt } = label;
+  const { baseWidth: width, baseHeight: height } = t;
 
   useEffect(() => {
     if (current) zoomedRef.current = isZoomed;
@@ -98,31 +99,30 @@ function ZoomableSheet({
     if (s.scale !== t.initialScale || s.positionX !== t.positionX || s.positionY !== t.positionY) void zoom.resetTransform(0);
   }, [current, t]);
 
-  // drawn before the first paint, so the sheet appears whole
+  // The picture's own canvas, put in place before the first paint, so the
+  // sheet appears whole; it stays the cache's, to be shown again elsewhere.
+  const boxRef = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    const canvas = canvasRef.current;
-    if (!canvas) return;
-    if (isDropped(picture)) {
+    const box = boxRef.current;
+    if (!box) return;
+    const canvas = pictureCanvas(picture);
+    if (!canvas) {
       onLost();
       return;
     }
-    // the size again, should this canvas have given up its pixels before
-    if (canvas.width !== picture.width || canvas.height !== picture.height) {
-      canvas.width = picture.width;
-      canvas.height = picture.height;
-    }
-    // a sheet is opaque, which spares the browser blending it
-    canvas.getContext('2d', { alpha: false })?.drawImage(picture.bitmap, 0, 0);
-    // the canvas's pixels go with the page, without waiting for the garbage collector
+    canvas.className = turned ? 'sheet-picture sheet-picture-turned' : 'sheet-picture';
+    canvas.setAttribute('role', 'img');
+    canvas.setAttribute('aria-label', alt);
+    canvas.dataset.src = picture.url;
+    canvas.style.width = `${turned ? height : width}px`;
+    canvas.style.height = `${turned ? width : height}px`;
+    canvas.style.transform = turned ? `translateX(${width}px) rotate(90deg)` : '';
+    box.append(canvas);
     return () => {
-      canvas.width = 0;
-      canvas.height = 0;
+      // a sheet shown again elsewhere in the same commit has taken it already
+      if (canvas.parentElement === box) canvas.remove();
     };
-  }, [picture, onLost]);
-
-  const pictureStyle: CSSProperties = turned
-    ? { width: t.baseHeight, height: t.baseWidth, transform: `translateX(${t.baseWidth}px) rotate(90deg)` }
-    : { width: t.baseWidth, height: t.baseHeight };
+  }, [picture, onLost, turned, alt, width, height]);
 
   return (
     <TransformWrapper
@@ -143,18 +143,7 @@ function ZoomableSheet({
       }}
     >
       <TransformComponent wrapperClass="sheet-zoom" contentClass="sheet-content" disableStyleInjection>
-        <div className="sheet-box" style={{ width: t.baseWidth, height: t.baseHeight }}>
-          <canvas
-            ref={canvasRef}
-            className={turned ? 'sheet-picture sheet-picture-turned' : 'sheet-picture'}
-            role="img"
-            aria-label={label.alt}
-            data-src={picture.url}
-            width={picture.width}
-            height={picture.height}
-            style={pictureStyle}
-          />
-        </div>
+        <div ref={boxRef} className="sheet-box" style={{ width: t.baseWidth, height: t.baseHeight }} />
       </TransformComponent>
     </TransformWrapper>
   );

@@ -74,7 +74,10 @@ function shownSong(page: Page): Promise<ShownSong> {
         const ref = new OffscreenCanvas(stored.width, stored.height).getContext('2d')!;
         ref.drawImage(stored, 0, 0);
         const want = ref.getImageData(0, 0, stored.width, stored.height).data;
-        const got = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+        // what the canvas shows, however it was given its pixels
+        const shown = new OffscreenCanvas(canvas.width, canvas.height).getContext('2d')!;
+        shown.drawImage(canvas, 0, 0);
+        const got = shown.getImageData(0, 0, canvas.width, canvas.height).data;
         let worst = 0;
         for (let i = 0; i < want.length; i += 4) worst = Math.max(worst, Math.abs(want[i] - got[i]));
         difference = worst <= 2 ? null : `pixels differ by up to ${worst}`;
