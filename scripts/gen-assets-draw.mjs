@@ -871,18 +871,19 @@ export function drawSplash(width, height) {
   ctx.fillStyle = TEAL;
   ctx.fillRect(0, 0, width, height);
   // Everything sits in a band around the centre so that a "cover" crop on
-  // wide or tall screens keeps it.
+  // wide or tall screens keeps it; the layout is that of a 1080-wide picture, scaled.
+  const k = width / 1080;
   const cx = width / 2;
   const cy = height / 2;
-  drawEmblem(ctx, cx, cy - 100, 300);
+  drawEmblem(ctx, cx, cy - 100 * k, 300 * k);
   ctx.fillStyle = '#fff';
   ctx.textAlign = 'center';
   ctx.textBaseline = 'alphabetic';
-  setFont(ctx, 'bold', 96);
-  ctx.fillText('Sorvan Hymns', cx, cy + 180);
-  setFont(ctx, 'regular', 40);
+  setFont(ctx, 'bold', 96 * k);
+  ctx.fillText('Sorvan Hymns', cx, cy + 180 * k);
+  setFont(ctx, 'regular', 40 * k);
   ctx.fillStyle = 'rgba(255,255,255,0.9)';
-  ctx.fillText('Hymns and responsive readings', cx, cy + 250);
+  ctx.fillText('Hymns and responsive readings', cx, cy + 250 * k);
   return canvas;
 }
 

@@ -64,6 +64,7 @@ const SPLASH_QUALITY = 80;
 const MAX_AVERAGE_SHEET = 40_000; // bytes
 const MAX_TOTAL_SHEETS = 20 * 1024 * 1024;
 const MAX_SPLASH = 60_000;
+const SPLASH_SIZE = { width: 720, height: 1280 };
 
 /** @type {[string, number, number][]} */
 const ICON_FILES = [
@@ -193,7 +194,10 @@ function runWorkers(entries) {
 }
 
 async function writeSplashAndIcons() {
-  const splash = drawSplash(1080, 1920);
+  // A phone keeps the splash's decoded pixels for as long as the app runs, twice
+  // over (the picture and its copy at screen size): 720 × 1280 holds 7 MB of them
+  // where 1080 × 1920 held 17, and still covers a 360-wide screen at 2×.
+  const splash = drawSplash(SPLASH_SIZE.width, SPLASH_SIZE.height);
   const splashJpeg = await sharp(splash.data(), { raw: { width: splash.width, height: splash.height, channels: 4 } })
     .removeAlpha()
     .jpeg({ quality: SPLASH_QUALITY, mozjpeg: true })
