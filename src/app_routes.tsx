@@ -4,7 +4,7 @@ import { useTranslations } from './localization/translations_scope';
 import { CommonModel } from './model/common';
 import type { LinkResolver, PageRoute } from './platform/navigator';
 import { parseListQuery } from './model/service_list';
-import { currentListRoute, listPagerRoute, receivedListRoute } from './service_list/list_screen';
+import { currentListRoute, listPagerRoute, receivedListRoute } from './service_list/list_routes';
 import { songLinkRoute } from './song_detail/song_detail';
 
 /** The tab of the category grid, under a reopened category page. */

@@ -12,6 +12,7 @@ import { LocalisedApp } from './localised_app';
 import { installServiceWorker } from './platform/service_worker';
 import { setDatabaseFactory } from './platform/sqlite';
 import { WorkerDatabaseFactory } from './platform/sqlite/worker_client';
+import { prefetchListScreens } from './service_list/list_routes';
 import { prefetchSongViewer } from './song_detail/song_detail';
 import { MyThemeKeys } from './themes';
 
@@ -52,4 +53,5 @@ function main() {
 
 main();
 prefetchSongViewer();
+prefetchListScreens();
 installServiceWorker();

@@ -1,23 +1,15 @@
-import {
-  lazy,
-  Suspense,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type PointerEvent as ReactPointerEvent,
-  type ReactNode,
-} from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { useTheme } from '../custom_theme';
 import type { AppTranslations } from '../localization/app_translations';
 import { useTranslations } from '../localization/translations_scope';
-import { cleanName, listFragment, parseTypedNumbers, type ListContent, type ListLinkProblem } from '../model/service_list';
+import { cleanName, parseTypedNumbers, type ListContent, type ListLinkProblem } from '../model/service_list';
 import { currentList, ReceivedListModel, SavedListsModel, type ListEntriesModel, type ListEntry } from '../model/service_list_model';
 import { largeTextOn } from '../themes';
-import { useNavigator, type PageRoute } from '../platform/navigator';
+import { useNavigator } from '../platform/navigator';
 import { useWatch } from '../platform/observable';
 import type { ShareLinkOutcome } from '../platform/share';
-import { AppBar, AppBarTitle, CircularProgressIndicator, IconButton, RoutePage } from '../widgets/widgets';
+import { AppBar, AppBarTitle, CircularProgressIndicator, IconButton } from '../widgets/widgets';
+import { currentListRoute, listPagerRoute, receivedListRoute } from './list_routes';
 import { SharePanel, startSharing } from './share_panel';
 import './service_list.css';
 
@@ -25,56 +17,9 @@ import './service_list.css';
 const ENTRY_PITCH = 56;
 
 // The pager (and the sheet viewer's libraries) is a chunk of its own, asked for as soon as a list shows.
-const loadPager = () => import('./list_pager');
-const LazyPager = lazy(loadPager);
 function prefetchPager(): void {
   // only a head start: a failed fetch is tried again when the pager is opened
-  loadPager().catch(() => undefined);
-}
-
-/** The route of the list being made. */
-export function currentListRoute(): PageRoute {
-  return {
-    url: '#/list',
-    build: () => (
-      <RoutePage>
-        <CurrentListScreen />
-      </RoutePage>
-    ),
-  };
-}
-
-/**
- * The route of a list opened from a link (or a saved one); `problem` when the
- * link held none that can be read, whose address is then kept as it came, so
- * a reload says the same.
- */
-export function receivedListRoute(
-  content: ListContent,
-  { problem, savedAs, link }: { problem?: ListLinkProblem; savedAs?: number; link?: string } = {},
-): PageRoute {
-  return {
-    url: problem && link !== undefined ? link : listFragment(content),
-    build: () => (
-      <RoutePage>
-        <ReceivedListScreen content={content} problem={problem} savedAs={savedAs} />
-      </RoutePage>
-    ),
-  };
-}
-
-/** The pager over a list's entries, in order. */
-export function listPagerRoute(content: ListContent, start = 0): PageRoute {
-  return {
-    url: listFragment(content).replace('#/list?', '#/list/play?'),
-    build: () => (
-      <RoutePage>
-        <Suspense fallback={<CircularProgressIndicator />}>
-          <LazyPager content={content} start={start} />
-        </Suspense>
-      </RoutePage>
-    ),
-  };
+  import('./list_pager').catch(() => undefined);
 }
 
 function ListFrame({ title, children, actions }: { title: string; children: ReactNode; actions?: ReactNode }) {
@@ -95,7 +40,7 @@ function ListFrame({ title, children, actions }: { title: string; children: Reac
 }
 
 /** The list being made: named, filled, ordered, shared and started here. */
-function CurrentListScreen() {
+export function CurrentListScreen() {
   const t = useTranslations();
   const theme = useTheme();
   const navigator = useNavigator();
@@ -380,7 +325,7 @@ function SavedLists({ saved, t }: { saved: SavedListsModel; t: AppTranslations }
 }
 
 /** A list from a link: shown in its order, entries this book lacks marked; kept with one tap. */
-function ReceivedListScreen({ content, problem, savedAs }: { content: ListContent; problem?: ListLinkProblem; savedAs?: number }) {
+export function ReceivedListScreen({ content, problem, savedAs }: { content: ListContent; problem?: ListLinkProblem; savedAs?: number }) {
   const t = useTranslations();
   const theme = useTheme();
   const navigator = useNavigator();
