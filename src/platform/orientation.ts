@@ -32,13 +32,30 @@ let generation = 0;
 const listeners = new Set<() => void>();
 let snapshot: OrientationState | null = null;
 
+/** The viewport's orientation as last read; dropped at every resize. */
+let natural: OrientationKind | null = null;
+let sizeWatched = false;
+
 function naturalOrientation(): OrientationKind {
   if (typeof window === 'undefined') return 'portrait';
-  return window.innerWidth > window.innerHeight ? 'landscape' : 'portrait';
+  // Reading the viewport's size lays out the page first, and a page that has
+  // just been built has a lot to lay out: read once until the size changes.
+  // This listener comes before any of the watchers below, so they read afresh.
+  if (!sizeWatched) {
+    sizeWatched = true;
+    window.addEventListener('resize', () => {
+      natural = null;
+    });
+  }
+  natural ??= window.innerWidth > window.innerHeight ? 'landscape' : 'portrait';
+  return natural;
 }
 
+let coarse: boolean | undefined;
+
 function touchDevice(): boolean {
-  return typeof window !== 'undefined' && typeof window.matchMedia === 'function' && window.matchMedia('(pointer: coarse)').matches;
+  coarse ??= typeof window !== 'undefined' && typeof window.matchMedia === 'function' && window.matchMedia('(pointer: coarse)').matches;
+  return coarse;
 }
 
 function changed(): void {
