@@ -526,13 +526,21 @@ test.describe('song page', () => {
         await page.waitForTimeout(300);
         return rendererMemory(page);
       };
+      const pageTo = async (last: number) => {
+        for (let n = (await currentNumber()) + 1; n <= last; n++) {
+          await button(page, 'Next').click();
+          await expect(currentSheet(page)).toHaveAttribute('data-src', new RegExp(`/assets/images/${n}\\.jpg$`));
+        }
+        await expectSong(page, last);
+      };
+      const currentNumber = async () => Number(/(\d+)\.jpg$/.exec((await currentSheet(page).getAttribute('data-src')) ?? '')?.[1]);
+      // The first pages turned settle the browser's own allocations (its
+      // allocators and the screen's buffers grow in steps with the load of the
+      // machine); the forty after them are measured from there.
+      await pageTo(110);
       const before = await quiet();
       test.skip(before === null, 'no memory figures of processes on this system');
-      for (let n = 101; n <= 140; n++) {
-        await button(page, 'Next').click();
-        await expect(currentSheet(page)).toHaveAttribute('data-src', new RegExp(`/assets/images/${n}\\.jpg$`));
-      }
-      await expectSong(page, 140);
+      await pageTo(150);
       const after = await quiet();
       // forty decoded sheets kept would be 160 MB
       expect((after! - before!) / 2 ** 20).toBeLessThan(40);
