@@ -81,8 +81,10 @@ export function pageInstrument() {
 
   // --- worker messages -------------------------------------------------
   const NativeWorker = window.Worker;
+  const DB_WORKER = /db\.worker/;
   if (NativeWorker) {
     class BenchWorker extends NativeWorker {
+      logged = false;
       /**
        * @param {string | URL} url
        * @param {WorkerOptions} [options]
@@ -90,9 +92,12 @@ export function pageInstrument() {
       constructor(url, options) {
         const t = now();
         super(url, options);
-        B.workers.push({ t, url: new URL(String(url), location.href).href, name: options?.name ?? '' });
+        const href = new URL(String(url), location.href).href;
+        B.workers.push({ t, url: href, name: options?.name ?? '' });
+        // the database's messages only: another worker's (the sheets' decoder) count their ids apart
+        this.logged = DB_WORKER.test(href);
         this.addEventListener('message', (ev) => {
-          if (B.recvs.length >= LOG_CAP) return;
+          if (!this.logged || B.recvs.length >= LOG_CAP) return;
           const d = /** @type {WireMessage} */ (ev.data);
           const t = now();
           // reads arrive as rows or as one JSON text of rows
@@ -108,7 +113,7 @@ export function pageInstrument() {
        * @param {[transfer: Transferable[]] | [options?: StructuredSerializeOptions]} rest
        */
       postMessage(message, ...rest) {
-        if (B.sends.length < LOG_CAP) {
+        if (this.logged && B.sends.length < LOG_CAP) {
           const m = /** @type {WireMessage} */ (message);
           // a request is { id, name, args }; a statement's arguments start with the database's path
           const a1 = m?.args?.[1];

@@ -72,7 +72,7 @@ async function waitStartup(page, timeoutMs) {
  * @returns {Promise<WorkerRecord>}
  */
 async function workerRecord(page) {
-  const w = page.workers().find((x) => /worker/i.test(x.url())) ?? page.workers()[0];
+  const w = page.workers().find((x) => /db\.worker/.test(x.url())) ?? page.workers().find((x) => /worker/i.test(x.url()));
   if (!w) return { missing: `no worker (${JSON.stringify(workerNotes.get(page))})` };
   const read = () => {
     const r = /** @type {BenchWorkerScope} */ (/** @type {unknown} */ (self)).__benchW;
