@@ -326,11 +326,14 @@ export class MainScopedModel extends ChangeNotifier {
     const source: Source = { query, byPosition, filtered: true, favourites };
     this.source = source;
     this.isLoading = true;
+    // Asked before the screens hear of it: their redraw for the keystroke
+    // then runs while the worker reads, not before the read is sent.
+    const reading = query();
     this.notify();
     try {
       let rows: Row[];
       try {
-        rows = await query();
+        rows = await reading;
       } catch (e) {
         this.failed(ticket, e);
         return this.songs;
