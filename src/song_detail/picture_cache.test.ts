@@ -1,5 +1,6 @@
+// @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { decodedPicture, isDropped, keepPictures, keptPictures, loadPicture, PictureDropped } from './picture_cache';
+import { decodedPicture, isDropped, keepPictures, keptPictures, loadPicture, pictureCanvas, PictureDropped } from './picture_cache';
 
 /** Stands in for a decoded bitmap: closing it leaves it without a size, as the browser's does. */
 class FakeBitmap {
@@ -110,5 +111,54 @@ describe('sheet picture cache', () => {
     await settle();
     net.decodes[0].finish();
     expect((await again).width).toBe(840);
+  });
+});
+
+describe('a sheet shown', () => {
+  /** A canvas context that takes bitmaps over, as the browser's does, noting what it was given. */
+  function renderers() {
+    const given: (unknown | null)[] = [];
+    const original = Object.getOwnPropertyDescriptor(HTMLCanvasElement.prototype, 'getContext');
+    Object.defineProperty(HTMLCanvasElement.prototype, 'getContext', {
+      configurable: true,
+      value(kind: string) {
+        return kind === 'bitmaprenderer' ? { transferFromImageBitmap: (b: unknown) => given.push(b) } : null;
+      },
+    });
+    return {
+      given,
+      restore: () => original && Object.defineProperty(HTMLCanvasElement.prototype, 'getContext', original),
+    };
+  }
+
+  it('has one canvas, which takes the decoded pixels over, and gives them back when the sheet is let go', async () => {
+    const { given, restore } = renderers();
+    try {
+      const net = network();
+      const loading = loadPicture('assets/images/7.jpg');
+      net.downloads[0].answer(200);
+      await settle();
+      const bitmap = net.decodes[0].finish();
+      const picture = await loading;
+
+      const canvas = pictureCanvas(picture);
+      expect(canvas).toBeInstanceOf(HTMLCanvasElement);
+      expect([canvas?.width, canvas?.height]).toEqual([840, 1188]);
+      expect(given).toEqual([bitmap]);
+      // shown again (the page made anew): the same canvas, nothing decoded or drawn again
+      expect(pictureCanvas(picture)).toBe(canvas);
+      expect(given).toHaveLength(1);
+      expect(net.decodes).toHaveLength(1);
+
+      keepPictures([]);
+      expect(isDropped(picture)).toBe(true);
+      expect(given).toEqual([bitmap, null]);
+      expect(canvas?.width).toBe(0);
+      expect(pictureCanvas(picture)).toBeNull();
+      // the canvas holds the pixels now: the bitmap itself is not closed a second time
+      expect(bitmap.closed).toBe(false);
+    } finally {
+      restore();
+    }
   });
 });
