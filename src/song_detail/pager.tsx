@@ -83,17 +83,20 @@ export const PagerView = memo(
       // The pager has moved its track already: the page turn is painted
       // first, and what follows it (the slots' states, the buttons, the
       // address) is rendered after, so a slow phone shows the new page
-      // without waiting for 502 slots to be gone over.
+      // without waiting for 502 slots to be gone over, or for the page's
+      // record to be made current (which redraws at once wherever it shows).
+      let follow: () => void = () => undefined;
       const onSelect = () => {
         const i = api.selectedScrollSnap();
-        startTransition(() => {
-          setSelected(i);
-          pageChanged.current(i);
-        });
+        startTransition(() => setSelected(i));
+        // a turn overtaken before its frame is painted is not followed: the last one is
+        follow();
+        follow = afterNextPaint(() => pageChanged.current(i));
       };
       api.on('select', onSelect);
       return () => {
         api.off('select', onSelect);
+        follow();
       };
     }, [api, onApi]);
 

@@ -515,7 +515,8 @@ test.describe('song page', () => {
       expect(errors).toEqual([]);
     });
 
-    test('paging through forty sheets keeps only those around the page on screen, in little memory', async ({ page }) => {
+    test('paging through eighty sheets keeps only those around the page on screen, in little memory', async ({ page }) => {
+      test.setTimeout(90_000);
       await openLink(page, 100);
       await expectSong(page, 100);
       const cdp = await page.context().newCDPSession(page);
@@ -534,16 +535,17 @@ test.describe('song page', () => {
         await expectSong(page, last);
       };
       const currentNumber = async () => Number(/(\d+)\.jpg$/.exec((await currentSheet(page).getAttribute('data-src')) ?? '')?.[1]);
-      // The first pages turned settle the browser's own allocations (its
-      // allocators and the screen's buffers grow in steps with the load of the
-      // machine); the forty after them are measured from there.
+      // The first pages turned settle the browser's own allocations; the
+      // eighty after them are measured from there. Kept, they would hold
+      // 320 MB and more (4 MB a sheet); the browser's own buffers for showing
+      // sheets grow by up to 50 MB on a loaded machine (in one step, the same
+      // after 40 pages or 120), so keeping a quarter of them shows.
       await pageTo(110);
       const before = await quiet();
       test.skip(before === null, 'no memory figures of processes on this system');
-      await pageTo(150);
+      await pageTo(190);
       const after = await quiet();
-      // forty decoded sheets kept would be 160 MB
-      expect((after! - before!) / 2 ** 20).toBeLessThan(40);
+      expect((after! - before!) / 2 ** 20).toBeLessThan(80);
       await expect(songPage(page).locator('.song-slide canvas')).toHaveCount(3);
     });
   });
