@@ -63,14 +63,6 @@ export function pageInstrument() {
   // Time at which the frame after the current one has been handed to the
   // compositor: rAF runs before style/layout/paint, a message posted from it
   // is delivered after them.
-  /** @param {(t: number) => void} cb */
-  const afterFrame = (cb) =>
-    requestAnimationFrame(() => {
-      const ch = new MessageChannel();
-      ch.port1.onmessage = () => cb(now());
-      ch.port2.postMessage(0);
-    });
-  B.afterFrame = afterFrame;
   // from inside a rAF callback: the end of the frame being made
   /** @param {(t: number) => void} cb */
   const endOfFrame = (cb) => {
@@ -78,6 +70,9 @@ export function pageInstrument() {
     ch.port1.onmessage = () => cb(now());
     ch.port2.postMessage(0);
   };
+  /** @param {(t: number) => void} cb */
+  const afterFrame = (cb) => requestAnimationFrame(() => endOfFrame(cb));
+  B.afterFrame = afterFrame;
 
   // --- worker messages -------------------------------------------------
   const NativeWorker = window.Worker;

@@ -3,6 +3,7 @@ import { useTheme } from './custom_theme';
 import { useTranslations } from './localization/translations_scope';
 import { trapFocus } from './platform/focus_trap';
 import { useWatch } from './platform/observable';
+import { DismissibleNotice } from './widgets/notice';
 import { databaseStatus } from './database_status';
 import { largeTextOn } from './themes';
 
@@ -46,14 +47,7 @@ export function DatabaseNotice() {
     );
   }
   if (notice) {
-    return (
-      <div className="db-notice db-status-notice" role="status">
-        <span>{notice}</span>
-        <button type="button" aria-label={t.text('key_dismiss')} onClick={() => databaseStatus.dismissNotices()}>
-          {t.text('key_ok')}
-        </button>
-      </div>
-    );
+    return <DismissibleNotice text={notice} role="status" className="db-status-notice" onDismiss={() => databaseStatus.dismissNotices()} />;
   }
   return null;
 }

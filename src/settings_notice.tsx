@@ -1,6 +1,7 @@
 import { useTranslations } from './localization/translations_scope';
 import { settings } from './model/settings_model';
 import { useWatch } from './platform/observable';
+import { DismissibleNotice } from './widgets/notice';
 
 /**
  * Says, once per run, that the chosen colour and language cannot be kept in
@@ -11,12 +12,5 @@ export function SettingsNotice() {
   const model = useWatch(settings);
   const t = useTranslations();
   if (!model.notKept) return null;
-  return (
-    <div className="db-notice" role="status">
-      <span>{t.text('key_settings_not_kept')}</span>
-      <button type="button" aria-label={t.text('key_dismiss')} onClick={() => settings.dismissNotKept()}>
-        {t.text('key_ok')}
-      </button>
-    </div>
-  );
+  return <DismissibleNotice text={t.text('key_settings_not_kept')} role="status" onDismiss={() => settings.dismissNotKept()} />;
 }

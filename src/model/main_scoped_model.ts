@@ -302,11 +302,13 @@ export class MainScopedModel extends ChangeNotifier {
     const source: Source = { query, byPosition, filtered: false, favourites };
     this.source = source;
     this.songs = [];
+    // asked before the screens hear of it, as a search is
+    const reading = query();
     this.notify();
     try {
       let rows: Row[];
       try {
-        rows = await query();
+        rows = await reading;
       } catch (e) {
         this.failed(ticket, e);
         return false;

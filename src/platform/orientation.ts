@@ -33,7 +33,7 @@ const listeners = new Set<() => void>();
 let snapshot: OrientationState | null = null;
 
 /** The viewport's orientation as last read; dropped at every resize. */
-let natural: OrientationKind | null = null;
+let viewportKind: OrientationKind | null = null;
 let sizeWatched = false;
 
 function naturalOrientation(): OrientationKind {
@@ -44,11 +44,11 @@ function naturalOrientation(): OrientationKind {
   if (!sizeWatched) {
     sizeWatched = true;
     window.addEventListener('resize', () => {
-      natural = null;
+      viewportKind = null;
     });
   }
-  natural ??= window.innerWidth > window.innerHeight ? 'landscape' : 'portrait';
-  return natural;
+  viewportKind ??= window.innerWidth > window.innerHeight ? 'landscape' : 'portrait';
+  return viewportKind;
 }
 
 let coarse: boolean | undefined;
@@ -64,10 +64,6 @@ function changed(): void {
 }
 
 function getSnapshot(): OrientationState {
-  // Watched, the snapshot is dropped on every change, so it holds until then:
-  // reading the viewport's size lays the page out, and React asks for the
-  // snapshot at every render and commit of every page that uses it.
-  if (snapshot && listeners.size > 0 && snapshot.forced === forced) return snapshot;
   const natural = naturalOrientation();
   const canTurn = touchDevice();
   if (!snapshot || snapshot.natural !== natural || snapshot.forced !== forced || snapshot.canTurn !== canTurn) {
@@ -90,8 +86,6 @@ function subscribe(listener: () => void): () => void {
 let stopWatching: () => void = () => undefined;
 
 function startWatching(): void {
-  // anything may have changed while nobody watched
-  snapshot = null;
   const media = window.matchMedia?.('(orientation: landscape)');
   const onFullscreen = () => {
     // leaving fullscreen (a back gesture, Esc) also ends the lock taken in it

@@ -1,7 +1,7 @@
 import { sheetPages } from '../model/common';
 import { assetUrl } from '../platform/assets';
 import { isOffline, whenOnline } from '../platform/network';
-import { fetchPicture, PictureStatusError, preparePictureDecoder } from '../platform/picture_decoder';
+import { fetchPicture, PictureStatusError } from '../platform/picture_decoder';
 import type { Size } from './sheet_scale';
 
 /** A decoded sheet, ready to be shown. Its pixels last until the cache lets the sheet go. */
@@ -194,9 +194,4 @@ export function keepPictures(paths: readonly string[]): void {
 /** The paths held now, decoded or on their way. */
 export function keptPictures(): string[] {
   return [...entries.keys()];
-}
-
-/** Gets ready to decode sheets, so the first one opened does not wait for that. */
-export function preparePictures(): void {
-  preparePictureDecoder();
 }

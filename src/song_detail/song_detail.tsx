@@ -4,7 +4,8 @@ import { bookPosition, type CommonModel } from '../model/common';
 import type { PageRoute } from '../platform/navigator';
 import { afterPageLoad } from '../platform/page';
 import { CircularProgressIndicator, RoutePage } from '../widgets/widgets';
-import { keepPictures, loadPicture, preparePictures } from './picture_cache';
+import { preparePictureDecoder } from '../platform/picture_decoder';
+import { keepPictures, loadPicture } from './picture_cache';
 import type { SongDetailViewPageProps } from './song_viewer';
 
 /*
@@ -35,7 +36,7 @@ export function prefetchSongViewer(): void {
     // Only a head start: a failed fetch is forgotten, and the first tap
     // fetches again (a failure then reaches the error boundary).
     loadViewer().catch(() => undefined);
-    preparePictures();
+    preparePictureDecoder();
   }, 1500);
 }
 

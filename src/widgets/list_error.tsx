@@ -1,4 +1,5 @@
 import { useTranslations } from '../localization/translations_scope';
+import { DismissibleNotice } from './notice';
 
 /**
  * What went wrong with a list, in the language in force: a failed load or
@@ -25,14 +26,7 @@ export function ListError({ model, color, onRetry }: { model: FailingModel; colo
           </button>
         </div>
       )}
-      {model.saveError && (
-        <div className="db-notice" role="alert">
-          <span>{t.text('key_save_failed')}</span>
-          <button type="button" aria-label={t.text('key_dismiss')} onClick={() => model.dismissSaveError()}>
-            {t.text('key_ok')}
-          </button>
-        </div>
-      )}
+      {model.saveError && <DismissibleNotice text={t.text('key_save_failed')} role="alert" onDismiss={() => model.dismissSaveError()} />}
     </>
   );
 }
