@@ -382,19 +382,21 @@ export function pageInstrument() {
 
   /**
    * Watches, from before a keystroke, for the first frame that paints the
-   * list a search of q should show: the read answered after the keystroke,
-   * no indicator, the expected number of rows (or the empty message), and
-   * every row drawn naming q. Checked in requestAnimationFrame, that is
-   * before the frame's own style, layout and paint, so the frame checked is
-   * the one that shows them; its end is noted as with afterFrame. Not the
-   * first DOM change: a frame showing an indicator or the old rows does not
-   * count.
+   * list a search of q should show: no indicator, the expected number of rows
+   * (or the empty message), and every row drawn naming q. Checked in
+   * requestAnimationFrame, that is before the frame's own style, layout and
+   * paint, so the frame checked is the one that shows them; its end is noted
+   * as with afterFrame. Not the first DOM change: a frame showing an indicator
+   * or the old rows does not count. Noted twice: the first such frame after
+   * the keystroke (what the user sees), and the first after the read of the
+   * keystroke has answered as well. The end of the first frame after the
+   * keystroke, whatever it shows, is noted too: no rows can be painted sooner.
    */
   B.watchRows = (q, expected) => {
     const a = B.arm;
     const needle = String(q).toLowerCase();
     /** @type {RowsWatch} */
-    const w = { done: false, ms: null, ok: false, reason: null, started: now() };
+    const w = { done: false, ms: null, answeredMs: null, frameMs: null, ok: false, reason: null, started: now() };
     // the armed event's time once it has come: it is set once and then kept
     const armedAt = () => a?.t0 ?? null;
     const answered = (/** @type {number} */ t0) => B.recvs.some((r) => r.t >= t0 && r.rows != null);
@@ -409,15 +411,27 @@ export function pageInstrument() {
     };
     const frame = () => {
       const t0 = armedAt();
-      if (t0 != null && answered(t0) && matches()) {
-        const ch = new MessageChannel();
-        ch.port1.onmessage = () => {
-          w.ms = now() - t0;
-          w.ok = true;
-          w.done = true;
-        };
-        ch.port2.postMessage(0);
-        return;
+      if (t0 != null && w.frameMs == null && !w.frameSeen) {
+        w.frameSeen = true;
+        endOfFrame((t) => {
+          w.frameMs = t - t0;
+        });
+      }
+      if (t0 != null && matches()) {
+        const first = w.ms == null && !w.firstSeen;
+        const both = answered(t0);
+        if (first || both) {
+          w.firstSeen = true;
+          endOfFrame((t) => {
+            if (first) w.ms = t - t0;
+            if (both) {
+              w.answeredMs = t - t0;
+              w.ok = true;
+              w.done = true;
+            }
+          });
+        }
+        if (both) return;
       }
       if (now() - w.started > 6000) {
         w.done = true;
@@ -432,7 +446,15 @@ export function pageInstrument() {
   B.rowsResult = () =>
     new Promise((resolve) => {
       const tick = () =>
-        B.rowsWatch?.done ? resolve({ ms: B.rowsWatch.ms, ok: B.rowsWatch.ok, reason: B.rowsWatch.reason }) : setTimeout(tick, 8);
+        B.rowsWatch?.done
+          ? resolve({
+              ms: B.rowsWatch.ms,
+              answeredMs: B.rowsWatch.answeredMs,
+              frameMs: B.rowsWatch.frameMs,
+              ok: B.rowsWatch.ok,
+              reason: B.rowsWatch.reason,
+            })
+          : setTimeout(tick, 8);
       tick();
     });
 

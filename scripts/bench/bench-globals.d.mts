@@ -134,7 +134,15 @@ export type SheetShown =
 
 export interface RowsWatch {
   done: boolean;
+  /** keystroke → the end of the first frame painting the rows */
   ms: number | null;
+  /** keystroke → the end of the first frame painting the rows once the keystroke's read has answered */
+  answeredMs: number | null;
+  /** a frame painting the rows has been seen (its end may not have come yet) */
+  firstSeen?: boolean;
+  /** keystroke → the end of the first frame after it, whatever it paints */
+  frameMs: number | null;
+  frameSeen?: boolean;
   ok: boolean;
   reason: string | null;
   started: number;
@@ -142,6 +150,8 @@ export interface RowsWatch {
 
 export interface RowsPainted {
   ms: number | null;
+  answeredMs: number | null;
+  frameMs: number | null;
   ok: boolean;
   reason: string | null;
 }

@@ -244,8 +244,8 @@ function buildFigures(res, expected, warnings) {
    */
   const searchFig = (key, label, target) => {
     const r = inter?.[key];
-    if (!r) return figure(S3, label, 'ms', { na: 'not run' }, target);
-    if (r.na) return figure(S3, label, 'ms', { na: r.na }, target);
+    if (!r) return [figure(S3, label, 'ms', { na: 'not run' }, target)];
+    if (r.na) return [figure(S3, label, 'ms', { na: r.na }, target)];
     const done = r.samples.filter((x) => x.ok && x.rowsOk);
     const wrong = r.samples.filter((x) => x.ok && x.count != null && x.count !== x.expected);
     const failed = r.samples.filter((x) => !x.ok);
@@ -257,12 +257,24 @@ function buildFigures(res, expected, warnings) {
     if (failed.length) notes.push(`${failed.length} keystrokes never settled (${failed[0].reason})`);
     const unpainted = r.samples.filter((x) => x.ok && !x.rowsOk);
     if (unpainted.length) notes.push(`${unpainted.length} keystrokes never painted their rows (${unpainted[0].rowsReason})`);
-    return figure(S3, label, 'ms', { samples: done.map((x) => x.ms), note: notes.join('; ') || undefined }, target);
+    const same = done.filter((x) => x.sameRows).length;
+    // a prefix that shows the rows of the one before is painted with its keystroke whatever the app does
+    if (same) notes.push(`${same} of ${done.length} keystrokes left the rows as they were`);
+    return [
+      figure(S3, label, 'ms', { samples: done.map((x) => x.ms), note: notes.join('; ') || undefined }, target),
+      figure(S3, `  the same, counted from the first frame after the keystroke's read answered`, 'ms', {
+        samples: done.map((x) => x.answeredMs).filter((x) => x != null),
+      }),
+      // no rows can come sooner than the frame that follows the key
+      figure(S3, `  keystroke → end of the first frame after it, whatever it paints`, 'ms', {
+        samples: done.map((x) => x.frameMs).filter((x) => x != null),
+      }),
+    ];
   };
-  F.push(searchFig('searchHymns1x', 'all songs, no throttling', atMost(16, 'p95', 'ms')));
-  F.push(searchFig('searchHymns4x', `all songs, ${THROTTLE}x CPU`, atMost(33, 'p95', 'ms')));
-  F.push(searchFig('searchReadings1x', 'readings, no throttling', atMost(16, 'p95', 'ms')));
-  F.push(searchFig('searchReadings4x', `readings, ${THROTTLE}x CPU`, atMost(33, 'p95', 'ms')));
+  F.push(...searchFig('searchHymns1x', 'all songs, no throttling', atMost(16, 'p95', 'ms')));
+  F.push(...searchFig('searchHymns4x', `all songs, ${THROTTLE}x CPU`, atMost(33, 'p95', 'ms')));
+  F.push(...searchFig('searchReadings1x', 'readings, no throttling', atMost(16, 'p95', 'ms')));
+  F.push(...searchFig('searchReadings4x', `readings, ${THROTTLE}x CPU`, atMost(33, 'p95', 'ms')));
 
   // tabs
   const S4 = 'Tab switch → list painted';

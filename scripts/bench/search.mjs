@@ -15,7 +15,10 @@ import { TAP_EVENTS, arm, selectTab, setThrottle, settle, topRoute } from './bro
  * @property {string | null} [type]
  * @property {number} [batches]
  * @property {number | null | undefined} lastChangeMs keystroke → the frame of the last DOM change
- * @property {number | null} ms keystroke → the frame painting the new rows
+ * @property {number | null} ms keystroke → the first frame painting the new rows
+ * @property {number | null} answeredMs keystroke → the first frame painting them once the keystroke's read has answered
+ * @property {number | null} frameMs keystroke → the end of the first frame after it, whatever it paints
+ * @property {boolean} sameRows the search before it (one character shorter) shows the same rows
  * @property {boolean} rowsOk
  * @property {string | null} rowsReason
  * @property {number | null} count rows shown
@@ -70,6 +73,9 @@ async function searchStage(page, cdp, { tab, words, matches, rate }) {
           ...r,
           lastChangeMs: r.ms,
           ms: rows.ms,
+          answeredMs: rows.answeredMs,
+          frameMs: rows.frameMs,
+          sameRows: k > 1 && matches(word.slice(0, k - 1)) === matches(q),
           rowsOk: rows.ok,
           rowsReason: rows.reason,
           count: state.count,

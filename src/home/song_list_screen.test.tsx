@@ -55,7 +55,7 @@ afterEach(() => {
 });
 
 describe('a list screen while a read runs', () => {
-  it('keeps the rows on show through a quick search and swaps in the new ones, never showing the indicator', async () => {
+  it("shows the rows a quick search will bring from the list already read, never the indicator, and takes the read's answer", async () => {
     const db = reads();
     openList();
     await settle();
@@ -66,21 +66,46 @@ describe('a list screen while a read runs', () => {
     await db.answer(ALL);
     fireEvent.change(screen.getByRole('searchbox'), { target: { value: '2' } });
     await settle();
-    // the read has not answered: the old rows, no indicator
-    expect(screen.queryByRole('progressbar')).toBeNull();
-    expect(titles()).toEqual(['Song 1', 'Song 2', 'Song 3', 'Song 12', 'Song 21']);
-
-    await db.answer(ALL);
+    // the read has not answered: the rows the list already read that match, no indicator
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(titles()).toEqual(['Song 2', 'Song 12', 'Song 21']);
 
-    // a search that finds nothing keeps the rows until it answers, then says so
+    // the read decides: a row the list did not hold before shows when it answers
+    await db.answer([...ALL, rowOf(22)]);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(titles()).toEqual(['Song 2', 'Song 12', 'Song 21', 'Song 22']);
+
+    // a shorter text is matched against the whole list last read, not the rows on show
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: '' } });
+    await settle();
+    expect(titles()).toEqual(['Song 1', 'Song 2', 'Song 3', 'Song 12', 'Song 21', 'Song 22']);
+    await db.answer([...ALL, rowOf(22)]);
+
+    // a search that finds nothing says so at once
     fireEvent.change(screen.getByRole('searchbox'), { target: { value: '2x' } });
     await settle();
-    expect(titles()).toEqual(['Song 2', 'Song 12', 'Song 21']);
+    expect(titles()).toEqual([]);
+    expect(document.querySelector('.no-record')).toBeTruthy();
     await db.answer(ALL);
     expect(titles()).toEqual([]);
     expect(document.querySelector('.no-record')).toBeTruthy();
+  });
+
+  it('keeps the rows on show through a quick search when a mark has changed since the list was read', async () => {
+    const db = reads();
+    vi.spyOn(DatabaseHelper.instance, 'update').mockResolvedValue(1);
+    openList();
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Search' }));
+    await db.answer(ALL);
+    fireEvent.click(screen.getByRole('button', { name: /^Favorite: .* Song 3$/ }));
+    await settle();
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: '2' } });
+    await settle();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(titles()).toEqual(['Song 1', 'Song 2', 'Song 3', 'Song 12', 'Song 21']);
+    await db.answer(ALL);
+    expect(titles()).toEqual(['Song 2', 'Song 12', 'Song 21']);
   });
 
   it('shows the indicator, and not the old rows, for a read that takes longer than 100 ms', async () => {

@@ -278,9 +278,13 @@ const ListBody = memo(function ListBody({
   const reading = loading && (shown.isReading || !everReady.has(shown));
   const slow = useLongerThan(reading, INDICATOR_DELAY_MS);
   const failed = !loading && shown.loadError !== undefined;
-  if (!loading && !failed) lastShown.set(shown, shown.songs);
-  // while a quick read runs, what was on show stays (nothing, for a first load)
-  const held = reading && !slow ? lastShown.get(shown) : undefined;
+  // While a quick read runs, the rows it will bring as far as the list's last
+  // read tells: a keystroke's rows are then in the frame that shows the key,
+  // and a cleared search shows the whole list, not a frame of an empty one.
+  const expected = !slow && shown.isReading ? shown.expectedSongs() : undefined;
+  if (!loading && !failed && !expected) lastShown.set(shown, shown.songs);
+  // else what was on show stays (nothing, for a first load)
+  const held = expected ?? (reading && !slow ? lastShown.get(shown) : undefined);
   const songs = held ?? (loading ? [] : shown.songs);
   // The list stays mounted (hidden, empty) while a search runs, so each
   // keystroke swaps rows instead of tearing the list down and building it again.
@@ -293,22 +297,41 @@ const ListBody = memo(function ListBody({
         hidden={songs.length === 0}
         count={songs.length}
         itemHeight={ROW_PITCH}
-        renderItem={(i) => {
-          const r = songs[i];
-          const row = (
-            <SongRow
-              record={r}
-              trailing={config.trailing(r, i, ctx)}
-              trailingFlex={config.trailingFlex}
-              onOpen={onOpen}
-              onLongPress={config.onRowLongPress}
-            />
-          );
-          return config.wrapRow ? config.wrapRow(row, r, i, ctx) : row;
-        }}
+        renderItem={(i) => <ListRow record={songs[i]} mark={songs[i].isFavorite} index={i} config={config} ctx={ctx} onOpen={onOpen} />}
       />
     </>
   );
+});
+
+/**
+ * One row of the pattern. A record a read brings again unchanged is the same
+ * object, so a redraw of the list leaves its row alone; the mark is passed
+ * apart because it is changed in place.
+ */
+const ListRow = memo(function ListRow({
+  record,
+  index,
+  config,
+  ctx,
+  onOpen,
+}: {
+  record: CommonModel;
+  mark: number | undefined;
+  index: number;
+  config: SongListConfig;
+  ctx: RowContext;
+  onOpen(r: CommonModel): void;
+}) {
+  const row = (
+    <SongRow
+      record={record}
+      trailing={config.trailing(record, index, ctx)}
+      trailingFlex={config.trailingFlex}
+      onOpen={onOpen}
+      onLongPress={config.onRowLongPress}
+    />
+  );
+  return config.wrapRow ? config.wrapRow(row, record, index, ctx) : row;
 });
 
 export function SongRow({

@@ -224,6 +224,43 @@ describe('searching', () => {
     await pending;
     expect(keys(model.songs)).toEqual([45, 145, 245, 345, 445, 450]);
   });
+
+  it('while a search reads, expects the rows its list last read that match, as the read then brings them', async () => {
+    const cases: [string, (m: MainScopedModel) => Promise<unknown>, (m: MainScopedModel, t: string) => Promise<unknown>, string][] = [
+      ['hymns', (m) => m.getNormalSongList(), (m, t) => m.filterByNormalSongs(t, 1, ''), '45'],
+      // a reading keeps the number it has in the whole list
+      ['readings', (m) => m.getResponsiveSongList(), (m, t) => m.filterByNormalSongs(t, 3, ''), '2'],
+      ['favourites', (m) => m.getFavoriteSongList(), (m, t) => m.filterSongs(t), '1'],
+    ];
+    await setMarks([1, 10, 21], 1);
+    for (const [what, load, search, text] of cases) {
+      const model = new MainScopedModel();
+      expect(model.expectedSongs(), what).toBeUndefined();
+      await load(model);
+      const pending = search(model, text);
+      const expected = model.expectedSongs();
+      await pending;
+      expect(expected && ids(expected), what).toEqual(ids(model.songs));
+      expect(model.songs.length, what).toBeGreaterThan(0);
+      // nothing reading, nothing expected
+      expect(model.expectedSongs(), what).toBeUndefined();
+    }
+  });
+
+  it('expects nothing of a search over another list, or after a mark changed since the read', async () => {
+    const model = new MainScopedModel();
+    await model.getCategorySongList('Kanu Nhtoi');
+    const other = model.filterByNormalSongs('a', 1, '');
+    expect(model.expectedSongs()).toBeUndefined();
+    await other;
+    const same = model.filterByNormalSongs('ab', 1, '');
+    expect(model.expectedSongs()).toBeDefined();
+    await same;
+    await model.addOrRemoveFavorite(model.songs[0]);
+    const after = model.filterByNormalSongs('a', 1, '');
+    expect(model.expectedSongs()).toBeUndefined();
+    await after;
+  });
 });
 
 describe('overlapping loads and searches', () => {
@@ -367,10 +404,10 @@ describe('removing favourites', () => {
     expect(model.isLoading).toBe(false);
   });
 
-  it('removeFavoriteRecord finds a record by key after a reload replaced the objects', async () => {
+  it('removeFavoriteRecord finds a record by key when the list holds other objects for it', async () => {
     const model = await favouritesModel();
-    const stale = model.songs[1];
-    await model.getFavoriteSongList();
+    // the same row read by another model (a song page's) is another object
+    const stale = (await favouritesModel()).songs[1];
     expect(model.songs).not.toContain(stale);
     await model.removeFavoriteRecord(stale);
     expect(keys(model.songs)).toEqual([7, 300]);
@@ -503,6 +540,20 @@ describe('following the marks the database holds', () => {
     expect(ids(favourites.songs)).toEqual(['5', '9']);
     expect([page.songList?.[4].isFavorite, page.songList?.[8].isFavorite]).toEqual([1, 1]);
     stopPage();
+  });
+
+  it('a list read again keeps the records of unchanged rows, and gives a changed row a new one', async () => {
+    const model = new MainScopedModel();
+    await model.getNormalSongList();
+    const before = model.songs.slice();
+    await setMarks([2], 1);
+    await model.getNormalSongList();
+    expect(model.songs[0]).toBe(before[0]);
+    expect(model.songs[1]).not.toBe(before[1]);
+    expect(model.songs[1].isFavorite).toBe(1);
+    // a search over the same list hands out the same records
+    await model.filterByNormalSongs('45', 1, '');
+    expect(model.songs[0]).toBe(before[44]);
   });
 
   it('refresh keeps the rows on show until the new ones are in, and repeats the search', async () => {

@@ -12,10 +12,17 @@ export const LIST_READINGS = 3;
 export const LIST_FAVOURITES = 0;
 
 type Query = () => Promise<Row[]>;
+interface ListQuery {
+  query: Query;
+  /** Names the list read: the same name, the same rows before any search text is applied. */
+  list: string;
+}
 
 /** What the list on show was read with, so it can be read again as it is. */
 interface Source {
   query: Query;
+  /** Which list the query reads, so reads of the same list can be told apart from others. */
+  list: string;
   byPosition: boolean;
   /** Keeps only the rows matching the search text in force. */
   filtered: boolean;
@@ -59,6 +66,12 @@ export class MainScopedModel extends ChangeNotifier {
   /** True from the start of a load or search until the newest one has settled. */
   private loadPending = false;
   private source: Source | undefined;
+  /**
+   * Every record of the newest read that came in, before any search text was
+   * applied (the records on show are some of these objects), and the list it
+   * read. Forgotten when a mark changes or a row is dropped.
+   */
+  private lastRead: { list: string; records: CommonModel[] } | undefined;
 
   /** A load or search is on its way (a removal, which also sets `isLoading`, is not one). */
   get isReading(): boolean {
@@ -74,19 +87,34 @@ export class MainScopedModel extends ChangeNotifier {
   }
 
   getNormalSongList(): Promise<void> {
-    return this.load(() => this.dbHelper.queryNormalSongs(), false).then(noValue);
+    return this.load(this.queryOf(LIST_ALL_HYMNS, null), false).then(noValue);
   }
 
   getFavoriteSongList(): Promise<void> {
-    return this.load(() => this.dbHelper.queryFavoriteSongs(), false, true).then(noValue);
+    return this.load(this.queryOf(LIST_FAVOURITES, null), false, true).then(noValue);
   }
 
   getResponsiveSongList(): Promise<void> {
-    return this.load(() => this.dbHelper.queryResponsiveSongList(), true).then(noValue);
+    return this.load(this.queryOf(LIST_READINGS, null), true).then(noValue);
   }
 
   getCategorySongList(name: string): Promise<void> {
-    return this.load(() => this.dbHelper.queryCategorySongs(name), false).then(noValue);
+    return this.load(this.queryOf(LIST_CATEGORISED, name), false).then(noValue);
+  }
+
+  /**
+   * While a load or search reads, the rows it will show as far as the newest
+   * read of the same list tells: those records, kept to the search text now
+   * in force. Undefined when nothing is reading or no such read came in.
+   * The read itself still decides what the list holds when it answers.
+   */
+  expectedSongs(): CommonModel[] | undefined {
+    const source = this.source;
+    const last = this.lastRead;
+    if (!this.loadPending || !source || !last || last.list !== source.list) return undefined;
+    if (!source.filtered) return last.records;
+    const needle = (this.searchText ?? '').toLowerCase();
+    return last.records.filter((r) => matches(r, needle));
   }
 
   /** Loads the list of a kind; the categorised kind covers every category. */
@@ -102,7 +130,7 @@ export class MainScopedModel extends ChangeNotifier {
       if (await this.loadKind(LIST_FAVOURITES)) this.notify();
       return this.songs;
     }
-    return this.search(() => this.dbHelper.queryFavoriteSongs(), false, true);
+    return this.search(this.queryOf(LIST_FAVOURITES, null), false, true);
   }
 
   /**
@@ -128,6 +156,7 @@ export class MainScopedModel extends ChangeNotifier {
     const before = record.isFavorite;
     const after = toggledMark(before);
     record.isFavorite = after;
+    this.lastRead = undefined;
     try {
       await this.dbHelper.update(rowFromRecord(record));
     } catch (e) {
@@ -199,6 +228,7 @@ export class MainScopedModel extends ChangeNotifier {
   }
 
   private readonly onFavouritesChanged = (change: FavouritesChange): void => {
+    this.lastRead = undefined;
     if (change.songId === undefined || this.source?.favourites) {
       // a refresh never fails: it logs and keeps the rows on screen
       void this.refresh();
@@ -217,6 +247,7 @@ export class MainScopedModel extends ChangeNotifier {
   private async unmarkAndDrop(record: CommonModel): Promise<void> {
     const before = record.isFavorite;
     record.isFavorite = 0;
+    this.lastRead = undefined;
     try {
       await this.dbHelper.update(rowFromRecord(record, 0));
     } catch (e) {
@@ -249,27 +280,42 @@ export class MainScopedModel extends ChangeNotifier {
     this.notify();
   }
 
-  private queryOf(kind: number | null | undefined, categoryName: string | null | undefined): Query {
+  private queryOf(kind: number | null | undefined, categoryName: string | null | undefined): ListQuery {
     switch (kind) {
       case LIST_ALL_HYMNS:
-        return () => this.dbHelper.queryNormalSongs();
+        return { list: 'hymns', query: () => this.dbHelper.queryNormalSongs() };
       case LIST_CATEGORISED:
-        return () => this.dbHelper.queryCategorySongs(categoryName);
+        return {
+          list: categoryName == null || categoryName === 'all' ? 'category' : `category:${categoryName}`,
+          query: () => this.dbHelper.queryCategorySongs(categoryName),
+        };
       case LIST_READINGS:
-        return () => this.dbHelper.queryResponsiveSongList();
+        return { list: 'readings', query: () => this.dbHelper.queryResponsiveSongList() };
       default:
-        return () => this.dbHelper.queryFavoriteSongs();
+        return { list: 'favourites', query: () => this.dbHelper.queryFavoriteSongs() };
     }
   }
 
   private loadKind(kind: number | null | undefined): Promise<boolean> {
-    const query = kind === LIST_CATEGORISED ? () => this.dbHelper.queryCategorySongs('all') : this.queryOf(kind, null);
+    const query = this.queryOf(kind, kind === LIST_CATEGORISED ? 'all' : null);
     return this.load(query, kind === LIST_READINGS, isFavouritesKind(kind));
   }
 
+  /**
+   * The records of a read that came in, kept as the newest read of its list.
+   * A row the list's last read brought just the same keeps that record: the
+   * screens then have nothing to redraw for it.
+   */
   private recordsOf(rows: Row[], source: Source): CommonModel[] {
-    // Positions count every row the query returned, so a reading keeps its number.
-    const records = rows.map((row, i) => recordFromRow(row, source.byPosition ? i + 1 : undefined));
+    const last = this.lastRead?.list === source.list ? this.lastRead.records : undefined;
+    const known = last && new Map(last.map((r) => [r.songId, r]));
+    const records = rows.map((row, i) => {
+      // Positions count every row the query returned, so a reading keeps its number.
+      const fresh = recordFromRow(row, source.byPosition ? i + 1 : undefined);
+      const before = known?.get(fresh.songId);
+      return before && sameRecord(before, fresh) ? before : fresh;
+    });
+    this.lastRead = { list: source.list, records };
     if (!source.filtered) return records;
     // The text that counts is the one in force now: screens also set it directly.
     const needle = (this.searchText ?? '').toLowerCase();
@@ -297,9 +343,9 @@ export class MainScopedModel extends ChangeNotifier {
   }
 
   /** A whole list; completes with whether it was still the newest when its rows came (false when they did not). */
-  private async load(query: Query, byPosition: boolean, favourites = false): Promise<boolean> {
+  private async load({ query, list }: ListQuery, byPosition: boolean, favourites = false): Promise<boolean> {
     const ticket = this.begin();
-    const source: Source = { query, byPosition, filtered: false, favourites };
+    const source: Source = { query, list, byPosition, filtered: false, favourites };
     this.source = source;
     this.songs = [];
     // asked before the screens hear of it, as a search is
@@ -323,9 +369,9 @@ export class MainScopedModel extends ChangeNotifier {
     }
   }
 
-  private async search(query: Query, byPosition: boolean, favourites: boolean): Promise<CommonModel[]> {
+  private async search({ query, list }: ListQuery, byPosition: boolean, favourites: boolean): Promise<CommonModel[]> {
     const ticket = this.begin();
-    const source: Source = { query, byPosition, filtered: true, favourites };
+    const source: Source = { query, list, byPosition, filtered: true, favourites };
     this.source = source;
     this.isLoading = true;
     // Asked before the screens hear of it: their redraw for the keystroke
@@ -349,6 +395,19 @@ export class MainScopedModel extends ChangeNotifier {
       this.settle(ticket);
     }
   }
+}
+
+function sameRecord(a: CommonModel, b: CommonModel): boolean {
+  return (
+    a.songId === b.songId &&
+    a.id === b.id &&
+    a.songNumber === b.songNumber &&
+    a.songName === b.songName &&
+    a.songPath === b.songPath &&
+    a.songType === b.songType &&
+    a.songCategoryId === b.songCategoryId &&
+    a.isFavorite === b.isFavorite
+  );
 }
 
 function matches(record: CommonModel, needle: string): boolean {

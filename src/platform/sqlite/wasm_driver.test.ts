@@ -24,3 +24,33 @@ describe('reads as one JSON text', () => {
     expect(d.allJson!('PRAGMA user_version', [])).toBeUndefined();
   });
 });
+
+describe('a read answered again', () => {
+  it('shows every write made since, however it was made', async () => {
+    const d = await openMemoryDriver();
+    d.run('CREATE TABLE t (_id INTEGER PRIMARY KEY, name TEXT, fav INTEGER)', []);
+    d.run("INSERT INTO t (name, fav) VALUES ('a', 0), ('b', 1)", []);
+    const read = () => JSON.parse(d.allJson!('SELECT name FROM t WHERE fav = ? ORDER BY _id', [1])!) as { name: string }[];
+    const names = () => read().map((r) => r.name);
+    expect(names()).toEqual(['b']);
+    expect(names()).toEqual(['b']);
+    const writes: [string, () => unknown][] = [
+      ['a write statement', () => d.run("UPDATE t SET fav = 1 WHERE name = 'a'", [])],
+      ['a write that returns rows', () => d.all("INSERT INTO t (name, fav) VALUES ('c', 1) RETURNING _id", [])],
+      ['a rolled back transaction', () => (d.run('BEGIN', []), d.run('DELETE FROM t', []), d.run('ROLLBACK', []))],
+    ];
+    const expected = [
+      ['a', 'b'],
+      ['a', 'b', 'c'],
+      ['a', 'b', 'c'],
+    ];
+    writes.forEach(([what, write], i) => {
+      write();
+      expect(names(), what).toEqual(expected[i]);
+    });
+    // other arguments are another read, and a read by rows leaves the texts alone
+    expect(JSON.parse(d.allJson!('SELECT name FROM t WHERE fav = ? ORDER BY _id', [0])!)).toEqual([]);
+    expect(d.all('SELECT COUNT(*) AS n FROM t', [])).toEqual([{ n: 3 }]);
+    expect(names()).toEqual(['a', 'b', 'c']);
+  });
+});

@@ -3,6 +3,14 @@ import type { Row, SqlDriver, SqlValue } from './types';
 
 type Bindable = Parameters<PreparedStatement['bind']>[0];
 
+/** Enough for a screen's list and a search over it; each is a list's worth of text. */
+const ANSWERS_KEPT = 4;
+
+/** Blobs as arguments keep their bytes in a key. */
+function bytesAsText(_key: string, v: unknown): unknown {
+  return v instanceof Uint8Array ? `bytes:${Array.from(v).join(',')}` : v;
+}
+
 function toJs(v: unknown): SqlValue {
   if (typeof v === 'bigint') return Number(v);
   if (v === undefined) return null;
@@ -18,6 +26,13 @@ export class WasmDriver implements SqlDriver {
   private readonly cache = new Map<string, PreparedStatement>();
   private readonly columns = new WeakMap<PreparedStatement, string[]>();
   private readonly jsonTexts = new Map<string, string>();
+  /**
+   * The texts of the last few reads, by statement and arguments. Only this
+   * connection writes the file, so a read's text stays true until its next
+   * statement that may write: every keystroke of a search reads the same
+   * list, and answering it again takes no time in the engine.
+   */
+  private readonly answers = new Map<string, string>();
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -41,6 +56,8 @@ export class WasmDriver implements SqlDriver {
 
   all(sql: string, params: readonly SqlValue[]): Row[] {
     const s = this.stmt(sql);
+    // a statement that may write (a pragma that sets, a RETURNING) spoils what was read before it
+    if (!this.sqlite3.capi.sqlite3_stmt_readonly(s.pointer!)) this.answers.clear();
     try {
       if (params.length > 0) s.bind(params as unknown as Bindable);
       const rows: Row[] = [];
@@ -71,14 +88,21 @@ export class WasmDriver implements SqlDriver {
    */
   allJson(sql: string, params: readonly SqlValue[]): string | undefined {
     if (!/^\s*(SELECT|WITH)\b/i.test(sql)) return undefined;
+    const key = params.length > 0 ? `${sql}\u0000${JSON.stringify(params, bytesAsText)}` : sql;
+    const known = this.answers.get(key);
+    if (known !== undefined) return known;
     const wrapped = this.jsonTextOf(sql);
     const s = this.stmt(wrapped);
+    let text: string;
     try {
       if (params.length > 0) s.bind(params as unknown as Bindable);
-      return s.step() ? String(s.get(0)) : '[]';
+      text = s.step() ? String(s.get(0)) : '[]';
     } finally {
       this.release(wrapped, s);
     }
+    if (this.answers.size >= ANSWERS_KEPT) this.answers.delete(this.answers.keys().next().value!);
+    this.answers.set(key, text);
+    return text;
   }
 
   /** The SELECT wrapped so that it yields its rows as one JSON array; built once per text. */
@@ -100,6 +124,8 @@ export class WasmDriver implements SqlDriver {
   }
 
   run(sql: string, params: readonly SqlValue[]): { changes: number; lastInsertRowid: number } {
+    // cleared before the statement runs, so a write that fails halfway leaves no stale read either
+    this.answers.clear();
     const s = this.stmt(sql);
     try {
       if (params.length > 0) s.bind(params as unknown as Bindable);
@@ -117,6 +143,7 @@ export class WasmDriver implements SqlDriver {
   }
 
   close(): void {
+    this.answers.clear();
     for (const s of this.cache.values()) s.finalize();
     this.cache.clear();
     this.db.close();
