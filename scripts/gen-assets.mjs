@@ -65,6 +65,8 @@ const MAX_AVERAGE_SHEET = 40_000; // bytes
 const MAX_TOTAL_SHEETS = 20 * 1024 * 1024;
 const MAX_SPLASH = 60_000;
 const SPLASH_SIZE = { width: 720, height: 1280 };
+/** The rows of the splash design its picture keeps: the emblem and the title, with a margin. */
+const SPLASH_BAND = { top: 440, height: 400 };
 
 /** @type {[string, number, number][]} */
 const ICON_FILES = [
@@ -194,12 +196,15 @@ function runWorkers(entries) {
 }
 
 async function writeSplashAndIcons() {
-  // A phone keeps the splash's decoded pixels for as long as the app runs, twice
-  // over (the picture and its copy at screen size): 720 × 1280 holds 7 MB of them
-  // where 1080 × 1920 held 17, and still covers a 360-wide screen at 2×.
+  // A phone keeps the splash's decoded pixels for as long as the app runs: 720
+  // wide still covers a 360-wide screen at 2×, and the picture is only the band
+  // of the design that is not plain teal (the page around it is that teal,
+  // and scales the band as it would the whole design), 1.1 MB of pixels
+  // where the whole 720 × 1280 held 3.5.
   const splash = drawSplash(SPLASH_SIZE.width, SPLASH_SIZE.height);
   const splashJpeg = await sharp(splash.data(), { raw: { width: splash.width, height: splash.height, channels: 4 } })
     .removeAlpha()
+    .extract({ left: 0, top: SPLASH_BAND.top, width: SPLASH_SIZE.width, height: SPLASH_BAND.height })
     .jpeg({ quality: SPLASH_QUALITY, mozjpeg: true })
     .toBuffer();
   if (splashJpeg.length > MAX_SPLASH) throw new Error(`splash picture is ${splashJpeg.length} bytes, over ${MAX_SPLASH}`);
