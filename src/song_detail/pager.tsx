@@ -4,7 +4,7 @@ import { memo, startTransition, useEffect, useLayoutEffect, useRef, useState, ty
 import { useTranslations } from '../localization/translations_scope';
 import { afterNextPaint } from '../platform/frames';
 import { NO_LABEL, type SheetLabel } from './labels';
-import { keepPictures, loadPicture } from './picture_cache';
+import { drawSheets, keepPictures, loadPicture } from './picture_cache';
 import type { SheetLayout, Size } from './sheet_scale';
 import { SheetView } from './zoomable_sheet';
 
@@ -35,7 +35,8 @@ interface PagerProps {
  * neighbours hold a sheet, so at most three sheets are decoded at once (four
  * for the moment of a page turn). The neighbours follow the page on screen
  * once it has been painted, so a page turn shows without waiting for their
- * sheets to be made or dropped.
+ * sheets to be made or dropped; a neighbour's sheet goes into the page when a
+ * finger lands on the pager or a turn brings it in, not before.
  *
  * The opening sheet is painted first on its own, in the place where the
  * pager will show it; the other slots follow once it is on screen, and the
@@ -88,17 +89,26 @@ export const PagerView = memo(
       let follow: () => void = () => undefined;
       const onSelect = () => {
         const i = api.selectedScrollSnap();
+        // the sheet turned to is in the page before the frame that shows the turn
+        drawSheets([paths[i]]);
         startTransition(() => setSelected(i));
         // a turn overtaken before its frame is painted is not followed: the last one is
         follow();
         follow = afterNextPaint(() => pageChanged.current(i));
       };
+      // a finger on the pager may drag either neighbour into view
+      const onPointerDown = () => {
+        const i = api.selectedScrollSnap();
+        drawSheets([paths[i - 1], paths[i + 1]].filter((p) => p !== undefined));
+      };
       api.on('select', onSelect);
+      api.on('pointerDown', onPointerDown);
       return () => {
         api.off('select', onSelect);
+        api.off('pointerDown', onPointerDown);
         follow();
       };
-    }, [api, onApi]);
+    }, [api, onApi, paths]);
 
     useEffect(() => () => onApi(undefined), [onApi]);
 

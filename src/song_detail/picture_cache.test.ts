@@ -1,6 +1,16 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { decodedPicture, isDropped, keepPictures, keptPictures, loadPicture, pictureCanvas, PictureDropped } from './picture_cache';
+import {
+  decodedPicture,
+  isDropped,
+  keepPictures,
+  keptPictures,
+  loadPicture,
+  pictureCanvas,
+  PictureDropped,
+  drawSheets,
+  drawWhenAsked,
+} from './picture_cache';
 
 /** Stands in for a decoded bitmap: closing it leaves it without a size, as the browser's does. */
 class FakeBitmap {
@@ -160,5 +170,23 @@ describe('a sheet shown', () => {
     } finally {
       restore();
     }
+  });
+});
+
+describe('a sheet waiting to be drawn', () => {
+  it('is drawn when its page is asked for, once, and not after it stopped waiting', () => {
+    const drawn: string[] = [];
+    drawWhenAsked('a', () => drawn.push('a'));
+    drawWhenAsked('a', () => drawn.push('a, shown twice'));
+    const stopB = drawWhenAsked('b', () => drawn.push('b'));
+    drawWhenAsked('c', () => drawn.push('c'));
+    expect(drawn).toEqual([]);
+    stopB();
+    drawSheets(['a', 'b']);
+    expect(drawn).toEqual(['a', 'a, shown twice']);
+    drawSheets(['a', 'b']);
+    expect(drawn).toHaveLength(2);
+    drawSheets(['c']);
+    expect(drawn).toEqual(['a', 'a, shown twice', 'c']);
   });
 });

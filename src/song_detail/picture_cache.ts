@@ -165,6 +165,40 @@ export function pictureCanvas(picture: Picture): HTMLCanvasElement | null {
   return canvas;
 }
 
+/** Whether the picture has its canvas already (drawn), so showing it again costs nothing. */
+export function hasCanvas(picture: Picture): boolean {
+  return canvases.has(picture);
+}
+
+/*
+ * A sheet the pager keeps beside the page on screen is decoded, but its
+ * canvas goes into the page only when the pager may show it (a drag begins,
+ * a turn starts): a canvas in the page makes the browser keep a second copy
+ * of its pixels for the screen, 4 MB a sheet, even while it is out of view.
+ */
+const waiting = new Map<string, Set<() => void>>();
+
+/** Runs `draw` when the sheet of this path is asked to be drawn; the returned function stops waiting. */
+export function drawWhenAsked(path: string, draw: () => void): () => void {
+  let set = waiting.get(path);
+  if (!set) waiting.set(path, (set = new Set()));
+  set.add(draw);
+  return () => {
+    set.delete(draw);
+    if (set.size === 0 && waiting.get(path) === set) waiting.delete(path);
+  };
+}
+
+/** Draws the sheets of these paths now, wherever they wait to be drawn. */
+export function drawSheets(paths: readonly string[]): void {
+  for (const path of paths) {
+    const set = waiting.get(path);
+    if (!set) continue;
+    waiting.delete(path);
+    for (const draw of set) draw();
+  }
+}
+
 function release(picture: Picture): void {
   dropped.add(picture);
   const canvas = canvases.get(picture);

@@ -2,7 +2,16 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObje
 import { TransformComponent, TransformWrapper, type ReactZoomPanPinchContentRef } from 'react-zoom-pan-pinch';
 import 'react-zoom-pan-pinch/dist/styles.css';
 import type { SheetLabel } from './labels';
-import { decodedPicture, loadPicture, pictureCanvas, PictureDropped, type Picture } from './picture_cache';
+import {
+  decodedPicture,
+  drawSheets,
+  drawWhenAsked,
+  hasCanvas,
+  loadPicture,
+  pictureCanvas,
+  PictureDropped,
+  type Picture,
+} from './picture_cache';
 import { sheetTransform, type SheetLayout, type SheetTransform, type Size } from './sheet_scale';
 
 /** Scales this close to the opening scale count as not zoomed. */
@@ -73,6 +82,7 @@ function MissingSheet({ label }: { label: SheetLabel }) {
 }
 
 function ZoomableSheet({
+  path,
   label,
   turned,
   current,
@@ -101,28 +111,44 @@ function ZoomableSheet({
 
   // The picture's own canvas, put in place before the first paint, so the
   // sheet appears whole; it stays the cache's, to be shown again elsewhere.
+  // A neighbour of the page on screen waits until the pager may show it.
   const boxRef = useRef<HTMLDivElement>(null);
+  const currentRef = useRef(current);
+  // before the canvas's own effect, which reads it without running again on every turn
+  useLayoutEffect(() => {
+    currentRef.current = current;
+  });
   useLayoutEffect(() => {
     const box = boxRef.current;
     if (!box) return;
-    const canvas = pictureCanvas(picture);
-    if (!canvas) {
-      onLost();
-      return;
-    }
-    canvas.className = turned ? 'sheet-picture sheet-picture-turned' : 'sheet-picture';
-    canvas.setAttribute('role', 'img');
-    canvas.setAttribute('aria-label', alt);
-    canvas.dataset.src = picture.url;
-    canvas.style.width = `${turned ? height : width}px`;
-    canvas.style.height = `${turned ? width : height}px`;
-    canvas.style.transform = turned ? `translateX(${width}px) rotate(90deg)` : '';
-    box.append(canvas);
-    return () => {
-      // a sheet shown again elsewhere in the same commit has taken it already
-      if (canvas.parentElement === box) canvas.remove();
+    let canvas: HTMLCanvasElement | null = null;
+    const draw = () => {
+      canvas = pictureCanvas(picture);
+      if (!canvas) {
+        onLost();
+        return;
+      }
+      canvas.className = turned ? 'sheet-picture sheet-picture-turned' : 'sheet-picture';
+      canvas.setAttribute('role', 'img');
+      canvas.setAttribute('aria-label', alt);
+      canvas.dataset.src = picture.url;
+      canvas.style.width = `${turned ? height : width}px`;
+      canvas.style.height = `${turned ? width : height}px`;
+      canvas.style.transform = turned ? `translateX(${width}px) rotate(90deg)` : '';
+      box.append(canvas);
     };
-  }, [picture, onLost, turned, alt, width, height]);
+    // a sheet drawn before (the page on screen a moment ago) is moved in place at once
+    const stop = currentRef.current || hasCanvas(picture) ? (draw(), undefined) : drawWhenAsked(path, draw);
+    return () => {
+      stop?.();
+      // a sheet shown again elsewhere in the same commit has taken it already
+      if (canvas?.parentElement === box) canvas.remove();
+    };
+  }, [picture, onLost, turned, alt, width, height, path]);
+  // the page on screen is drawn whatever brought it there
+  useLayoutEffect(() => {
+    if (current) drawSheets([path]);
+  }, [current, path]);
 
   return (
     <TransformWrapper

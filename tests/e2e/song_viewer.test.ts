@@ -23,6 +23,11 @@ function currentSheet(page: Page): Locator {
   return currentSlide(page).locator('canvas');
 }
 
+/** Sheets decoded and laid out in their slots, drawn or waiting to be. */
+function keptSheets(page: Page): Promise<number> {
+  return songPage(page).locator('.song-slide .sheet-box').count();
+}
+
 /** Sheets drawn anywhere in the page (a canvas let go has no pixels left). */
 function drawnSheets(page: Page): Promise<number> {
   return songPage(page)
@@ -230,9 +235,11 @@ test.describe('song page', () => {
     await expect(page).toHaveURL(/#\/song\/12$/);
     await expectSong(page, 12, title);
     await expect(songPage(page)).toHaveAttribute('data-layout', 'portrait');
-    // a slot for every song, pictures only around the one on screen
+    // a slot for every song, pictures only around the one on screen, and
+    // only that one drawn until the pager may show another
     await expect(songPage(page).locator('.song-slide')).toHaveCount(502);
-    await expect.poll(() => songPage(page).locator('.song-slide canvas').count()).toBe(3);
+    await expect.poll(() => keptSheets(page)).toBe(3);
+    expect(await drawnSheets(page)).toBe(1);
 
     await button(page, 'Next').click();
     await expectSong(page, 13);
@@ -248,7 +255,10 @@ test.describe('song page', () => {
     await expectSong(page, 13);
     await swipe(page, { x: 60, y: 420 }, { x: 320, y: 430 });
     await expectSong(page, 12);
-    await expect.poll(() => songPage(page).locator('.song-slide canvas').count()).toBe(3);
+    // still only those around the one on screen, drawn as far as the turns and drags asked for them
+    await expect.poll(() => keptSheets(page)).toBe(3);
+    expect(await songPage(page).locator('.song-slide canvas').count()).toBeLessThanOrEqual(3);
+    await expect(currentSheet(page)).toHaveCount(1);
     expect(errors).toEqual([]);
   });
 
@@ -282,8 +292,8 @@ test.describe('song page', () => {
       ['ArrowLeft', 40],
     ] as const;
     for (const [act, n] of turns) {
-      // the neighbours are drawn once the page on screen is
-      await expect.poll(() => drawnSheets(page)).toBe(3);
+      // the neighbours are decoded once the page on screen is painted; one is drawn only as it turns in
+      await expect.poll(() => keptSheets(page)).toBe(3);
       // in place from the first frame on
       expect(await framesAfter(page, n, 3, act), act).toEqual([0, 0, 0]);
       await expect(songPage(page)).toHaveAttribute('data-song-id', String(n));
@@ -521,7 +531,7 @@ test.describe('song page', () => {
       await expectSong(page, 100);
       const cdp = await page.context().newCDPSession(page);
       const quiet = async () => {
-        await expect.poll(() => drawnSheets(page)).toBe(3);
+        await expect.poll(() => keptSheets(page)).toBe(3);
         await page.waitForTimeout(500);
         await cdp.send('HeapProfiler.collectGarbage');
         await page.waitForTimeout(300);
@@ -546,7 +556,9 @@ test.describe('song page', () => {
       await pageTo(190);
       const after = await quiet();
       expect((after! - before!) / 2 ** 20).toBeLessThan(80);
-      await expect(songPage(page).locator('.song-slide canvas')).toHaveCount(3);
+      // the sheet behind and the one on screen drawn; the one ahead waits, decoded
+      await expect(songPage(page).locator('.song-slide canvas')).toHaveCount(2);
+      expect(await keptSheets(page)).toBe(3);
     });
   });
 
