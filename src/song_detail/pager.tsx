@@ -35,8 +35,9 @@ interface PagerProps {
  * neighbours hold a sheet, so at most three sheets are decoded at once (four
  * for the moment of a page turn). The neighbours follow the page on screen
  * once it has been painted, so a page turn shows without waiting for their
- * sheets to be made or dropped; a neighbour's sheet goes into the page when a
- * finger lands on the pager or a turn brings it in, not before.
+ * sheets to be made or dropped. The sheet after the page on screen goes into
+ * the page at once, as reading goes forward; the one before it only when a
+ * finger lands on the pager or a turn brings it in.
  *
  * The opening sheet is painted first on its own, in the place where the
  * pager will show it; the other slots follow once it is on screen, and the
@@ -149,6 +150,7 @@ export const PagerView = memo(
         label={labels[i]}
         shown={isShown(i)}
         current={i === selected}
+        ahead={i === selected + 1}
         layout={layout}
         turned={turned}
         view={view}
@@ -184,6 +186,7 @@ interface SlideProps {
   /** Near enough to the page on screen to hold its sheet. */
   shown: boolean;
   current: boolean;
+  ahead: boolean;
   layout: SheetLayout;
   turned: boolean;
   view: Size;

@@ -269,7 +269,7 @@ function OpeningSheet({
     <div className="song-pager">
       <div className="song-track">
         <div className="song-slide" data-current>
-          <SheetView path={path} label={label} current layout={layout} turned={turned} view={view} zoomedRef={zoomedRef} />
+          <SheetView path={path} label={label} current ahead={false} layout={layout} turned={turned} view={view} zoomedRef={zoomedRef} />
         </div>
       </div>
     </div>

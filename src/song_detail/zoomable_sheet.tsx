@@ -24,6 +24,8 @@ export interface SheetProps {
   turned: boolean;
   view: Size;
   current: boolean;
+  /** The page after the one on screen: its sheet is drawn ahead, as reading goes forward. */
+  ahead: boolean;
   /** Whether the sheet on screen is zoomed in, for the pager to leave drags to it. */
   zoomedRef: RefObject<boolean>;
 }
@@ -86,6 +88,7 @@ function ZoomableSheet({
   label,
   turned,
   current,
+  ahead,
   zoomedRef,
   picture,
   t,
@@ -113,10 +116,11 @@ function ZoomableSheet({
   // sheet appears whole; it stays the cache's, to be shown again elsewhere.
   // A neighbour of the page on screen waits until the pager may show it.
   const boxRef = useRef<HTMLDivElement>(null);
-  const currentRef = useRef(current);
+  const drawNow = current || ahead;
+  const drawNowRef = useRef(drawNow);
   // before the canvas's own effect, which reads it without running again on every turn
   useLayoutEffect(() => {
-    currentRef.current = current;
+    drawNowRef.current = drawNow;
   });
   useLayoutEffect(() => {
     const box = boxRef.current;
@@ -138,17 +142,17 @@ function ZoomableSheet({
       box.append(canvas);
     };
     // a sheet drawn before (the page on screen a moment ago) is moved in place at once
-    const stop = currentRef.current || hasCanvas(picture) ? (draw(), undefined) : drawWhenAsked(path, draw);
+    const stop = drawNowRef.current || hasCanvas(picture) ? (draw(), undefined) : drawWhenAsked(path, draw);
     return () => {
       stop?.();
       // a sheet shown again elsewhere in the same commit has taken it already
       if (canvas?.parentElement === box) canvas.remove();
     };
   }, [picture, onLost, turned, alt, width, height, path]);
-  // the page on screen is drawn whatever brought it there
+  // the page on screen is drawn whatever brought it there, and the one after it ahead
   useLayoutEffect(() => {
-    if (current) drawSheets([path]);
-  }, [current, path]);
+    if (drawNow) drawSheets([path]);
+  }, [drawNow, path]);
 
   return (
     <TransformWrapper

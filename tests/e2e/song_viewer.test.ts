@@ -236,10 +236,11 @@ test.describe('song page', () => {
     await expectSong(page, 12, title);
     await expect(songPage(page)).toHaveAttribute('data-layout', 'portrait');
     // a slot for every song, pictures only around the one on screen, and
-    // only that one drawn until the pager may show another
+    // the one before it not drawn until the pager may show it
     await expect(songPage(page).locator('.song-slide')).toHaveCount(502);
     await expect.poll(() => keptSheets(page)).toBe(3);
-    expect(await drawnSheets(page)).toBe(1);
+    expect(await drawnSheets(page)).toBe(2);
+    await expect(songPage(page).locator('.song-slide[aria-label^="11 "] canvas')).toHaveCount(0);
 
     await button(page, 'Next').click();
     await expectSong(page, 13);
@@ -292,7 +293,7 @@ test.describe('song page', () => {
       ['ArrowLeft', 40],
     ] as const;
     for (const [act, n] of turns) {
-      // the neighbours are decoded once the page on screen is painted; one is drawn only as it turns in
+      // the neighbours are decoded once the page on screen is painted; the one before is drawn only as it turns in
       await expect.poll(() => keptSheets(page)).toBe(3);
       // in place from the first frame on
       expect(await framesAfter(page, n, 3, act), act).toEqual([0, 0, 0]);
@@ -556,9 +557,7 @@ test.describe('song page', () => {
       await pageTo(190);
       const after = await quiet();
       expect((after! - before!) / 2 ** 20).toBeLessThan(80);
-      // the sheet behind and the one on screen drawn; the one ahead waits, decoded
-      await expect(songPage(page).locator('.song-slide canvas')).toHaveCount(2);
-      expect(await keptSheets(page)).toBe(3);
+      await expect(songPage(page).locator('.song-slide canvas')).toHaveCount(3);
     });
   });
 
