@@ -411,14 +411,14 @@ export function pageInstrument() {
     };
     const frame = () => {
       const t0 = armedAt();
-      if (t0 != null && w.frameMs == null && !w.frameSeen) {
+      if (t0 != null && !w.frameSeen) {
         w.frameSeen = true;
         endOfFrame((t) => {
           w.frameMs = t - t0;
         });
       }
       if (t0 != null && matches()) {
-        const first = w.ms == null && !w.firstSeen;
+        const first = !w.firstSeen;
         const both = answered(t0);
         if (first || both) {
           w.firstSeen = true;

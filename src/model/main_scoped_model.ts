@@ -397,17 +397,9 @@ export class MainScopedModel extends ChangeNotifier {
   }
 }
 
-function sameRecord(a: CommonModel, b: CommonModel): boolean {
-  return (
-    a.songId === b.songId &&
-    a.id === b.id &&
-    a.songNumber === b.songNumber &&
-    a.songName === b.songName &&
-    a.songPath === b.songPath &&
-    a.songType === b.songType &&
-    a.songCategoryId === b.songCategoryId &&
-    a.isFavorite === b.isFavorite
-  );
+/** Whether a record built afresh from a row says all that an earlier one says. */
+function sameRecord(before: CommonModel, fresh: CommonModel): boolean {
+  return (Object.keys(fresh) as (keyof CommonModel)[]).every((k) => fresh[k] === before[k]);
 }
 
 function matches(record: CommonModel, needle: string): boolean {

@@ -20,6 +20,7 @@ export class PictureStatusError extends Error {
 }
 
 interface Waiting {
+  url: string;
   resolve(bitmap: ImageBitmap): void;
   reject(err: unknown): void;
 }
@@ -43,7 +44,7 @@ function decoderWorker(): Worker | null {
       }
       waiting.delete(m.id);
       if ('bitmap' in m) w8.resolve(m.bitmap);
-      else if ('status' in m) w8.reject(new PictureStatusError('', m.status));
+      else if ('status' in m) w8.reject(new PictureStatusError(w8.url, m.status));
       // as a failed fetch on this thread would: a network failure is a TypeError
       else w8.reject(m.network ? new TypeError(m.failed) : new Error(m.failed));
     };
@@ -89,13 +90,14 @@ export function fetchPicture(url: string, signal: AbortSignal): Promise<ImageBit
       reject(abortError(signal));
     };
     waiting.set(id, {
+      url,
       resolve(bitmap) {
         signal.removeEventListener('abort', onAbort);
         resolve(bitmap);
       },
       reject(err) {
         signal.removeEventListener('abort', onAbort);
-        reject(err instanceof PictureStatusError ? new PictureStatusError(url, err.status) : err);
+        reject(err);
       },
     });
     signal.addEventListener('abort', onAbort, { once: true });

@@ -32,12 +32,13 @@ export interface SongDetailViewPageProps {
   songId: number;
 }
 
+/** The longest the other songs wait for the tapped sheet to be painted, in ms. */
+const OPENING_WAIT_MS = 400;
+
 /**
  * The song page host: makes the page's model, starts loading every song and
  * shows the song page as its only content.
  */
-/** The longest the other songs wait for the tapped sheet to be painted, in ms. */
-const OPENING_WAIT_MS = 400;
 
 export default function SongDetailViewPage({ commonModel, songId }: SongDetailViewPageProps) {
   const [, setRevision] = useState(0);
@@ -269,7 +270,7 @@ function OpeningSheet({
     <div className="song-pager">
       <div className="song-track">
         <div className="song-slide" data-current>
-          <SheetView path={path} label={label} current ahead={false} layout={layout} turned={turned} view={view} zoomedRef={zoomedRef} />
+          <SheetView path={path} label={label} current layout={layout} turned={turned} view={view} zoomedRef={zoomedRef} />
         </div>
       </div>
     </div>

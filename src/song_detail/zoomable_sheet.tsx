@@ -25,7 +25,7 @@ export interface SheetProps {
   view: Size;
   current: boolean;
   /** The page after the one on screen: its sheet is drawn ahead, as reading goes forward. */
-  ahead: boolean;
+  ahead?: boolean;
   /** Whether the sheet on screen is zoomed in, for the pager to leave drags to it. */
   zoomedRef: RefObject<boolean>;
 }

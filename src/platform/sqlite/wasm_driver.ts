@@ -6,11 +6,6 @@ type Bindable = Parameters<PreparedStatement['bind']>[0];
 /** Enough for a screen's list and a search over it; each is a list's worth of text. */
 const ANSWERS_KEPT = 4;
 
-/** Blobs as arguments keep their bytes in a key. */
-function bytesAsText(_key: string, v: unknown): unknown {
-  return v instanceof Uint8Array ? `bytes:${Array.from(v).join(',')}` : v;
-}
-
 function toJs(v: unknown): SqlValue {
   if (typeof v === 'bigint') return Number(v);
   if (v === undefined) return null;
@@ -88,7 +83,8 @@ export class WasmDriver implements SqlDriver {
    */
   allJson(sql: string, params: readonly SqlValue[]): string | undefined {
     if (!/^\s*(SELECT|WITH)\b/i.test(sql)) return undefined;
-    const key = params.length > 0 ? `${sql}\u0000${JSON.stringify(params, bytesAsText)}` : sql;
+    // JSON writes a blob argument as its bytes, so two blobs key apart
+    const key = params.length > 0 ? `${sql}\u0000${JSON.stringify(params)}` : sql;
     const known = this.answers.get(key);
     if (known !== undefined) return known;
     const wrapped = this.jsonTextOf(sql);
