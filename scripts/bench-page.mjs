@@ -443,6 +443,31 @@ export function pageInstrument() {
     requestAnimationFrame(frame);
     B.rowsWatch = w;
   };
+  /**
+   * The end of the first frame after the armed event, for a key that changes
+   * nothing on the page: how soon any frame can follow a key at all, with
+   * the browser's input path and its frame clock alone.
+   */
+  B.nextFrameAfterKey = (timeoutMs) =>
+    new Promise((resolve) => {
+      const a = B.arm;
+      const started = now();
+      const frame = () => {
+        const t0 = a?.t0 ?? null;
+        if (t0 != null) {
+          a?.remove();
+          endOfFrame((t) => resolve(t - t0));
+          return;
+        }
+        if (now() - started > timeoutMs) {
+          a?.remove();
+          resolve(null);
+          return;
+        }
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
   B.rowsResult = () =>
     new Promise((resolve) => {
       const tick = () =>

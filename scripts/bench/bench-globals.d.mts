@@ -192,6 +192,8 @@ export interface BenchRecord extends BenchLog {
   /** A sheet wait begun before the tap that brings the sheet, read once the tap is sent. */
   sheetWatch?: Promise<SheetShown>;
   watchRows(q: string, expected: number): void;
+  /** Armed event → end of the first frame after it (null if the event never came). */
+  nextFrameAfterKey(timeoutMs: number): Promise<number | null>;
   rowsResult(): Promise<RowsPainted>;
   listState(): ListState;
 }

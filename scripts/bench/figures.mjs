@@ -269,6 +269,10 @@ function buildFigures(res, expected, warnings) {
       figure(S3, `  keystroke → end of the first frame after it, whatever it paints`, 'ms', {
         samples: done.map((x) => x.frameMs).filter((x) => x != null),
       }),
+      // the floor of the two rows above: the browser's input path and its frame clock, no work of the app's
+      figure(S3, `  a key that changes nothing (Shift) → end of the first frame after it`, 'ms', {
+        samples: r.idleKeys ?? [],
+      }),
     ];
   };
   F.push(...searchFig('searchHymns1x', 'all songs, no throttling', atMost(16, 'p95', 'ms')));

@@ -25,7 +25,14 @@ import { TAP_EVENTS, arm, selectTab, setThrottle, settle, topRoute } from './bro
  * @property {number} expected rows the search should show
  */
 /** @typedef {{ rate: number, from: number, to: number | null }} SearchSpan when the searches ran, on the page's clock */
-/** @typedef {{ na: string, samples: SearchSample[], span?: undefined } | { na?: undefined, samples: SearchSample[], span: SearchSpan }} SearchResult */
+/**
+ * idleKeys: keystroke → end of the first frame after it, for keys that change nothing (Shift in the field).
+ * @typedef {{ na: string, samples: SearchSample[], span?: undefined, idleKeys?: undefined }
+ *   | { na?: undefined, samples: SearchSample[], span: SearchSpan, idleKeys: number[] }} SearchResult
+ */
+
+/** Keys pressed that change nothing, per stage: enough for a p95 of their own. */
+const IDLE_KEYS = 20;
 
 /**
  * Keystroke → the frame painting the new rows, one key at a time, for each word's 1–4 character prefixes.
@@ -52,6 +59,8 @@ async function searchStage(page, cdp, { tab, words, matches, rate }) {
   const pageNow = () => page.evaluate(() => performance.now());
   /** @type {SearchSpan} */
   const span = { rate, from: await pageNow(), to: null };
+  /** @type {number[]} */
+  const idleKeys = [];
   try {
     for (const word of words) {
       for (let k = 1; k <= word.length; k++) {
@@ -87,6 +96,16 @@ async function searchStage(page, cdp, { tab, words, matches, rate }) {
       await settle(page, { quietMs: 120, timeoutMs: 6000, noSpinner: true });
     }
     span.to = await pageNow();
+    // the same measure for a key the app has nothing to do for: what the browser alone takes
+    for (let i = 0; i < IDLE_KEYS; i++) {
+      await arm(page, ['keydown']);
+      const frame = page.evaluate(() => window.__bench.nextFrameAfterKey(3000));
+      await page.keyboard.press('Shift');
+      const ms = await within(5000, frame, 'the frame after an idle key');
+      if (ms != null) idleKeys.push(ms);
+      // keys a frame or two apart land anywhere in the frame clock's period
+      await page.waitForTimeout(23 + (i % 7) * 3);
+    }
   } finally {
     await setThrottle(cdp, 1);
   }
@@ -96,7 +115,7 @@ async function searchStage(page, cdp, { tab, words, matches, rate }) {
     await close.first().tap({ timeout: 5000 });
     await settle(page, { quietMs: 120, timeoutMs: 6000, noSpinner: true });
   }
-  return { samples, span };
+  return { samples, span, idleKeys };
 }
 
 export { searchStage };
