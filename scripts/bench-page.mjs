@@ -444,30 +444,40 @@ export function pageInstrument() {
     B.rowsWatch = w;
   };
   /**
-   * The end of the first frame after the armed event, for a key that changes
-   * nothing on the page: how soon any frame can follow a key at all, with
-   * the browser's input path and its frame clock alone.
+   * The end of the first frame after the armed event, or after the first
+   * `until` event that follows it (a tap's click), for input the app has
+   * nothing to do for: how soon any frame can follow that input at all, with
+   * the browser's input path and its frame clock alone. Counted from the armed event.
    */
-  B.nextFrameAfterKey = (timeoutMs) =>
+  B.nextFrameAfter = (timeoutMs, until) =>
     new Promise((resolve) => {
       const a = B.arm;
       const started = now();
+      let seen = !until;
+      const mark = () => {
+        if (a?.t0 != null) seen = true;
+      };
+      if (until) window.addEventListener(until, mark, true);
+      const finish = (/** @type {number | null} */ ms) => {
+        a?.remove();
+        if (until) window.removeEventListener(until, mark, true);
+        resolve(ms);
+      };
       const frame = () => {
         const t0 = a?.t0 ?? null;
-        if (t0 != null) {
-          a?.remove();
-          endOfFrame((t) => resolve(t - t0));
+        if (t0 != null && seen) {
+          endOfFrame((t) => finish(t - t0));
           return;
         }
         if (now() - started > timeoutMs) {
-          a?.remove();
-          resolve(null);
+          finish(null);
           return;
         }
         requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
     });
+
   B.rowsResult = () =>
     new Promise((resolve) => {
       const tick = () =>

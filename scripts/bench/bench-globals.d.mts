@@ -192,8 +192,8 @@ export interface BenchRecord extends BenchLog {
   /** A sheet wait begun before the tap that brings the sheet, read once the tap is sent. */
   sheetWatch?: Promise<SheetShown>;
   watchRows(q: string, expected: number): void;
-  /** Armed event → end of the first frame after it (null if the event never came). */
-  nextFrameAfterKey(timeoutMs: number): Promise<number | null>;
+  /** Armed event → end of the first frame after it, or after the `until` event that follows it (null if they never came). */
+  nextFrameAfter(timeoutMs: number, until?: string): Promise<number | null>;
   rowsResult(): Promise<RowsPainted>;
   listState(): ListState;
 }

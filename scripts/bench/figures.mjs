@@ -315,6 +315,18 @@ function buildFigures(res, expected, warnings) {
     F.push(
       figure(S5, `tap on a row → sheet painted, ${THROTTLE}x CPU`, 'ms', { samples: rated(song.open, THROTTLE) }, atMost(60, 'p95', 'ms')),
     );
+    // the floor of the two rows above: the browser's input path and its frame clock, no work of the app's
+    for (const rate of [1, THROTTLE])
+      F.push(
+        figure(
+          S5,
+          `  a tap that does nothing (the title) → end of the first frame after its click, ${rate === 1 ? 'no throttling' : `${THROTTLE}x CPU`}`,
+          'ms',
+          {
+            samples: rated(song.idleTaps ?? [], rate),
+          },
+        ),
+      );
     const nextNote = song.nextErrors?.length ? `${song.nextErrors.length} pages not measured (${song.nextErrors[0]})` : undefined;
     const nextNa = song.nextNa ?? song.na ?? NA;
     const none = (/** @type {unknown[]} */ xs) => (xs.length ? {} : { na: nextNa });

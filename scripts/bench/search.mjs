@@ -99,7 +99,7 @@ async function searchStage(page, cdp, { tab, words, matches, rate }) {
     // the same measure for a key the app has nothing to do for: what the browser alone takes
     for (let i = 0; i < IDLE_KEYS; i++) {
       await arm(page, ['keydown']);
-      const frame = page.evaluate(() => window.__bench.nextFrameAfterKey(3000));
+      const frame = page.evaluate(() => window.__bench.nextFrameAfter(3000));
       await page.keyboard.press('Shift');
       const ms = await within(5000, frame, 'the frame after an idle key');
       if (ms != null) idleKeys.push(ms);

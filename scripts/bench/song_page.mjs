@@ -21,6 +21,7 @@ import { memory } from './memory.mjs';
 /**
  * @typedef {object} SongResult
  * @property {{ n: number, rate: number, ms: number | null }[]} open tap on a row → sheet painted
+ * @property {{ rate: number, ms: number }[]} [idleTaps] a tap on the list's title, which does nothing → end of the first frame after its click
  * @property {{ n: number, rate: number, ms: number | null, firstMs: number | null }[]} next Next → next sheet painted
  * @property {SongMemory} memory
  * @property {string | null} na why opening sheets could not be measured
@@ -68,6 +69,39 @@ async function backToList(page) {
   await settle(page, { quietMs: 100, timeoutMs: 3000 });
 }
 
+/** Taps on the title, per throttling rate. */
+const IDLE_TAPS = 10;
+
+/**
+ * Taps on the app bar's title, which does nothing: how soon any frame can
+ * follow a tap's click, with the browser's input path and its frame clock
+ * alone (the floor of the tap figures, counted the same way).
+ * @param {Page} page
+ * @param {CDPSession} cdp
+ */
+async function idleTaps(page, cdp) {
+  /** @type {{ rate: number, ms: number }[]} */
+  const out = [];
+  const title = topRoute(page).locator('.app-bar-title').first();
+  if (!(await title.count())) return out;
+  for (const rate of [1, THROTTLE]) {
+    await setThrottle(cdp, rate);
+    try {
+      for (let i = 0; i < IDLE_TAPS; i++) {
+        await arm(page, TAP_EVENTS);
+        const frame = page.evaluate(() => window.__bench.nextFrameAfter(3000, 'click'));
+        await touchAt(page, title);
+        const ms = await frame;
+        if (ms != null) out.push({ rate, ms });
+        await sleep(23 + (i % 7) * 3);
+      }
+    } finally {
+      await setThrottle(cdp, 1);
+    }
+  }
+  return out;
+}
+
 /**
  * @param {Page} page
  * @param {CDPSession} cdp
@@ -78,6 +112,7 @@ async function songStage(page, cdp, browserCdp) {
   /** @type {SongResult} */
   const out = { open: [], next: [], memory: {}, na: null };
   await selectTab(page, 'Home');
+  out.idleTaps = await idleTaps(page, cdp);
   /** @type {number | null} */
   let current = null;
   for (let i = 1; i <= RUNS.openSheets; i++) {
