@@ -377,6 +377,14 @@ function buildFigures(res, expected, warnings) {
           atMost(150, 'value', 'MiB'),
         ),
       );
+    const parts = mem.afterOpen20;
+    // the code part is divided among every process that maps the same pages, so it moves with how many run
+    if (parts?.rendererPssAnon != null && parts.rendererPssFile != null)
+      F.push(
+        figure(S6, '  of which its own heaps / mapped files (the browser code it shares, pixels shared with the compositor)', '', {
+          text: `${(parts.rendererPssAnon / MIB).toFixed(1)} / ${((parts.rendererPssFile + (parts.rendererPssShmem ?? 0)) / MIB).toFixed(1)} MiB`,
+        }),
+      );
     /** @type {[string, MemorySnapshot | undefined, boolean][]} */
     const rows = [
       [`after opening ${song.open.length} sheets from the list`, mem.afterOpen20, true],

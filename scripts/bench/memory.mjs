@@ -9,8 +9,11 @@ import { sleep } from './common.mjs';
  * @property {{ documents: number, nodes: number, jsEventListeners: number } | null} [dom]
  * @property {number | null} [jsHeapUsed]
  * @property {number | null} [images]
- * @property {{ type: string, pid: number, pss: number | null, rss: number | null }[]} [processes]
+ * @property {{ type: string, pid: number, pss: number | null, rss: number | null, pssAnon: number | null, pssFile: number | null, pssShmem: number | null }[]} [processes]
  * @property {number | null} [rendererPss]
+ * @property {number | null} [rendererPssAnon] of it, the process's own heaps and pixels
+ * @property {number | null} [rendererPssFile] of it, its share of the browser's code and files, mapped by its other processes too
+ * @property {number | null} [rendererPssShmem] of it, memory shared with the compositor (pixels on their way to the screen)
  * @property {number | null} [rendererRss]
  * @property {number | null} [gpuPss]
  */
@@ -44,12 +47,15 @@ async function memory(browserCdp, pageCdp) {
   const ours = renderers.sort((a, b) => /** @type {number} */ (b.pss) - /** @type {number} */ (a.pss))[0];
   out.rendererPss = ours?.pss ?? null;
   out.rendererRss = ours?.rss ?? null;
+  out.rendererPssAnon = ours?.pssAnon ?? null;
+  out.rendererPssFile = ours?.pssFile ?? null;
+  out.rendererPssShmem = ours?.pssShmem ?? null;
   out.gpuPss = processes.find((p) => p.type.toLowerCase() === 'gpu')?.pss ?? null;
   return out;
 }
 
 /**
- * PSS and RSS of a process in bytes, from /proc (Linux only).
+ * PSS and RSS of a process in bytes, and what the PSS is made of, from /proc (Linux only).
  * @param {number} pid
  */
 function procMemory(pid) {
@@ -59,9 +65,9 @@ function procMemory(pid) {
       const m = text.match(new RegExp(`^${key}:\\s+(\\d+) kB`, 'm'));
       return m ? Number(m[1]) * 1024 : null;
     };
-    return { pss: kb('Pss'), rss: kb('Rss') };
+    return { pss: kb('Pss'), rss: kb('Rss'), pssAnon: kb('Pss_Anon'), pssFile: kb('Pss_File'), pssShmem: kb('Pss_Shmem') };
   } catch {
-    return { pss: null, rss: null };
+    return { pss: null, rss: null, pssAnon: null, pssFile: null, pssShmem: null };
   }
 }
 
