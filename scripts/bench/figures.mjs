@@ -2,6 +2,7 @@
 
 import { NA, atLeast, atMost, exactly, figure, stats } from '../bench-report.mjs';
 import { RUNS, THROTTLE } from './common.mjs';
+import { HOLD_MS } from './song_page.mjs';
 import { bigQueries } from './startup.mjs';
 
 const KB = 1000;
@@ -315,7 +316,18 @@ function buildFigures(res, expected, warnings) {
     F.push(
       figure(S5, `tap on a row → sheet painted, ${THROTTLE}x CPU`, 'ms', { samples: rated(song.open, THROTTLE) }, atMost(60, 'p95', 'ms')),
     );
-    // the floor of the two rows above: the browser's input path and its frame clock, no work of the app's
+    for (const rate of [1, THROTTLE]) {
+      const held = rated(song.heldOpens ?? [], rate).filter((x) => x != null);
+      F.push(
+        figure(
+          S5,
+          `  a row held ${HOLD_MS} ms as a finger does, then released → sheet painted, from the release, ${rate === 1 ? 'no throttling' : `${THROTTLE}x CPU`}`,
+          'ms',
+          { samples: held },
+        ),
+      );
+    }
+    // the floor of the synthetic taps: the browser's input path and its frame clock, no work of the app's
     for (const rate of [1, THROTTLE])
       F.push(
         figure(

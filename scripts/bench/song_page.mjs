@@ -21,6 +21,7 @@ import { memory } from './memory.mjs';
 /**
  * @typedef {object} SongResult
  * @property {{ n: number, rate: number, ms: number | null }[]} open tap on a row → sheet painted
+ * @property {{ n: number, rate: number, ms: number | null }[]} [heldOpens] a row held as a finger holds it, then let go → sheet painted, from the release
  * @property {{ rate: number, ms: number }[]} [idleTaps] a tap on the list's title, which does nothing → end of the first frame after its click
  * @property {{ n: number, rate: number, ms: number | null, firstMs: number | null }[]} next Next → next sheet painted
  * @property {SongMemory} memory
@@ -180,7 +181,49 @@ async function songStage(page, cdp, browserCdp) {
   await cdp.send('Memory.simulatePressureNotification', { level: 'critical' }).catch(() => undefined);
   await sleep(1000);
   out.memory.afterPressure = await memory(browserCdp, cdp);
+  out.heldOpens = await heldOpens(page, cdp, current);
   return out;
 }
 
-export { songStage };
+/** How long a finger rests on the glass in a tap; a synthetic tap lifts it at once. */
+const HOLD_MS = 80;
+
+/**
+ * Opens the sheets after the ones opened from the list, each row held for
+ * HOLD_MS before the finger lifts, and times the sheet from the release: the
+ * page opens on the release, and what the touch started meanwhile counts for
+ * as much as it does under a finger. Half at 1x, half throttled.
+ * @param {Page} page
+ * @param {CDPSession} cdp
+ * @param {number} current the page on screen
+ */
+async function heldOpens(page, cdp, current) {
+  /** @type {{ n: number, rate: number, ms: number | null }[]} */
+  const out = [];
+  const first = RUNS.openSheets + 1;
+  for (let i = first; i < first + RUNS.openSheets; i++) {
+    const rate = i < first + RUNS.openSheets / 2 ? 1 : THROTTLE;
+    // the sheet on screen now is not one of them, so each opens anew
+    if (i === current) continue;
+    await backToList(page);
+    if (!(await showRow(page, i))) break;
+    const box = await topRoute(page).locator(`.song-title[aria-label^="${i} "]`).first().boundingBox({ timeout: 5000 });
+    if (!box) break;
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await setThrottle(cdp, rate);
+    try {
+      await arm(page, ['pointerup']);
+      const sheet = await watchSheet(page, i, 6000);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+      await sleep(HOLD_MS);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      const r = await sheet();
+      out.push({ n: i, rate, ms: r.ok ? r.ms : null });
+    } finally {
+      await setThrottle(cdp, 1);
+    }
+  }
+  return out;
+}
+
+export { songStage, HOLD_MS };
