@@ -6,7 +6,7 @@ import type { CommonModel } from '../model/common';
 import { MainScopedModel } from '../model/main_scoped_model';
 import { unfocus, useBackCloses, useIsTopRoute, useNavigator } from '../platform/navigator';
 import { ModelProvider, useWatch, useWatchAll } from '../platform/observable';
-import { prepareSongPicture, songRoute } from '../song_detail/song_detail';
+import { dropSongPicture, prepareSongPicture, songRoute } from '../song_detail/song_detail';
 import type { AppTheme } from '../themes';
 import { Icon } from '../widgets/icons';
 import { useLongPress } from '../widgets/long_press';
@@ -359,6 +359,10 @@ export function SongRow({
         // the sheet starts loading with the touch, before the tap is over
         prepareSongPicture(record);
         press?.onPointerDown(e);
+      }}
+      onPointerCancel={() => {
+        dropSongPicture(record);
+        press?.onPointerCancel();
       }}
     >
       <div className="divider-band" />

@@ -8,6 +8,7 @@ import {
   loadPicture,
   pictureCanvas,
   PictureDropped,
+  prepareToShow,
   drawSheets,
   drawWhenAsked,
 } from './picture_cache';
@@ -57,6 +58,22 @@ function network() {
 }
 
 const settle = () => new Promise<void>((r) => setTimeout(r, 0));
+
+/** A canvas context that takes bitmaps over, as the browser's does, noting what it was given. */
+function stubRenderer() {
+  const given: (unknown | null)[] = [];
+  const original = Object.getOwnPropertyDescriptor(HTMLCanvasElement.prototype, 'getContext');
+  Object.defineProperty(HTMLCanvasElement.prototype, 'getContext', {
+    configurable: true,
+    value(kind: string) {
+      return kind === 'bitmaprenderer' ? { transferFromImageBitmap: (b: unknown) => given.push(b) } : null;
+    },
+  });
+  return {
+    given,
+    restore: () => original && Object.defineProperty(HTMLCanvasElement.prototype, 'getContext', original),
+  };
+}
 
 beforeEach(() => keepPictures([]));
 afterEach(() => {
@@ -125,24 +142,8 @@ describe('sheet picture cache', () => {
 });
 
 describe('a sheet shown', () => {
-  /** A canvas context that takes bitmaps over, as the browser's does, noting what it was given. */
-  function renderers() {
-    const given: (unknown | null)[] = [];
-    const original = Object.getOwnPropertyDescriptor(HTMLCanvasElement.prototype, 'getContext');
-    Object.defineProperty(HTMLCanvasElement.prototype, 'getContext', {
-      configurable: true,
-      value(kind: string) {
-        return kind === 'bitmaprenderer' ? { transferFromImageBitmap: (b: unknown) => given.push(b) } : null;
-      },
-    });
-    return {
-      given,
-      restore: () => original && Object.defineProperty(HTMLCanvasElement.prototype, 'getContext', original),
-    };
-  }
-
   it('has one canvas, which takes the decoded pixels over, and gives them back when the sheet is let go', async () => {
-    const { given, restore } = renderers();
+    const { given, restore } = stubRenderer();
     try {
       const net = network();
       const loading = loadPicture('assets/images/7.jpg');
@@ -167,6 +168,58 @@ describe('a sheet shown', () => {
       expect(pictureCanvas(picture)).toBeNull();
       // the canvas holds the pixels now: the bitmap itself is not closed a second time
       expect(bitmap.closed).toBe(false);
+    } finally {
+      restore();
+    }
+  });
+});
+
+describe('a sheet made ready to show', () => {
+  async function decoded(path: string) {
+    const net = network();
+    const loading = loadPicture(path);
+    net.downloads[0].answer(200);
+    await settle();
+    net.decodes[0].finish();
+    return loading;
+  }
+
+  it('waits out of sight and out of the way, and its page takes that very canvas', async () => {
+    const { restore } = stubRenderer();
+    try {
+      const picture = await decoded('assets/images/8.jpg');
+      prepareToShow(picture);
+      const canvas = pictureCanvas(picture)!;
+      const stage = canvas.parentElement!;
+      expect(stage.parentElement).toBe(document.body);
+      expect(stage.getAttribute('aria-hidden')).toBe('true');
+      expect(stage.style.pointerEvents).toBe('none');
+      expect([stage.style.width, stage.style.height, stage.style.overflow]).toEqual(['1px', '1px', 'hidden']);
+      // the page showing it moves it into place; asked again, it stays there
+      const box = document.createElement('div');
+      document.body.append(box);
+      box.append(pictureCanvas(picture)!);
+      prepareToShow(picture);
+      expect(canvas.parentElement).toBe(box);
+      keepPictures([]);
+      // a page took it: the page takes it out itself
+      expect(canvas.parentElement).toBe(box);
+      box.remove();
+    } finally {
+      restore();
+    }
+  });
+
+  it('leaves the page with its pixels when it is let go before any page showed it', async () => {
+    const { given, restore } = stubRenderer();
+    try {
+      const picture = await decoded('assets/images/9.jpg');
+      prepareToShow(picture);
+      const canvas = pictureCanvas(picture)!;
+      expect(canvas.isConnected).toBe(true);
+      keepPictures([]);
+      expect(canvas.isConnected).toBe(false);
+      expect(given.at(-1)).toBeNull();
     } finally {
       restore();
     }

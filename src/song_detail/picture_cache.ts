@@ -1,6 +1,7 @@
 import { sheetPages } from '../model/common';
 import { assetUrl } from '../platform/assets';
 import { isOffline, whenOnline } from '../platform/network';
+import { isOffstage, offstage } from '../platform/offstage';
 import { fetchPicture, PictureStatusError } from '../platform/picture_decoder';
 import type { Size } from './sheet_scale';
 
@@ -165,6 +166,17 @@ export function pictureCanvas(picture: Picture): HTMLCanvasElement | null {
   return canvas;
 }
 
+/**
+ * Gets the picture ready to be shown at once. A canvas shown for the first
+ * time costs the frame that shows it the hand-over of its pixels to the
+ * screen (a sheet's 4 MB); done off stage, ahead of that frame, the page
+ * that shows the canvas next only moves it into place.
+ */
+export function prepareToShow(picture: Picture): void {
+  const canvas = pictureCanvas(picture);
+  if (canvas && !canvas.isConnected) offstage(canvas);
+}
+
 /** Whether the picture has its canvas already (drawn), so showing it again costs nothing. */
 export function hasCanvas(picture: Picture): boolean {
   return canvases.has(picture);
@@ -207,6 +219,8 @@ function release(picture: Picture): void {
     return;
   }
   canvases.delete(picture);
+  // a page that showed it takes it out itself; off stage, nothing else would
+  if (isOffstage(canvas)) canvas.remove();
   // the pixels go now, not when the garbage collector gets to the canvas
   canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(null);
   canvas.width = 0;

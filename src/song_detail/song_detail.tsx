@@ -5,7 +5,7 @@ import type { PageRoute } from '../platform/navigator';
 import { afterPageLoad } from '../platform/page';
 import { CircularProgressIndicator, RoutePage } from '../widgets/widgets';
 import { preparePictureDecoder } from '../platform/picture_decoder';
-import { keepPictures, loadPicture } from './picture_cache';
+import { keepPictures, loadPicture, prepareToShow } from './picture_cache';
 import type { SongDetailViewPageProps } from './song_viewer';
 
 /*
@@ -60,17 +60,37 @@ function SongViewer(props: SongDetailViewPageProps) {
   );
 }
 
+/** The sheet of the row a finger is down on, until a song page is made. */
+let pressed: string | undefined;
+
 /**
- * A finger is down on a song's row: its sheet is fetched and decoded while
- * the tap completes. Only a head start, and only that one sheet is kept: no
- * song page is open while a list takes touches, and a press that turns into
- * a scroll leaves at most this one behind, until the next song page closes.
+ * A finger is down on a song's row: its sheet is fetched, decoded and made
+ * ready to show while the tap completes, so the page opens with it in its
+ * first frame. Only a head start, and only that one sheet is kept: no song
+ * page is open while a list takes touches, and a press that turns into a
+ * scroll leaves at most this one behind, until the next press or song page.
  */
 export function prepareSongPicture(record: CommonModel): void {
-  if (!record.songPath) return;
-  keepPictures([record.songPath]);
-  // a failed load is not kept, and the page asks again itself
-  loadPicture(record.songPath).catch(() => undefined);
+  const path = record.songPath;
+  if (!path) return;
+  keepPictures([path]);
+  pressed = path;
+  loadPicture(path).then(
+    (picture) => {
+      // A page already on its way shows the sheet in its own first frame:
+      // readying it elsewhere as well would cost that frame more, not less.
+      if (pressed === path) prepareToShow(picture);
+    },
+    // a failed load is not kept, and the page asks again itself
+    () => undefined,
+  );
+}
+
+/** The finger left the row without a tap (the list scrolled): its sheet is let go. */
+export function dropSongPicture(record: CommonModel): void {
+  if (!record.songPath || pressed !== record.songPath) return;
+  pressed = undefined;
+  keepPictures([]);
 }
 
 /** The song page's route for a tapped record, which the page shares with the list. */
@@ -79,6 +99,7 @@ export function songRoute(record: CommonModel): PageRoute {
   return {
     url: `#/song/${record.songNumber ?? songId}`,
     build: () => {
+      pressed = undefined;
       // The sheet downloads and decodes while the page and its data load. Only
       // a head start: a failed load is not kept, and the page asks again itself.
       if (record.songPath) loadPicture(record.songPath).catch(() => undefined);
@@ -97,10 +118,13 @@ export function songLinkRoute(songNumber: number): PageRoute {
   const songId = bookPosition(songNumber) ?? 1;
   return {
     url: `#/song/${songNumber}`,
-    build: () => (
-      <RoutePage>
-        <SongViewer songId={songId} />
-      </RoutePage>
-    ),
+    build: () => {
+      pressed = undefined;
+      return (
+        <RoutePage>
+          <SongViewer songId={songId} />
+        </RoutePage>
+      );
+    },
   };
 }

@@ -263,6 +263,54 @@ test.describe('song page', () => {
     expect(errors).toEqual([]);
   });
 
+  test('a finger resting on a row readies its sheet out of sight, and lifting it opens the page on that sheet; a press that scrolls lets it go', async ({
+    page,
+  }) => {
+    const errors = collectErrors(page);
+    await openApp(page);
+    const cdp = await page.context().newCDPSession(page);
+    const centre = async (n: number) => {
+      const box = (await songRow(page, n).boundingBox())!;
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    };
+    // canvases outside every screen, with their pixels, and how big their place is
+    const waiting = () =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll('canvas'))
+          .filter((c) => !c.closest('.route') && c.width > 0)
+          .map((c) => {
+            const r = c.parentElement!.getBoundingClientRect();
+            return { size: `${r.width}x${r.height}`, hidden: c.parentElement!.getAttribute('aria-hidden') };
+          }),
+      );
+
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [await centre(3)] });
+    await expect.poll(waiting).toEqual([{ size: '1x1', hidden: 'true' }]);
+    await page.evaluate(() => {
+      const c = Array.from(document.querySelectorAll('canvas')).find((el) => !el.closest('.route'));
+      if (c) c.dataset.readied = 'yes';
+    });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expectSong(page, 3);
+    await expect(currentSheet(page)).toHaveAttribute('data-readied', 'yes');
+    expect(await waiting()).toEqual([]);
+
+    await page.goBack();
+    await expect(songRow(page, 4)).toBeVisible();
+    const from = await centre(4);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+    await expect.poll(waiting).toHaveLength(1);
+    for (let i = 1; i <= 10; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x, y: from.y + 25 * i }] });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(waiting).toEqual([]);
+    await expect(page).not.toHaveURL(/#\/song\//);
+    await cdp.detach();
+    expect(errors).toEqual([]);
+  });
+
   test('a sheet zoomed in pans under a finger instead of turning the page; a double tap brings it back', async ({ page }) => {
     await openApp(page);
     await songRow(page, 12).click();
