@@ -32,8 +32,11 @@ const ELSEWHERE = 'The hymn book is open in another tab or window.';
 
 async function favouriteCount(page: Page): Promise<number> {
   await page.getByRole('tab', { name: 'Favorite' }).click();
+  // A quick read shows no indicator: the list has answered once its rows, or
+  // its message that there are none, are on screen.
+  await expect(page.locator('.song-row:visible, .no-record:visible').first()).toBeVisible();
   await expect(page.locator('[role=progressbar]')).toHaveCount(0);
-  return page.locator('.song-row').count();
+  return page.locator('.song-row:visible').count();
 }
 
 async function markFavourite(page: Page, n: number) {

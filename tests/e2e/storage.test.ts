@@ -20,6 +20,10 @@ async function markFavourite(page: Page, n: number) {
 /** The numbers the favourites tab lists, read after its load. */
 async function favourites(page: Page): Promise<number[]> {
   await page.getByRole('tab', { name: 'Favorite' }).click();
+  // A quick read shows no indicator: the list has answered once its rows, or
+  // its message that there are none, are on screen.
+  const top = page.locator('.route:not(.route-covered)');
+  await expect(top.locator('.song-row:visible, .no-record:visible').first()).toBeVisible();
   await expect(page.locator('[role=progressbar]')).toHaveCount(0);
   const labels = await page
     .locator('.route:not(.route-covered) .song-row .song-title')
