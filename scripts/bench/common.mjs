@@ -31,6 +31,12 @@ const RUNS = {
 };
 
 const sleep = (/** @type {number} */ ms) => new Promise((r) => setTimeout(r, ms));
+/**
+ * The pause before the i-th of a run of inputs: a frame or two, varied, so
+ * the inputs land anywhere in the frame clock's period.
+ * @param {number} i
+ */
+const offBeat = (i) => sleep(23 + (i % 7) * 3);
 const log = (/** @type {unknown[]} */ ...a) => console.error('[bench]', ...a);
 
 /**
@@ -54,4 +60,4 @@ function within(ms, promise, what) {
   ]);
 }
 
-export { ROOT, OUT_DIR, flag, option, QUICK, PHONE, THROTTLE, THROTTLE_NOTE, RUNS, sleep, log, within };
+export { ROOT, OUT_DIR, flag, option, QUICK, PHONE, THROTTLE, THROTTLE_NOTE, RUNS, sleep, offBeat, log, within };

@@ -6,6 +6,9 @@ import { HOLD_MS } from './song_page.mjs';
 import { bigQueries } from './startup.mjs';
 
 const KB = 1000;
+
+/** @param {number} rate */
+const rateLabel = (rate) => (rate === 1 ? 'no throttling' : `${THROTTLE}x CPU`);
 const MB = 1000 * 1000;
 const MIB = 1024 * 1024;
 const ms = (/** @type {unknown[]} */ samples) => samples.filter((x) => typeof x === 'number');
@@ -317,33 +320,25 @@ function buildFigures(res, expected, warnings) {
       figure(S5, `tap on a row → sheet painted, ${THROTTLE}x CPU`, 'ms', { samples: rated(song.open, THROTTLE) }, atMost(60, 'p95', 'ms')),
     );
     for (const rate of [1, THROTTLE]) {
+      const label = rateLabel(rate);
       const held = rated(song.heldOpens ?? [], rate).filter((x) => x != null);
       F.push(
-        figure(
-          S5,
-          `  a row held ${HOLD_MS} ms as a finger does, then released → sheet painted, from the release, ${rate === 1 ? 'no throttling' : `${THROTTLE}x CPU`}`,
-          'ms',
-          { samples: held },
-        ),
+        figure(S5, `  a row held ${HOLD_MS} ms as a finger does, then released → sheet painted, from the release, ${label}`, 'ms', {
+          samples: held,
+        }),
+      );
+      // the floor of the synthetic taps: the browser's input path and its frame clock, no work of the app's
+      F.push(
+        figure(S5, `  a tap that does nothing (the title) → end of the first frame after its click, ${label}`, 'ms', {
+          samples: rated(song.idleTaps ?? [], rate),
+        }),
       );
     }
-    // the floor of the synthetic taps: the browser's input path and its frame clock, no work of the app's
-    for (const rate of [1, THROTTLE])
-      F.push(
-        figure(
-          S5,
-          `  a tap that does nothing (the title) → end of the first frame after its click, ${rate === 1 ? 'no throttling' : `${THROTTLE}x CPU`}`,
-          'ms',
-          {
-            samples: rated(song.idleTaps ?? [], rate),
-          },
-        ),
-      );
     const nextNote = song.nextErrors?.length ? `${song.nextErrors.length} pages not measured (${song.nextErrors[0]})` : undefined;
     const nextNa = song.nextNa ?? song.na ?? NA;
     const none = (/** @type {unknown[]} */ xs) => (xs.length ? {} : { na: nextNa });
     for (const rate of [1, THROTTLE]) {
-      const label = rate === 1 ? 'no throttling' : `${THROTTLE}x CPU`;
+      const label = rateLabel(rate);
       const full = rated(song.next, rate);
       F.push(
         figure(

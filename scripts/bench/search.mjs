@@ -1,7 +1,7 @@
 // Search: keystroke → the frame painting the new rows.
 
 import { NA } from '../bench-report.mjs';
-import { within } from './common.mjs';
+import { offBeat, within } from './common.mjs';
 import { TAP_EVENTS, arm, selectTab, setThrottle, settle, topRoute } from './browser.mjs';
 
 /**
@@ -103,8 +103,7 @@ async function searchStage(page, cdp, { tab, words, matches, rate }) {
       await page.keyboard.press('Shift');
       const ms = await within(5000, frame, 'the frame after an idle key');
       if (ms != null) idleKeys.push(ms);
-      // keys a frame or two apart land anywhere in the frame clock's period
-      await page.waitForTimeout(23 + (i % 7) * 3);
+      await offBeat(i);
     }
   } finally {
     await setThrottle(cdp, 1);

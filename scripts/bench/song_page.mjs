@@ -2,7 +2,7 @@
 // left behind by opening and paging through many sheets.
 
 import { NA } from '../bench-report.mjs';
-import { RUNS, THROTTLE, log, sleep } from './common.mjs';
+import { RUNS, THROTTLE, log, offBeat, sleep } from './common.mjs';
 import { TAP_EVENTS, arm, selectTab, setThrottle, settle, topRoute, touchAt, watchSheet } from './browser.mjs';
 import { memory } from './memory.mjs';
 
@@ -94,7 +94,7 @@ async function idleTaps(page, cdp) {
         await touchAt(page, title);
         const ms = await frame;
         if (ms != null) out.push({ rate, ms });
-        await sleep(23 + (i % 7) * 3);
+        await offBeat(i);
       }
     } finally {
       await setThrottle(cdp, 1);

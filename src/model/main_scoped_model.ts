@@ -112,9 +112,7 @@ export class MainScopedModel extends ChangeNotifier {
     const source = this.source;
     const last = this.lastRead;
     if (!this.loadPending || !source || !last || last.list !== source.list) return undefined;
-    if (!source.filtered) return last.records;
-    const needle = (this.searchText ?? '').toLowerCase();
-    return last.records.filter((r) => matches(r, needle));
+    return this.searched(last.records, source);
   }
 
   /** Loads the list of a kind; the categorised kind covers every category. */
@@ -316,6 +314,11 @@ export class MainScopedModel extends ChangeNotifier {
       return before && sameRecord(before, fresh) ? before : fresh;
     });
     this.lastRead = { list: source.list, records };
+    return this.searched(records, source);
+  }
+
+  /** The records a search keeps, or all of them for a whole list. */
+  private searched(records: CommonModel[], source: Source): CommonModel[] {
     if (!source.filtered) return records;
     // The text that counts is the one in force now: screens also set it directly.
     const needle = (this.searchText ?? '').toLowerCase();

@@ -39,7 +39,6 @@ const OPENING_WAIT_MS = 400;
  * The song page host: makes the page's model, starts loading every song and
  * shows the song page as its only content.
  */
-
 export default function SongDetailViewPage({ commonModel, songId }: SongDetailViewPageProps) {
   const [, setRevision] = useState(0);
   const [_globalState] = useState<ImageViewPageState>(() => ({
