@@ -27,6 +27,7 @@ import { lighthouse, lighthouseRuns } from './bench/lighthouse.mjs';
 import { build, run, startServer, stopServer } from './bench/serve.mjs';
 import { measureSizes } from './bench/sizes.mjs';
 import { startupFigures, startupStage, startupVisit } from './bench/startup.mjs';
+import { startupFloorStage } from './bench/startup_floor.mjs';
 
 /** @returns {Promise<number>} the exit code */
 async function main() {
@@ -82,7 +83,7 @@ async function main() {
   watchdog.unref();
 
   /** @type {import('./bench/figures.mjs').BenchResults} */
-  const res = { startup: null, inter: null, sizes: {}, lh: null };
+  const res = { startup: null, startupFloor: null, inter: null, sizes: {}, lh: null };
   /** @type {Record<string, number>} */
   const timings = {};
   /**
@@ -107,6 +108,7 @@ async function main() {
   };
   try {
     res.startup = await timed('startup', () => startupStage(exe, server.url, expected));
+    res.startupFloor = await timed('start-up floor', () => startupFloorStage(exe, dist.dir));
     res.inter = await timed('interactions', () => interactionStage(exe, server.url, expected));
     if (res.inter?.errors?.length) errors.push(...res.inter.errors);
     if (!flag('--no-lighthouse')) res.lh = await timed('lighthouse', () => lighthouseRuns(exe, server.url, RUNS.lighthouse));
@@ -140,6 +142,7 @@ async function main() {
         firstRequests: res.startup.firstRequests,
         workers: res.startup.firstWorkers,
       },
+      startupFloor: res.startupFloor,
       search: Object.fromEntries(
         /** @type {const} */ (['searchHymns1x', 'searchHymns4x', 'searchReadings1x', 'searchReadings4x']).map((k) => [
           k,

@@ -22,6 +22,8 @@ const RUNS = {
   warmSeries: QUICK ? 1 : 2, // each: visits 1..10 on one profile, browser restarted between visits
   visitsPerSeries: 10,
   extraFirstVisits: QUICK ? 1 : 2,
+  floorProfiles: QUICK ? 2 : 4, // the start-up floor: each a first visit, then warm ones
+  floorVisits: 3,
   searchWords: QUICK ? 2 : 4,
   tabRounds: QUICK ? 1 : 2,
   openSheets: 20,

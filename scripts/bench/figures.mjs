@@ -22,6 +22,7 @@ const ms = (/** @type {unknown[]} */ samples) => samples.filter((x) => typeof x 
  * What the stages brought back; null for a stage that failed or did not run.
  * @typedef {object} BenchResults
  * @property {import('./startup.mjs').StartupResult | null} startup
+ * @property {{ first: (number | null)[], warm: (number | null)[] } | null} startupFloor
  * @property {import('./interactions.mjs').InteractionResult | null} inter
  * @property {Partial<ReturnType<typeof import('./sizes.mjs').measureSizes>>} sizes
  * @property {import('./lighthouse.mjs').LighthouseResult | null} lh
@@ -36,7 +37,7 @@ const ms = (/** @type {unknown[]} */ samples) => samples.filter((x) => typeof x 
 function buildFigures(res, expected, warnings) {
   /** @type {Figure[]} */
   const F = [];
-  const { startup, inter, sizes, lh } = res;
+  const { startup, startupFloor, inter, sizes, lh } = res;
 
   // start-up
   const S1 = `Start-up at ${THROTTLE}x CPU (first visit: fresh profile; warm: same profile, browser restarted)`;
@@ -64,6 +65,13 @@ function buildFigures(res, expected, warnings) {
         atMost(150, 'p95', 'ms'),
       ),
     );
+    // the floor of the two rows above: a page of the splash picture alone, no work of the app's
+    if (startupFloor) {
+      F.push(figure(S1, '  the floor: a page of the splash picture alone → painted, first visit', 'ms', { samples: startupFloor.first }));
+      F.push(
+        figure(S1, '  the floor: the same page answered by a worker from its cache, warm start', 'ms', { samples: startupFloor.warm }),
+      );
+    }
     F.push(figure(S1, 'first visit: navigation → first contentful paint', 'ms', { samples: first.map((v) => v.fcp) }));
     F.push(figure(S1, 'first visit: navigation → main-page list painted', 'ms', { samples: first.map((v) => v.listPaintAt) }));
     F.push(figure(S1, 'warm 2nd visit: navigation → main-page list painted', 'ms', { samples: visit(2).map((v) => v.listPaintAt) }));
