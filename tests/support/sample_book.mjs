@@ -227,8 +227,9 @@ export async function makeSampleBook(dir, options = {}) {
   await mkdir(dir, { recursive: true });
 
   const rows = ['number,title,kind,category,pages'];
-  const files = [];
   const contents = [];
+  let scans = 0;
+  if (!pdf) await mkdir(path.join(dir, 'pages'));
   for (const e of entries) {
     const names = [];
     const first = contents.length + 1;
@@ -239,7 +240,12 @@ export async function makeSampleBook(dir, options = {}) {
       else {
         const name = e.pages === 1 ? `${e.number}.jpg` : `${e.number}-${k}.jpg`;
         names.push(name);
-        files.push({ name, data: drawScan(layout, { width, tilt, seed, clean }) });
+        // Written as it is drawn, and awaited: the canvas and pixels of a page are
+        // native memory the garbage collector frees only when the event loop turns,
+        // so a book drawn in one go held about 70 MB a page (a 502-page book ran a
+        // 24 GB machine out of memory).
+        await writeFile(path.join(dir, 'pages', name), drawScan(layout, { width, tilt, seed, clean }));
+        scans++;
       }
     }
     const pages = pdf ? (e.pages === 1 ? `${first}` : `${first}-${first + e.pages - 1}`) : '';
@@ -250,9 +256,5 @@ export async function makeSampleBook(dir, options = {}) {
   await writeFile(path.join(dir, 'book.json'), `${JSON.stringify(book, null, 2)}\n`);
   await writeFile(path.join(dir, 'catalogue.csv'), `${rows.join('\n')}\n`);
   if (pdf) await writeFile(path.join(dir, 'book.pdf'), writePdf(contents));
-  else {
-    await mkdir(path.join(dir, 'pages'));
-    await Promise.all(files.map((f) => writeFile(path.join(dir, 'pages', f.name), f.data)));
-  }
-  return { dir, book, entries, pageCount: pdf ? contents.length : files.length };
+  return { dir, book, entries, pageCount: pdf ? contents.length : scans };
 }
