@@ -6,12 +6,11 @@ import { HOLD_MS } from './song_page.mjs';
 import { bigQueries } from './startup.mjs';
 
 const KB = 1000;
-
-/** @param {number} rate */
-const rateLabel = (rate) => (rate === 1 ? 'no throttling' : `${THROTTLE}x CPU`);
 const MB = 1000 * 1000;
 const MIB = 1024 * 1024;
 const ms = (/** @type {unknown[]} */ samples) => samples.filter((x) => typeof x === 'number');
+/** @param {number} rate */
+const rateLabel = (rate) => (rate === 1 ? 'no throttling' : `${THROTTLE}x CPU`);
 
 /** @typedef {import('../bench-report.mjs').Figure} Figure */
 /** @typedef {import('../bench-report.mjs').Target} Target */

@@ -199,54 +199,78 @@ function bigQueries(rec, rows) {
 }
 
 /**
- * One visit on a profile, the browser started for it and closed after.
+ * One start on a profile, as every start-up figure is taken: the browser
+ * started for it, the page instrumented, throttled and navigated; `measure`
+ * reads what it needs, and the browser is closed after.
+ * @template T
+ * @param {string} exe
+ * @param {string} url
+ * @param {string} profileDir
+ * @param {(page: Page, cdp: import('@playwright/test').CDPSession) => Promise<T>} measure
+ * @param {(ctx: import('@playwright/test').BrowserContext) => void} [beforeNavigation]
+ * @returns {Promise<T>}
+ */
+async function throttledStart(exe, url, profileDir, measure, beforeNavigation) {
+  const ctx = await within(30000, chromium.launchPersistentContext(profileDir, { executablePath: exe, ...PHONE }), 'browser start');
+  try {
+    const page = ctx.pages()[0] ?? (await ctx.newPage());
+    await preparePage(page);
+    beforeNavigation?.(ctx);
+    const cdp = await ctx.newCDPSession(page);
+    await setThrottle(cdp, THROTTLE);
+    await page.goto(url, { waitUntil: 'commit', timeout: 20000 });
+    return await measure(page, cdp);
+  } finally {
+    await within(15000, ctx.close(), 'browser close').catch(() => undefined);
+  }
+}
+
+/**
+ * One visit of the app on a profile.
  * @param {string} exe
  * @param {string} url
  * @param {string} profileDir
  * @param {{ capture: boolean }} options with capture, what the page fetched is noted
  */
 async function startupVisit(exe, url, profileDir, { capture }) {
-  const ctx = await within(30000, chromium.launchPersistentContext(profileDir, { executablePath: exe, ...PHONE }), 'browser start');
-  try {
-    const page = ctx.pages()[0] ?? (await ctx.newPage());
-    await preparePage(page);
-    /** @type {{ url: string, type: string }[]} */
-    const requests = [];
-    if (capture) {
-      ctx.on('request', (r) => {
-        if (!r.serviceWorker()) requests.push({ url: r.url(), type: r.resourceType() });
-      });
-    }
-    const cdp = await ctx.newCDPSession(page);
-    await setThrottle(cdp, THROTTLE);
-    await page.goto(url, { waitUntil: 'commit', timeout: 20000 });
-    await waitStartup(page, 25000).catch(() => undefined);
-    const rec = await within(
-      10000,
-      page.evaluate(() => {
-        const B = window.__bench;
-        /** @type {StartupRecord} */
-        const r = {
-          s: B.s,
-          elements: B.elements,
-          lcp: B.lcp,
-          paints: B.paints,
-          workers: B.workers,
-          sends: B.sends,
-          recvs: B.recvs,
-          now: performance.now(),
-        };
-        return r;
-      }),
-      'start-up record',
-    );
-    const worker = await workerRecord(page);
-    await setThrottle(cdp, 1);
-    const list = await checkFullList(page);
-    return { rec, worker, list, requests };
-  } finally {
-    await within(15000, ctx.close(), 'browser close').catch(() => undefined);
-  }
+  /** @type {{ url: string, type: string }[]} */
+  const requests = [];
+  const noteRequests = (/** @type {import('@playwright/test').BrowserContext} */ ctx) =>
+    ctx.on('request', (r) => {
+      if (!r.serviceWorker()) requests.push({ url: r.url(), type: r.resourceType() });
+    });
+  return throttledStart(
+    exe,
+    url,
+    profileDir,
+    async (page, cdp) => {
+      await waitStartup(page, 25000).catch(() => undefined);
+      const rec = await within(
+        10000,
+        page.evaluate(() => {
+          const B = window.__bench;
+          /** @type {StartupRecord} */
+          const r = {
+            s: B.s,
+            elements: B.elements,
+            lcp: B.lcp,
+            paints: B.paints,
+            workers: B.workers,
+            sends: B.sends,
+            recvs: B.recvs,
+            now: performance.now(),
+          };
+          return r;
+        }),
+        'start-up record',
+      );
+      const worker = await workerRecord(page);
+      await setThrottle(cdp, 1);
+      const list = await checkFullList(page);
+      return { rec, worker, list, requests };
+    },
+    capture ? noteRequests : undefined,
+  );
 }
 
 /**
@@ -312,4 +336,4 @@ async function startupStage(exe, url, expected) {
   return { first, warm, firstRequests, firstWorkers };
 }
 
-export { startupFigures, bigQueries, startupVisit, startupStage };
+export { startupFigures, bigQueries, startupVisit, startupStage, throttledStart };

@@ -6,10 +6,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium } from '@playwright/test';
-import { PHONE, RUNS, THROTTLE, log, within } from './common.mjs';
-import { preparePage, setThrottle } from './browser.mjs';
+import { RUNS, log, within } from './common.mjs';
+import { setThrottle } from './browser.mjs';
 import { startServer, stopServer } from './serve.mjs';
+import { throttledStart } from './startup.mjs';
 
 const PICTURE = 'assets/images/splash-icon.jpg';
 
@@ -53,13 +53,7 @@ function floorSite(distDir) {
  * @returns {Promise<{ splashPaint: number | null, controlled: boolean }>}
  */
 async function floorVisit(exe, url, profileDir) {
-  const ctx = await within(30000, chromium.launchPersistentContext(profileDir, { executablePath: exe, ...PHONE }), 'browser start');
-  try {
-    const page = ctx.pages()[0] ?? (await ctx.newPage());
-    await preparePage(page);
-    const cdp = await ctx.newCDPSession(page);
-    await setThrottle(cdp, THROTTLE);
-    await page.goto(url, { waitUntil: 'commit', timeout: 20000 });
+  return throttledStart(exe, url, profileDir, async (page, cdp) => {
     const painted = () => {
       const B = window.__bench;
       const times = [...B.elements, ...B.lcp].map((e) => e.renderTime || e.loadTime || 0).filter((t) => t > 0);
@@ -75,9 +69,7 @@ async function floorVisit(exe, url, profileDir) {
       'floor worker',
     ).catch(() => false);
     return { splashPaint, controlled };
-  } finally {
-    await within(15000, ctx.close(), 'browser close').catch(() => undefined);
-  }
+  });
 }
 
 /**

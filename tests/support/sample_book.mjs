@@ -228,10 +228,8 @@ export async function makeSampleBook(dir, options = {}) {
 
   const rows = ['number,title,kind,category,pages'];
   const contents = [];
-  let scans = 0;
   if (!pdf) await mkdir(path.join(dir, 'pages'));
   for (const e of entries) {
-    const names = [];
     const first = contents.length + 1;
     for (let k = 1; k <= e.pages; k++) {
       const seed = e.number * 31 + k;
@@ -239,13 +237,11 @@ export async function makeSampleBook(dir, options = {}) {
       if (pdf) contents.push(pdfPageContent(layout, tilt));
       else {
         const name = e.pages === 1 ? `${e.number}.jpg` : `${e.number}-${k}.jpg`;
-        names.push(name);
         // Written as it is drawn, and awaited: the canvas and pixels of a page are
         // native memory the garbage collector frees only when the event loop turns,
         // so a book drawn in one go held about 70 MB a page (a 502-page book ran a
         // 24 GB machine out of memory).
         await writeFile(path.join(dir, 'pages', name), drawScan(layout, { width, tilt, seed, clean }));
-        scans++;
       }
     }
     const pages = pdf ? (e.pages === 1 ? `${first}` : `${first}-${first + e.pages - 1}`) : '';
@@ -256,5 +252,5 @@ export async function makeSampleBook(dir, options = {}) {
   await writeFile(path.join(dir, 'book.json'), `${JSON.stringify(book, null, 2)}\n`);
   await writeFile(path.join(dir, 'catalogue.csv'), `${rows.join('\n')}\n`);
   if (pdf) await writeFile(path.join(dir, 'book.pdf'), writePdf(contents));
-  return { dir, book, entries, pageCount: pdf ? contents.length : scans };
+  return { dir, book, entries, pageCount: entries.reduce((n, e) => n + e.pages, 0) };
 }
