@@ -1,9 +1,15 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { ChangeNotifier } from './change_notifier';
 
 /*
  * The React side of the observable models: a model is a plain `ChangeNotifier`
  * (no React), and these hooks re-render components when it notifies.
+ *
+ * The subscribe functions handed to React stay the same across renders of the
+ * same models: React drops and renews a subscription whenever that function
+ * changes, and a model whose last listener goes also stops following its
+ * sources, so a new function at every render would restart them at every
+ * keystroke.
  */
 
 const ModelContext = createContext<ChangeNotifier | null>(null);
@@ -15,22 +21,35 @@ export function ModelProvider({ model, children }: { model: ChangeNotifier; chil
 
 /** Re-renders the caller whenever the given model notifies. */
 export function useWatch<T extends ChangeNotifier>(model: T): T {
-  useSyncExternalStore(
-    (cb) => model.addListener(cb),
-    () => model.getRevision(),
-  );
+  const subscribe = useCallback((cb: () => void) => model.addListener(cb), [model]);
+  const revision = useCallback(() => model.getRevision(), [model]);
+  useSyncExternalStore(subscribe, revision);
   return model;
+}
+
+const ids = new WeakMap<ChangeNotifier, number>();
+let lastId = 0;
+function idOf(model: ChangeNotifier): number {
+  let id = ids.get(model);
+  if (id === undefined) ids.set(model, (id = ++lastId));
+  return id;
 }
 
 /** Re-renders the caller whenever any of the given models notifies. */
 export function useWatchAll(models: readonly ChangeNotifier[]): void {
-  useSyncExternalStore(
-    (cb) => {
+  // a new array of the same models is the same subscription
+  const key = models.map(idOf).join(' ');
+  /* eslint-disable react-hooks/exhaustive-deps -- `key` names exactly the models the callbacks close over */
+  const subscribe = useCallback(
+    (cb: () => void) => {
       const offs = models.map((m) => m.addListener(cb));
       return () => offs.forEach((off) => off());
     },
-    () => models.reduce((sum, m) => sum + m.getRevision(), 0),
+    [key],
   );
+  const revision = useCallback(() => models.reduce((sum, m) => sum + m.getRevision(), 0), [key]);
+  /* eslint-enable react-hooks/exhaustive-deps */
+  useSyncExternalStore(subscribe, revision);
 }
 
 /** The nearest provided model, watched: the caller re-renders when it notifies. */
