@@ -12,8 +12,6 @@ const TAP_SLOP = 10;
 const DOUBLE_TAP_GAP_MS = 400;
 /** How far apart the two taps of a double tap may land, in CSS px. */
 const DOUBLE_TAP_DISTANCE = 40;
-/** After a touch, the browser's own mouse events and double click for it arrive within this time, in ms. */
-const EMULATED_MOUSE_MS = 1000;
 
 export interface DoubleTapHandlers {
   /** A double tap (or a mouse's double click) at a point of the element. */
@@ -32,23 +30,27 @@ export interface DoubleTapHandlers {
  * inside the element that starts or stops on those would act on the same
  * double tap a second time, later (a mouse press stops an animation started
  * by the taps). So the second tap's touch end is cancelled, which keeps
- * those from coming, and a double click soon after a touch is ignored. A
- * mouse's own double click counts as a double tap. Returns a stop.
+ * those from coming, and a double click that follows a finger's press is
+ * ignored. A mouse's (or a pen's) own double click counts as a double tap.
+ * Returns a stop.
  */
 export function watchDoubleTaps(el: HTMLElement, handlers: DoubleTapHandlers): () => void {
   let start: { x: number; y: number; t: number } | null = null;
   /** The touch on the element is one finger that has not moved. */
   let isTap = false;
   let lastTap: { x: number; y: number; t: number } | null = null;
-  let lastTouch = -Infinity;
+  /** What pressed last: a double click after a finger's press is the browser's echo of taps seen here. */
+  let lastPress = '';
 
   const pointIn = (clientX: number, clientY: number): ElementPoint => {
     const r = el.getBoundingClientRect();
     return { x: clientX - r.left, y: clientY - r.top };
   };
 
+  const onPointerDown = (e: PointerEvent) => {
+    lastPress = e.pointerType;
+  };
   const onTouchStart = (e: TouchEvent) => {
-    lastTouch = e.timeStamp;
     handlers.onTouchStart?.();
     if (e.touches.length !== 1) {
       // a second finger: a pinch, no tap
@@ -61,12 +63,10 @@ export function watchDoubleTaps(el: HTMLElement, handlers: DoubleTapHandlers): (
     isTap = true;
   };
   const onTouchMove = (e: TouchEvent) => {
-    lastTouch = e.timeStamp;
     const touch = e.touches[0];
     if (start && touch && Math.hypot(touch.clientX - start.x, touch.clientY - start.y) > TAP_SLOP) isTap = false;
   };
   const onTouchEnd = (e: TouchEvent) => {
-    lastTouch = e.timeStamp;
     if (e.touches.length > 0 || !start) return;
     const tapped = isTap && e.timeStamp - start.t <= TAP_MAX_MS;
     const at = start;
@@ -93,17 +93,19 @@ export function watchDoubleTaps(el: HTMLElement, handlers: DoubleTapHandlers): (
     lastTap = null;
   };
   const onDoubleClick = (e: MouseEvent) => {
-    if (e.timeStamp - lastTouch < EMULATED_MOUSE_MS) return;
+    if (lastPress === 'touch') return;
     handlers.onDoubleTap(pointIn(e.clientX, e.clientY));
   };
 
   // the start is seen first (capture), the end last (bubble), after what the element holds has done with it
+  el.addEventListener('pointerdown', onPointerDown, { capture: true, passive: true });
   el.addEventListener('touchstart', onTouchStart, { capture: true, passive: true });
   el.addEventListener('touchmove', onTouchMove, { capture: true, passive: true });
   el.addEventListener('touchend', onTouchEnd, { passive: false });
   el.addEventListener('touchcancel', onTouchCancel, { capture: true, passive: true });
   el.addEventListener('dblclick', onDoubleClick);
   return () => {
+    el.removeEventListener('pointerdown', onPointerDown, { capture: true });
     el.removeEventListener('touchstart', onTouchStart, { capture: true });
     el.removeEventListener('touchmove', onTouchMove, { capture: true });
     el.removeEventListener('touchend', onTouchEnd);

@@ -9,7 +9,7 @@ export interface Size {
 export const SHEET_MARGIN = 8;
 
 /** How far a double tap zooms in, as a multiple of the fitted size. */
-export const DOUBLE_TAP_ZOOM = 2.5;
+export const DOUBLE_TAP_ZOOM = 2;
 
 /**
  * Where and how large a sheet opens. The zoom view lays out a content box at
