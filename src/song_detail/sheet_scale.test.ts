@@ -96,12 +96,13 @@ describe('sheetTransform', () => {
     expect(t).not.toBeNull();
     if (!t) return;
     expect(t.initialScale).toBe(1);
-    expect(t.margin).toBe(SHEET_MARGIN);
-    // the box in the reader's frame
-    const across = turned ? t.baseHeight : t.baseWidth;
-    const down = turned ? t.baseWidth : t.baseHeight;
-    expect(across - 2 * t.margin).toBeCloseTo(sheet.width, 1);
-    expect(down - 2 * t.margin).toBeCloseTo(sheet.height, 1);
+    // the picture in the reader's frame, with the margin all round it in its box
+    expect(turned ? t.sheet.height : t.sheet.width).toBeCloseTo(sheet.width, 1);
+    expect(turned ? t.sheet.width : t.sheet.height).toBeCloseTo(sheet.height, 1);
+    expect(t.sheet.x).toBe(SHEET_MARGIN);
+    expect(t.sheet.y).toBe(SHEET_MARGIN);
+    expect(t.baseWidth - t.sheet.width - t.sheet.x).toBeCloseTo(SHEET_MARGIN, 6);
+    expect(t.baseHeight - t.sheet.height - t.sheet.y).toBeCloseTo(SHEET_MARGIN, 6);
     expect(t.positionX).toBeCloseTo(at.x, 1);
     expect(t.positionY).toBeCloseTo(at.y, 1);
     expect(t.minScale).toBeCloseTo(minScale, 4);
@@ -109,8 +110,23 @@ describe('sheetTransform', () => {
 
   it('a view too narrow for two margins keeps most of it for the picture', () => {
     const t = sheetTransform({ width: 100, height: 100 }, { width: 20, height: 100 });
-    expect(t?.margin).toBe(5);
-    expect(t!.baseWidth - 2 * t!.margin).toBe(10);
+    expect(t?.sheet).toEqual({ x: 5, y: 5, width: 10, height: 10 });
+  });
+
+  it.each<[string, Size, boolean, { x: number; y: number }]>([
+    // sideways, from the top: the sheet starts below what is shown over the view
+    ['sideways', PHONE_SIDEWAYS, false, { x: 8, y: 48 }],
+    // upright, in the middle: the white above it counts as part of it
+    ['upright', PHONE, false, { x: 8, y: 48 + (851 - (48 + 533.2 + 8)) / 2 }],
+    // turned, the reader's top is the view's right: the white lies there
+    ['turned', PHONE, true, { x: 393 - 48 - (835 * 1188) / 840, y: 8 }],
+  ])('a top inset puts white above the sheet at its opening (%s)', (_name, view, turned, at) => {
+    const t = sheetTransform({ width: 840, height: 1188 }, view, turned, 48)!;
+    // where the picture's corner lies on screen at the opening (turned: the corner at the view's left)
+    expect(t.positionX + t.sheet.x).toBeCloseTo(at.x, 1);
+    expect(t.positionY + t.sheet.y).toBeCloseTo(at.y, 1);
+    // and the margin below or beside it is the usual one
+    expect(turned ? t.sheet.x : t.baseHeight - t.sheet.height - t.sheet.y).toBeCloseTo(SHEET_MARGIN, 6);
   });
 
   it.each([

@@ -11,17 +11,25 @@ export const SHEET_MARGIN = 8;
 /** How far a double tap zooms in, as a multiple of the fitted size. */
 export const DOUBLE_TAP_ZOOM = 2;
 
+/** A rectangle in view pixels. */
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 /**
  * Where and how large a sheet opens. The zoom view lays out a content box at
  * `baseWidth` × `baseHeight`: the picture fitted to the reader's width, with
- * `margin` of white on every side. Its scales are multiples of that box: 1 =
- * fitted to the width, which is how every sheet opens.
+ * white round it. Its scales are multiples of that box: 1 = fitted to the
+ * width, which is how every sheet opens.
  */
 export interface SheetTransform {
   baseWidth: number;
   baseHeight: number;
-  /** White round the picture inside the box, at scale 1. */
-  margin: number;
+  /** The picture's place in the box at scale 1 (turned, the picture lies a quarter turn round in it). */
+  sheet: Rect;
   initialScale: number;
   /** The whole box just fits the view (never above 1: a sheet shorter than the view stays fitted). */
   minScale: number;
@@ -47,25 +55,39 @@ export interface ZoomState {
  * view (a landscape page shown on a screen held upright that could not
  * rotate): the reader's width is the view's height, and the content box (the
  * turned picture) is placed so that the sheet's top lies along the view's
- * right edge. Returns null until both sizes are known.
+ * right edge. `topInset` keeps the top of the sheet clear of something shown
+ * over the view's top at the opening (the white above it scrolls away with
+ * it). Returns null until both sizes are known.
  */
-export function sheetTransform(picture: Size, view: Size, turned = false): SheetTransform | null {
+export function sheetTransform(picture: Size, view: Size, turned = false, topInset = 0): SheetTransform | null {
   if (!(picture.width > 0 && picture.height > 0 && view.width > 0 && view.height > 0)) return null;
   // the view as the reader sees it
   const seen = turned ? { width: view.height, height: view.width } : view;
   // a view too narrow for two margins still shows the picture
   const margin = Math.min(SHEET_MARGIN, seen.width / 4);
+  const top = Math.max(margin, topInset);
   const width = seen.width;
-  const height = ((seen.width - 2 * margin) * picture.height) / picture.width + 2 * margin;
+  const drawn = { width: seen.width - 2 * margin, height: ((seen.width - 2 * margin) * picture.height) / picture.width };
+  const height = top + drawn.height + margin;
   const x = 0;
   const y = height < seen.height ? (seen.height - height) / 2 : 0;
   const minScale = Math.min(1, seen.height / height);
-  if (!turned) return { baseWidth: width, baseHeight: height, margin, initialScale: 1, minScale, positionX: x, positionY: y };
+  if (!turned) {
+    return {
+      baseWidth: width,
+      baseHeight: height,
+      sheet: { x: margin, y: top, ...drawn },
+      initialScale: 1,
+      minScale,
+      positionX: x,
+      positionY: y,
+    };
+  }
   // reader's right is the view's down, reader's down is the view's left
   return {
     baseWidth: height,
     baseHeight: width,
-    margin,
+    sheet: { x: margin, y: margin, width: drawn.height, height: drawn.width },
     initialScale: 1,
     minScale,
     positionX: view.width - y - height,

@@ -31,6 +31,8 @@ export interface SheetProps {
   ahead?: boolean;
   /** Whether the sheet on screen is zoomed in, for the pager to leave drags to it. */
   zoomedRef: RefObject<boolean>;
+  /** White kept above the sheet at its opening, for something shown over the view's top. */
+  topInset?: number;
 }
 
 /**
@@ -68,10 +70,10 @@ export function usePicture(path: string): { picture: Picture | 'failed' | undefi
 
 /** A sheet on white; it shows once its size is known, so it opens at the right scale. */
 export function SheetView(props: SheetProps) {
-  const { path, label, layout, turned, view } = props;
+  const { path, label, layout, turned, view, topInset } = props;
   const { picture, lost } = usePicture(path);
   if (picture === 'failed') return <MissingSheet label={label} />;
-  const t = picture ? sheetTransform(picture, view, turned) : null;
+  const t = picture ? sheetTransform(picture, view, turned, topInset) : null;
   if (!picture || !t) return <div className="sheet" />;
   return <ZoomableSheet key={`${layout}:${turned}:${view.width}x${view.height}`} {...props} picture={picture} t={t} onLost={lost} />;
 }
@@ -101,7 +103,7 @@ function ZoomableSheet({
   const ref = useRef<ReactZoomPanPinchContentRef>(null);
   const [isZoomed, setZoomed] = useState(false);
   const { alt } = label;
-  const { baseWidth: width, baseHeight: height, margin } = t;
+  const { x: sheetX, y: sheetY, width: sheetWidth, height: sheetHeight } = t.sheet;
 
   useEffect(() => {
     if (current) zoomedRef.current = isZoomed;
@@ -179,14 +181,12 @@ function ZoomableSheet({
       canvas.setAttribute('role', 'img');
       canvas.setAttribute('aria-label', alt);
       canvas.dataset.src = picture.url;
-      // the picture inside the white margin of its box (turned, its own width runs down the view)
-      const across = width - 2 * margin;
-      const down = height - 2 * margin;
-      canvas.style.left = `${margin}px`;
-      canvas.style.top = `${margin}px`;
-      canvas.style.width = `${turned ? down : across}px`;
-      canvas.style.height = `${turned ? across : down}px`;
-      canvas.style.transform = turned ? `translateX(${across}px) rotate(90deg)` : '';
+      // the picture inside the white of its box (turned, its own width runs down the view)
+      canvas.style.left = `${sheetX}px`;
+      canvas.style.top = `${sheetY}px`;
+      canvas.style.width = `${turned ? sheetHeight : sheetWidth}px`;
+      canvas.style.height = `${turned ? sheetWidth : sheetHeight}px`;
+      canvas.style.transform = turned ? `translateX(${sheetWidth}px) rotate(90deg)` : '';
       box.append(canvas);
     };
     // a sheet drawn before (the page on screen a moment ago) is moved in place at once
@@ -196,7 +196,7 @@ function ZoomableSheet({
       // a sheet shown again elsewhere in the same commit has taken it already
       if (canvas?.parentElement === box) canvas.remove();
     };
-  }, [picture, onLost, turned, alt, width, height, margin, path]);
+  }, [picture, onLost, turned, alt, sheetX, sheetY, sheetWidth, sheetHeight, path]);
   // the page on screen is drawn whatever brought it there, and the one after it ahead
   useLayoutEffect(() => {
     if (drawNow) drawSheets([path]);

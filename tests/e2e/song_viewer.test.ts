@@ -822,18 +822,28 @@ test.describe('song page', () => {
 test.describe('the pager over a list', () => {
   const LIST = '/#/list/play?n=Sunday&s=12.245.460';
 
-  test('held sideways, every sheet opens at its top: on opening, on Next and on turning the phone', async ({ page }) => {
+  /** The sheet at the screen's width less its margins, its top just below the position shown over it. */
+  async function atTop(page: Page) {
+    const sheet = await sheetPlace(page);
+    const pill = (await onTop(page).locator('.list-pager-position').boundingBox())!;
+    const below = sheet.y - (pill.y + pill.height);
+    return { x: sheet.x, width: sheet.width, topClearOfPosition: below >= 0 && below <= MARGIN };
+  }
+  const opensAtTop = { x: MARGIN, width: 851 - 2 * MARGIN, topClearOfPosition: true };
+
+  test('held sideways, every sheet opens at its top, below its position: on opening, on Next and on turning the phone', async ({
+    page,
+  }) => {
     const errors = collectErrors(page);
     await page.setViewportSize({ width: 851, height: 393 });
     await page.goto(LIST);
     await expect(currentSheet(page)).toHaveAttribute('data-src', '/assets/images/12.jpg', { timeout: 10_000 });
-    const atTop = { x: MARGIN, y: MARGIN, width: 851 - 2 * MARGIN };
-    await expect.poll(() => sheetPlace(page)).toMatchObject(atTop);
+    await expect.poll(() => atTop(page)).toEqual(opensAtTop);
     await page.screenshot({ path: test.info().outputPath('pager-landscape.png') });
 
     await button(page, 'Next').click();
     await expect(currentSheet(page)).toHaveAttribute('data-src', '/assets/images/245.jpg');
-    await expect.poll(() => sheetPlace(page)).toMatchObject(atTop);
+    await expect.poll(() => atTop(page)).toEqual(opensAtTop);
 
     // upright the sheet is shorter than the screen and lies in its middle; sideways again, at its top
     await page.setViewportSize({ width: 393, height: 851 });
@@ -841,11 +851,11 @@ test.describe('the pager over a list', () => {
     expect((await sheetPlace(page)).y).toBeGreaterThan(100);
     await page.screenshot({ path: test.info().outputPath('pager-portrait.png') });
     await page.setViewportSize({ width: 851, height: 393 });
-    await expect.poll(() => sheetPlace(page)).toMatchObject(atTop);
+    await expect.poll(() => atTop(page)).toEqual(opensAtTop);
     await expect(currentSheet(page)).toHaveAttribute('data-src', '/assets/images/245.jpg');
     await button(page, 'Next').click();
     await expect(currentSheet(page)).toHaveAttribute('data-src', /\/assets\/images\/\d+\.jpg$/);
-    await expect.poll(() => sheetPlace(page)).toMatchObject(atTop);
+    await expect.poll(() => atTop(page)).toEqual(opensAtTop);
     expect(errors).toEqual([]);
   });
 });
