@@ -53,8 +53,8 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   projects: [
-    { name: 'demo book', testIgnore: '**/own_book.test.ts' },
-    { name: 'own book', testMatch: '**/own_book.test.ts', use: { baseURL: `http://127.0.0.1:${BOOK_PORT}` } },
+    { name: 'demo book', testIgnore: '**/own_book*.test.ts' },
+    { name: 'own book', testMatch: '**/own_book*.test.ts', use: { baseURL: `http://127.0.0.1:${BOOK_PORT}` } },
   ],
   webServer: [preview(PORT, DIST, BUILD_FIRST), preview(BOOK_PORT, BOOK_DIST)],
 });

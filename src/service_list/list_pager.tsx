@@ -16,6 +16,9 @@ import { Icon, type IconName } from '../widgets/icons';
 import { CircularProgressIndicator } from '../widgets/widgets';
 import '../song_detail/song_detail.css';
 
+/** White above each sheet at its opening, so the position shown over it (12 px down, 31 px high) hides none of it. */
+const POSITION_CLEARANCE = 48;
+
 /**
  * The sheets of a list's entries, in the list's order, with the position
  * shown. An entry the book lacks keeps its place, as a page that says so.
@@ -93,6 +96,7 @@ export default function ListPagerPage({ content, start }: { content: ListContent
             turned={false}
             view={view}
             zoomedRef={zoomedRef}
+            topInset={POSITION_CLEARANCE}
             onApi={setApi}
             onPageChanged={onPageChanged}
           />

@@ -26,6 +26,8 @@ interface PagerProps {
   turned: boolean;
   view: Size;
   zoomedRef: RefObject<boolean>;
+  /** White kept above each sheet at its opening, for something shown over the pager's top. */
+  topInset?: number;
   onApi(api: EmblaCarouselType | undefined): void;
   onPageChanged(index: number): void;
 }
@@ -45,7 +47,7 @@ interface PagerProps {
  * not wait for 502 slots to be made, laid out and measured.
  */
 export const PagerView = memo(
-  function PagerView({ paths, labels, startIndex: asked, layout, turned, view, zoomedRef, onApi, onPageChanged }: PagerProps) {
+  function PagerView({ paths, labels, startIndex: asked, layout, turned, view, zoomedRef, topInset, onApi, onPageChanged }: PagerProps) {
     const t = useTranslations();
     const startIndex = Math.max(0, Math.min(asked, paths.length - 1));
     const [options] = useState<EmblaOptionsType>(() => ({
@@ -155,6 +157,7 @@ export const PagerView = memo(
         turned={turned}
         view={view}
         zoomedRef={zoomedRef}
+        topInset={topInset}
       />
     );
 
@@ -191,6 +194,7 @@ interface SlideProps {
   turned: boolean;
   view: Size;
   zoomedRef: RefObject<boolean>;
+  topInset?: number;
 }
 
 const Slide = memo(function Slide({ index, count, path, label, shown, current, ...rest }: SlideProps) {

@@ -204,6 +204,30 @@ async function pinchOut(page: Page, at: { x: number; y: number }): Promise<void>
   await cdp.detach();
 }
 
+/** Two taps of one finger at a point, `gap` ms between lifting the finger and touching again. */
+async function doubleTap(page: Page, at: { x: number; y: number }, gap: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const tap = async () => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+  await tap();
+  await page.waitForTimeout(gap);
+  await tap();
+  await cdp.detach();
+}
+
+/** The drawn sheet's place on screen, in whole CSS px. */
+async function sheetPlace(page: Page): Promise<{ x: number; y: number; width: number; height: number }> {
+  const box = (await currentSheet(page).boundingBox())!;
+  return { x: Math.round(box.x), y: Math.round(box.y), width: Math.round(box.width), height: Math.round(box.height) };
+}
+
+/** White kept round a sheet at its opening size. */
+const MARGIN = 8;
+/** How far a double tap zooms in. */
+const ZOOMED = 2;
+
 /**
  * Records, from the next document on, every change of the song page's
  * current record (not its first showing).
@@ -325,10 +349,83 @@ test.describe('song page', () => {
     await expect(songPage(page)).toHaveAttribute('data-song-id', '12');
 
     // back to the opening scale, the same swipe turns the page
-    await sheet.dispatchEvent('dblclick');
+    await doubleTap(page, { x: 200, y: 400 }, 80);
     await expect.poll(async () => (await sheet.boundingBox())!.width).toBeCloseTo(before.width, 0);
     await swipe(page, { x: 320, y: 420 }, { x: 60, y: 430 });
     await expectSong(page, 13);
+  });
+
+  test("a sheet opens at the screen's width less a small margin each side, the whole sheet on screen", async ({ page }) => {
+    for (const n of [12, 451]) {
+      await openLink(page, n);
+      await expectSong(page, n);
+      const place = await sheetPlace(page);
+      expect(place, `song ${n}`).toMatchObject({ x: MARGIN, width: 393 - 2 * MARGIN });
+      expect(place.y, `song ${n}`).toBeGreaterThanOrEqual(MARGIN);
+      expect(place.y + place.height, `song ${n}`).toBeLessThanOrEqual(851 - MARGIN);
+    }
+    await page.screenshot({ path: test.info().outputPath('fitted.png') });
+  });
+
+  test('a double tap zooms in about the point tapped, which stays under the finger, and a second one back to fitted', async ({ page }) => {
+    const errors = collectErrors(page);
+    await openLink(page, 12);
+    await expectSong(page, 12);
+    const fitted = await sheetPlace(page);
+    const at = { x: 150, y: 450 };
+    // where the point lies in the sheet, as a share of its width and height
+    const spot = (p: { x: number; y: number; width: number; height: number }) => ({
+      x: (at.x - p.x) / p.width,
+      y: (at.y - p.y) / p.height,
+    });
+
+    await doubleTap(page, at, 80);
+    await expect.poll(async () => (await sheetPlace(page)).width / fitted.width).toBeCloseTo(ZOOMED, 2);
+    const zoomed = await sheetPlace(page);
+    expect(spot(zoomed).x).toBeCloseTo(spot(fitted).x, 2);
+    expect(spot(zoomed).y).toBeCloseTo(spot(fitted).y, 2);
+    await page.screenshot({ path: test.info().outputPath('zoomed.png') });
+    // zoomed in, a sideways drag pans the sheet and stays on the page
+    await swipe(page, { x: 300, y: 420 }, { x: 120, y: 430 });
+    await expect.poll(async () => (await sheetPlace(page)).x).toBeLessThan(zoomed.x - 100);
+    await expect(songPage(page)).toHaveAttribute('data-song-id', '12');
+
+    await doubleTap(page, at, 80);
+    await expect.poll(() => sheetPlace(page)).toEqual(fitted);
+
+    // a mouse's double click does the same, once
+    await page.mouse.dblclick(at.x, at.y);
+    await expect.poll(async () => (await sheetPlace(page)).width / fitted.width).toBeCloseTo(ZOOMED, 2);
+    expect(spot(await sheetPlace(page)).x).toBeCloseTo(spot(fitted).x, 2);
+    await page.mouse.dblclick(at.x, at.y);
+    await expect.poll(() => sheetPlace(page)).toEqual(fitted);
+    expect(errors).toEqual([]);
+  });
+
+  test.describe('a double tap ends fitted or zoomed, whatever the pause between its taps', () => {
+    for (const gap of [40, 80, 150, 300]) {
+      test(`${gap} ms between the taps`, async ({ page }) => {
+        await openLink(page, 12);
+        await expectSong(page, 12);
+        const fitted = await sheetPlace(page);
+        const state = async () => {
+          const p = await sheetPlace(page);
+          if (JSON.stringify(p) === JSON.stringify(fitted)) return 'fitted';
+          return Math.abs(p.width / fitted.width - ZOOMED) < 0.01 ? 'zoomed' : `between, ${p.width} px wide`;
+        };
+        for (const want of ['zoomed', 'fitted', 'zoomed', 'fitted']) {
+          await doubleTap(page, { x: 200, y: 420 }, gap);
+          await expect.poll(state).toBe(want);
+        }
+        // a finger landing while the zoom runs lets it end where it was going
+        await doubleTap(page, { x: 200, y: 420 }, gap);
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 420 }] });
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        await cdp.detach();
+        await expect.poll(state).toBe('zoomed');
+      });
+    }
   });
 
   test('the buttons and arrow keys turn the page at once; a released swipe glides to rest', async ({ page }) => {
@@ -475,20 +572,18 @@ test.describe('song page', () => {
     await page.setViewportSize({ width: 851, height: 393 });
     await expect(songPage(page)).toHaveAttribute('data-layout', 'landscape');
     await expectSong(page, 12);
-    // landscape: the sheet covers the width from its top
-    const box = (await currentSheet(page).boundingBox())!;
-    expect(box.width).toBeCloseTo(851, 0);
-    expect(box.y).toBeCloseTo(0, 0);
+    // landscape: the sheet takes the width less its margins, from its top
+    expect(await sheetPlace(page)).toMatchObject({ x: MARGIN, y: MARGIN, width: 851 - 2 * MARGIN });
     await expect(button(page, 'Orientation').locator('svg')).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('landscape.png') });
 
     await page.setViewportSize({ width: 393, height: 851 });
     await expect(songPage(page)).toHaveAttribute('data-layout', 'portrait');
     await expectSong(page, 12);
-    // portrait: 70 % of the covering size, centred
-    const p = (await currentSheet(page).boundingBox())!;
-    expect(p.height).toBeCloseTo(0.7 * 851, 0);
-    expect(p.y + p.height / 2).toBeCloseTo(851 / 2, 0);
+    // portrait: the width less its margins, in the middle of the screen (it is shorter than the screen)
+    const p = await sheetPlace(page);
+    expect(p).toMatchObject({ x: MARGIN, width: 393 - 2 * MARGIN });
+    expect(Math.abs(p.y + p.height / 2 - 851 / 2)).toBeLessThanOrEqual(1);
     // the pager is made anew at the page on screen: the record never changed on the way
     // (the wait is the time a late wrong move would take to show)
     await page.waitForTimeout(400);
@@ -516,8 +611,10 @@ test.describe('song page', () => {
     await expect(songPage(page)).toHaveAttribute('data-layout', 'landscape');
     await expect(songPage(page)).toHaveAttribute('data-turned', 'true');
     await expect(songPage(page)).toHaveAttribute('data-song-id', '12');
-    // the sheet lies a quarter turn round, its width along the screen's height
-    await expect.poll(async () => (await currentSheet(page).boundingBox())!.height).toBeCloseTo(851, 0);
+    // the sheet lies a quarter turn round, its width along the screen's height less the margins, its top on the right
+    await expect.poll(() => sheetPlace(page)).toMatchObject({ y: MARGIN, height: 851 - 2 * MARGIN });
+    const turnedPlace = await sheetPlace(page);
+    expect(turnedPlace.x + turnedPlace.width).toBe(393 - MARGIN);
     await page.screenshot({ path: test.info().outputPath('turned.png') });
 
     // held sideways, the reader's leftward swipe runs up the screen
@@ -719,5 +816,46 @@ test.describe('song page', () => {
     await expect(field).toHaveValue('1');
     expect(await list.evaluate((el) => el.scrollTop)).toBe(1200);
     await expect(onTop(page).locator(`[aria-label="${label}"]`)).toBeVisible();
+  });
+});
+
+test.describe('the pager over a list', () => {
+  const LIST = '/#/list/play?n=Sunday&s=12.245.460';
+
+  /** The sheet at the screen's width less its margins, its top just below the position shown over it. */
+  async function atTop(page: Page) {
+    const sheet = await sheetPlace(page);
+    const pill = (await onTop(page).locator('.list-pager-position').boundingBox())!;
+    const below = sheet.y - (pill.y + pill.height);
+    return { x: sheet.x, width: sheet.width, topClearOfPosition: below >= 0 && below <= MARGIN };
+  }
+  const opensAtTop = { x: MARGIN, width: 851 - 2 * MARGIN, topClearOfPosition: true };
+
+  test('held sideways, every sheet opens at its top, below its position: on opening, on Next and on turning the phone', async ({
+    page,
+  }) => {
+    const errors = collectErrors(page);
+    await page.setViewportSize({ width: 851, height: 393 });
+    await page.goto(LIST);
+    await expect(currentSheet(page)).toHaveAttribute('data-src', '/assets/images/12.jpg', { timeout: 10_000 });
+    await expect.poll(() => atTop(page)).toEqual(opensAtTop);
+    await page.screenshot({ path: test.info().outputPath('pager-landscape.png') });
+
+    await button(page, 'Next').click();
+    await expect(currentSheet(page)).toHaveAttribute('data-src', '/assets/images/245.jpg');
+    await expect.poll(() => atTop(page)).toEqual(opensAtTop);
+
+    // upright the sheet is shorter than the screen and lies in its middle; sideways again, at its top
+    await page.setViewportSize({ width: 393, height: 851 });
+    await expect.poll(() => sheetPlace(page)).toMatchObject({ x: MARGIN, width: 393 - 2 * MARGIN });
+    expect((await sheetPlace(page)).y).toBeGreaterThan(100);
+    await page.screenshot({ path: test.info().outputPath('pager-portrait.png') });
+    await page.setViewportSize({ width: 851, height: 393 });
+    await expect.poll(() => atTop(page)).toEqual(opensAtTop);
+    await expect(currentSheet(page)).toHaveAttribute('data-src', '/assets/images/245.jpg');
+    await button(page, 'Next').click();
+    await expect(currentSheet(page)).toHaveAttribute('data-src', /\/assets\/images\/\d+\.jpg$/);
+    await expect.poll(() => atTop(page)).toEqual(opensAtTop);
+    expect(errors).toEqual([]);
   });
 });
