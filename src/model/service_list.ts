@@ -33,6 +33,26 @@ export function listFragment({ name, numbers }: ListContent): string {
   return `${LIST_PATH}?${n ? `n=${encodeURIComponent(n)}&` : ''}s=${numbers.join('.')}`;
 }
 
+/** The pager over one's own list (Back goes to the list being made) and over any other. */
+export const OWN_PAGER_PATH = '#/list/own/play';
+export const PAGER_PATH = '#/list/play';
+
+/**
+ * The pager's address: the list, and the page on screen (1-based, left out
+ * for the first), e.g. "#/list/play?n=Sunday&s=12.245.460&p=2", so a reload
+ * or Back and Forward come back to it.
+ */
+export function pagerFragment(content: ListContent, page: number, own: boolean): string {
+  const list = listFragment(content).slice(LIST_PATH.length);
+  return `${own ? OWN_PAGER_PATH : PAGER_PATH}${list}${page > 0 ? `&p=${page + 1}` : ''}`;
+}
+
+/** The page a pager's address names (0-based), the first when it names none or none that can be. */
+export function pagerPage(query: string): number {
+  const p = /(?:^|&)p=([0-9]{1,3})(?:&|$)/.exec(query);
+  return p ? Math.max(0, Number(p[1]) - 1) : 0;
+}
+
 /** A name as it may be shown and kept: one line of plain text, not too long. */
 export function cleanName(name: string): string {
   // control characters (line breaks, direction overrides' neighbours) would break the one line

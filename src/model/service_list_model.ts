@@ -1,7 +1,7 @@
-import { DatabaseHelper, recordFromRow, storageProblem, type StorageProblem } from '../db/db_handler';
+import { DatabaseHelper, recordFromRow, rowFromRecord, storageProblem, type FavouritesChange, type StorageProblem } from '../db/db_handler';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { logError, toError } from '../platform/log';
-import type { CommonModel } from './common';
+import { toggledMark, type CommonModel } from './common';
 import { cleanName, MAX_LIST_ENTRIES, MAX_LIST_NAME, moved, type ListContent } from './service_list';
 
 /** One line of a list: the book number, and its song, or none when the book in use lacks it. */
@@ -20,7 +20,7 @@ export class ListEntriesModel extends ChangeNotifier {
   isLoading = true;
   loadError: Error | undefined = undefined;
   dbHelper: DatabaseHelper = DatabaseHelper.instance;
-  private readonly records = new Map<number, CommonModel>();
+  protected readonly records = new Map<number, CommonModel>();
   /** Numbers asked of the database that it does not have. */
   private readonly missing = new Set<number>();
 
@@ -245,7 +245,8 @@ export class CurrentListModel extends ListEntriesModel {
   }
 
   private queue(job: () => Promise<void>): Promise<void> {
-    this.writes = this.writes.then(job);
+    // one job's fault must not stop the writes after it
+    this.writes = this.writes.then(job).catch((e: unknown) => logError('writing the service list', e));
     return this.writes;
   }
 
@@ -324,6 +325,67 @@ export class ReceivedListModel extends ListEntriesModel {
       this.failure = { what: 'copy', cause: storageProblem(e) };
     }
     this.notify();
+  }
+}
+
+/**
+ * The pager over a list: its entries' songs, and the heart of the one on
+ * screen, which works as the song page's does. A failed write puts the
+ * stored mark back and is kept in `saveError`; while watched, the marks
+ * follow the database's notice of changed favourites.
+ */
+export class ListPagerModel extends ReceivedListModel {
+  saveError: Error | undefined = undefined;
+
+  constructor(content: ListContent) {
+    super(content);
+    this.followWhileWatched(() => this.dbHelper.onFavouritesChanged(this.onFavouritesChanged));
+  }
+
+  async toggleFavorite(record: CommonModel): Promise<void> {
+    const before = record.isFavorite;
+    const after = toggledMark(before);
+    record.isFavorite = after;
+    this.notify();
+    try {
+      await this.dbHelper.update(rowFromRecord(record));
+    } catch (e) {
+      logError('saving a favourite mark', e);
+      this.saveError = toError(e);
+      if (record.isFavorite === after) record.isFavorite = before;
+    }
+    this.notify();
+  }
+
+  dismissSaveError(): void {
+    this.saveError = undefined;
+    this.notify();
+  }
+
+  private readonly onFavouritesChanged = (change: FavouritesChange): void => {
+    if (change.songId !== undefined) {
+      this.setMark(change.songId, change.mark);
+      return;
+    }
+    // another tab had the book: every mark is read again
+    this.dbHelper.querySongsByNumber([...this.records.keys()]).then(
+      (rows) => {
+        for (const row of rows) {
+          const r = recordFromRow(row);
+          this.setMark(r.songId, r.isFavorite);
+        }
+      },
+      (e: unknown) => logError('reading the favourite marks again', e),
+    );
+  };
+
+  private setMark(songId: number | undefined, mark: number | undefined): void {
+    for (const r of this.records.values()) {
+      if (r.songId === songId && r.isFavorite !== mark) {
+        r.isFavorite = mark;
+        this.notify();
+      }
+    }
   }
 }
 

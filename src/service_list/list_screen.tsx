@@ -142,7 +142,7 @@ export function CurrentListScreen() {
           className="list-button list-button-primary"
           style={{ background: theme.primary, color: largeTextOn(theme.primary) }}
           disabled={model.numbers.length === 0}
-          onClick={() => navigator.push(listPagerRoute(content()))}
+          onClick={() => navigator.push(listPagerRoute(content(), 0, true))}
         >
           {t.text('key_list_start')}
         </button>
