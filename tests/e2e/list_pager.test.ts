@@ -162,11 +162,12 @@ test.describe('offline before the book is kept', () => {
         await context.setOffline(true);
         await songRow(page, 5).click();
       }
-      const waiting = onTop(page).locator('.sheet-waiting');
+      // the sheet on screen: the opening one alone, or the pager's current page
+      const waiting = onTop(page).locator('.song-page > .sheet-waiting, .song-slide[data-current] .sheet-waiting');
       await expect(waiting).toBeVisible();
       await expect(waiting).toContainText(String(number));
       await expect(waiting).toContainText(EN.key_sheet_not_here);
-      const title = await onTop(page).locator('.sheet-waiting-title').textContent();
+      const title = await waiting.locator('.sheet-waiting-title').textContent();
       expect(title!.length).toBeGreaterThan(0);
       await page.screenshot({ path: test.info().outputPath(`waiting-${where.replace(' ', '-')}.png`) });
       await context.setOffline(false);
