@@ -44,10 +44,13 @@ describe('a list link', () => {
   });
 
   it.each([
-    ['201 entries', `s=${Array.from({ length: 201 }, (_, i) => i + 1).join('.')}`],
-    ['a query longer than any list', `n=${'x'.repeat(5000)}&s=1`],
-  ])('is refused as too long with %s', (_what, q) => {
-    expect(parseListQuery(q)).toEqual({ ok: false, problem: 'too-long' });
+    ['201 entries', `s=${Array.from({ length: 201 }, (_, i) => i + 1).join('.')}`, 'too-long'],
+    ['201 entries and a long name', `n=${'x'.repeat(5000)}&s=${Array.from({ length: 201 }, (_, i) => i + 1).join('.')}`, 'too-long'],
+    ['a name of 5,000 characters and two entries', `n=${'x'.repeat(5000)}&s=1.2`, 'name-too-long'],
+    ['a 1 MB name and one entry', `s=1&n=${'y'.repeat(1_000_000)}`, 'name-too-long'],
+    ['a long field of no list', `x=${'z'.repeat(5000)}&s=1`, 'garbled'],
+  ])('is refused with %s, saying why', (_what, q, problem) => {
+    expect(parseListQuery(q)).toEqual({ ok: false, problem });
   });
 
   it('takes exactly 200 entries', () => {

@@ -23,7 +23,8 @@ export interface ListContent {
   numbers: number[];
 }
 
-export type ListLinkProblem = 'garbled' | 'too-long';
+/** 'too-long': more entries than a list holds; 'name-too-long': a name longer than any list's link carries. */
+export type ListLinkProblem = 'garbled' | 'too-long' | 'name-too-long';
 
 export type ParsedListLink = ({ ok: true } & ListContent) | { ok: false; problem: ListLinkProblem };
 
@@ -66,7 +67,7 @@ export function cleanName(name: string): string {
  * wrong or made to do harm opens an empty list with a message.
  */
 export function parseListQuery(query: string): ParsedListLink {
-  if (query.length > MAX_QUERY_LENGTH) return { ok: false, problem: 'too-long' };
+  if (query.length > MAX_QUERY_LENGTH) return { ok: false, problem: tooLong(query) };
   const fields = new Map<string, string>();
   for (const part of query.split('&')) {
     if (part === '') continue;
@@ -90,6 +91,15 @@ export function parseListQuery(query: string): ParsedListLink {
   const numbers = tokens.map(Number);
   if (numbers.some((n) => n < 1)) return { ok: false, problem: 'garbled' };
   return { ok: true, name: cleanName(fields.get('n') ?? ''), numbers };
+}
+
+/** Why a query is longer than any list's: too many entries, a name far too long, or neither (garbled). */
+function tooLong(query: string): ListLinkProblem {
+  const field = (key: string) => query.split('&').find((p) => p === key || p.startsWith(`${key}=`));
+  const s = field('s');
+  if (s !== undefined && s.split('.').length > MAX_LIST_ENTRIES) return 'too-long';
+  const n = field('n');
+  return n !== undefined && n.length > MAX_QUERY_LENGTH / 2 ? 'name-too-long' : 'garbled';
 }
 
 /** What typed numbers name in the book in use. */

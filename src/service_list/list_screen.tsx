@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { useTheme } from '../custom_theme';
-import type { AppTranslations } from '../localization/app_translations';
+import type { AppTranslations, TranslationKey } from '../localization/app_translations';
 import { useTranslations } from '../localization/translations_scope';
 import { cleanName, MAX_LIST_NAME, parseTypedNumbers, type ListContent, type ListLinkProblem } from '../model/service_list';
 import { currentList, ReceivedListModel, SavedListsModel, type ListEntriesModel, type ListEntry } from '../model/service_list_model';
@@ -13,6 +13,12 @@ import { currentListRoute, listPagerRoute, receivedListRoute } from './list_rout
 import { FailureMessage, UndoNotice } from './list_notices';
 import { SharePanel, startSharing } from './share_panel';
 import './service_list.css';
+
+const PROBLEM_TEXT: Record<ListLinkProblem, TranslationKey> = {
+  garbled: 'key_list_garbled',
+  'too-long': 'key_list_too_long',
+  'name-too-long': 'key_list_name_too_long',
+};
 
 /** Height of one entry row; dragging moves an entry by whole rows. */
 const ENTRY_PITCH = 56;
@@ -372,7 +378,7 @@ export function ReceivedListScreen({ content, problem, savedAs }: { content: Lis
     <ListFrame title={title}>
       {problem ? (
         <p className="list-message list-message-error" role="alert">
-          {t.text(problem === 'too-long' ? 'key_list_too_long' : 'key_list_garbled')}
+          {t.text(PROBLEM_TEXT[problem])}
         </p>
       ) : null}
       {!model.isLoading && model.hasMissing ? (
@@ -409,7 +415,7 @@ export function ReceivedListScreen({ content, problem, savedAs }: { content: Lis
         </div>
       ) : null}
       <FailureMessage failure={model.failure} />
-      {!problem && count === 0 ? <p className="no-record">{t.text('key_list_empty')}</p> : null}
+      {!problem && count === 0 ? <p className="no-record">{t.text('key_list_received_empty')}</p> : null}
       {model.isLoading ? <CircularProgressIndicator color={theme.primary} /> : <PlainEntries model={model} t={t} />}
       {sharing ? <SharePanel content={content} outcome={sharing.outcome} onClose={() => setSharing(null)} /> : null}
     </ListFrame>
