@@ -132,8 +132,9 @@ test('a list made on one phone, shared as a link, opens on another offline in th
     await expect(position).toHaveText(`${i + 2} of 4`);
     await expect(currentSheet(other.page)).toHaveAttribute('aria-label', new RegExp(`^${n} `));
   }
-  // the last entry is the end: no wrapping round to the first
-  await onTop(other.page).getByRole('button', { name: 'Next', exact: true }).click();
+  // the last entry is the end: no wrapping round to the first, and no Next to tap
+  await expect(onTop(other.page).getByRole('button', { name: 'Next', exact: true })).toBeDisabled();
+  await other.page.keyboard.press('ArrowRight');
   await expect(position).toHaveText('4 of 4');
 
   // kept with one tap, listed among the saved lists
