@@ -144,10 +144,13 @@ export default function ListPagerPage({ content, start, own = false }: { content
           onFavorite={() => {
             if (record) model.toggleFavorite(record).catch((e: unknown) => logError('the list pager heart', e));
           }}
+          // among the buttons, so it turns with them on a turned page
+          extra={
+            <p className="list-pager-position" aria-live="polite">
+              {position}
+            </p>
+          }
         />
-        <p className="list-pager-position" aria-live="polite">
-          {position}
-        </p>
         {model.saveError ? <ListError model={model} color={theme.primary} onRetry={() => undefined} /> : null}
       </div>
     </div>
