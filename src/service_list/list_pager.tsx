@@ -20,6 +20,7 @@ import type { SheetLayout } from '../song_detail/sheet_scale';
 import { ListError } from '../widgets/list_error';
 import { CircularProgressIndicator } from '../widgets/widgets';
 import '../song_detail/song_detail.css';
+import './service_list.css';
 
 /**
  * The sheets of a list's entries, in the list's order, with the position
