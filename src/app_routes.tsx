@@ -3,7 +3,7 @@ import { MyHomePage, settingsRoute } from './home1/home';
 import { useTranslations } from './localization/translations_scope';
 import { CommonModel } from './model/common';
 import type { LinkResolver, PageRoute } from './platform/navigator';
-import { parseListQuery } from './model/service_list';
+import { pagerPage, parseListQuery } from './model/service_list';
 import { currentListRoute, listPagerRoute, receivedListRoute } from './service_list/list_routes';
 import { songLinkRoute } from './song_detail/song_detail';
 
@@ -41,15 +41,17 @@ export const resolveAppLink: LinkResolver = (link) => {
     }
     return { routes: [homeRoute()], notice: <NoHymn name={name} /> };
   }
-  const list = /^#\/list(\/play)?(?:\?(.*))?$/s.exec(link);
+  const list = /^#\/list(\/own)?(\/play)?(?:\?(.*))?$/s.exec(link);
   if (list) {
-    const [, play, query] = list;
-    if (query === undefined && !play) return { routes: [homeRoute(), currentListRoute()] };
+    const [, own, play, query] = list;
+    if ((query === undefined || own) && !play) return { routes: [homeRoute(), currentListRoute()] };
     const parsed = parseListQuery(query ?? '');
     if (!parsed.ok) return { routes: [homeRoute(), receivedListRoute({ name: '', numbers: [] }, { problem: parsed.problem, link })] };
     const content = { name: parsed.name, numbers: parsed.numbers };
-    const received = receivedListRoute(content);
-    return { routes: play && content.numbers.length > 0 ? [homeRoute(), received, listPagerRoute(content)] : [homeRoute(), received] };
+    // the pager over one's own list goes back to the list being made, not to a copy of it
+    const under = own ? currentListRoute() : receivedListRoute(content);
+    const pager = listPagerRoute(content, pagerPage(query ?? ''), !!own);
+    return { routes: play && content.numbers.length > 0 ? [homeRoute(), under, pager] : [homeRoute(), under] };
   }
   if (link === '#/settings') return { routes: [homeRoute(), settingsRoute()] };
   const category = /^#\/category\/(.+)$/.exec(link);

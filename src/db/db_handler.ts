@@ -14,6 +14,7 @@ import {
   type SqlValue,
   type Values,
 } from '../platform/sqlite';
+import { STORAGE_FULL, STORAGE_GONE } from '../platform/sqlite/protocol';
 
 /**
  * The app's one SQLite database: located, opened once per process, and on
@@ -158,6 +159,16 @@ export class DatabaseHelper {
     return changed;
   }
 
+  /**
+   * Follows this tab's taking the book back from another one, which may have
+   * changed anything meanwhile (favourites, service lists); returns the way to stop.
+   */
+  onTakenBack(listener: () => void): () => void {
+    return this.onFavouritesChanged((change) => {
+      if (change.songId === undefined) listener();
+    });
+  }
+
   /** Follows every change of a favourite mark; returns the way to stop. */
   onFavouritesChanged(listener: FavouritesListener): () => void {
     try {
@@ -197,14 +208,36 @@ export class DatabaseHelper {
     if (changed === 0) await db.insert(H.service_list_table, { ...values, [H.columnIsCurrent]: 1 });
   }
 
-  /** Keeps a list among the saved ones; completes with its key. */
-  async insertServiceList(name: string, numbers: readonly number[]): Promise<number> {
+  /**
+   * Writes the list being made over the one this tab last read or wrote,
+   * whose `savedAt` is `stamp` (null: none was stored). Completes with the
+   * new stamp, or null, writing nothing, when the stored list is another one
+   * (another tab changed it meanwhile): a stale copy never overwrites it.
+   * Every write moves the stamp on, so no two versions share one.
+   */
+  async saveCurrentServiceListOver(stamp: number | null, name: string, numbers: readonly number[]): Promise<number | null> {
+    const db = await this.database;
+    const H = DatabaseHelper;
+    const next = Math.max(Date.now(), (stamp ?? 0) + 1);
+    const values = { [H.columnListName]: name, [H.columnSongNumbers]: numbers.join('.'), [H.columnSavedAt]: next };
+    if (stamp === null) {
+      const stored = await db.rawQuery(`SELECT _id FROM ${H.service_list_table} WHERE ${H.columnIsCurrent} = 1 LIMIT 1`);
+      if (stored.length > 0) return null;
+      await db.insert(H.service_list_table, { ...values, [H.columnIsCurrent]: 1 });
+      return next;
+    }
+    const changed = await db.update(H.service_list_table, values, `${H.columnIsCurrent} = ? AND ${H.columnSavedAt} = ?`, [1, stamp]);
+    return changed > 0 ? next : null;
+  }
+
+  /** Keeps a list among the saved ones; completes with its key. `savedAt` puts a list back in its old place (an undone delete). */
+  async insertServiceList(name: string, numbers: readonly number[], savedAt: number = Date.now()): Promise<number> {
     const db = await this.database;
     const H = DatabaseHelper;
     return db.insert(H.service_list_table, {
       [H.columnListName]: name,
       [H.columnSongNumbers]: numbers.join('.'),
-      [H.columnSavedAt]: Date.now(),
+      [H.columnSavedAt]: savedAt,
       [H.columnIsCurrent]: 0,
     });
   }
@@ -382,6 +415,14 @@ function firstInt(rows: Row[]): number | undefined {
   if (!first) return undefined;
   const v = Object.values(first)[0];
   return v == null ? undefined : Number(v);
+}
+
+/** Why a write was refused, where the database says: no room left, or the stored data removed while the app ran. */
+export type StorageProblem = 'full' | 'gone' | undefined;
+
+export function storageProblem(error: unknown): StorageProblem {
+  const name = error instanceof Error ? error.name : undefined;
+  return name === STORAGE_FULL ? 'full' : name === STORAGE_GONE ? 'gone' : undefined;
 }
 
 /** A record made from a row; `id` is the song number unless the caller numbers by position. */

@@ -1,4 +1,5 @@
 import { HeartButton, SongListScreen, type SongListConfig } from '../home/song_list_screen';
+import { addToList, ServiceListAction } from '../service_list/add_to_list';
 import { SlideAction, Slidable } from '../widgets/slidable';
 
 const DELETE_RED = '#F44336';
@@ -12,6 +13,9 @@ const config: SongListConfig = {
   // song that is not a favourite can never be listed here.
   search: (m, text) => void m.filterSongs(text),
   trailingFlex: 1,
+  actions: <ServiceListAction />,
+  // a hold adds to the service list, as on every other list; the slide stays for Delete
+  onRowLongPress: addToList,
   trailing: (r, _i, ctx) =>
     r.isFavorite === 1 ? (
       <HeartButton

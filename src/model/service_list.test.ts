@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { cleanName, currentBookNumbers, listFragment, moved, parseListQuery, parseTypedNumbers, type BookNumbers } from './service_list';
+import {
+  cleanName,
+  currentBookNumbers,
+  listFragment,
+  moved,
+  pagerFragment,
+  pagerPage,
+  parseListQuery,
+  parseTypedNumbers,
+  type BookNumbers,
+} from './service_list';
 
 const query = (fragment: string) => fragment.replace(/^#\/list\?/, '');
 
@@ -34,10 +44,13 @@ describe('a list link', () => {
   });
 
   it.each([
-    ['201 entries', `s=${Array.from({ length: 201 }, (_, i) => i + 1).join('.')}`],
-    ['a query longer than any list', `n=${'x'.repeat(5000)}&s=1`],
-  ])('is refused as too long with %s', (_what, q) => {
-    expect(parseListQuery(q)).toEqual({ ok: false, problem: 'too-long' });
+    ['201 entries', `s=${Array.from({ length: 201 }, (_, i) => i + 1).join('.')}`, 'too-long'],
+    ['201 entries and a long name', `n=${'x'.repeat(5000)}&s=${Array.from({ length: 201 }, (_, i) => i + 1).join('.')}`, 'too-long'],
+    ['a name of 5,000 characters and two entries', `n=${'x'.repeat(5000)}&s=1.2`, 'name-too-long'],
+    ['a 1 MB name and one entry', `s=1&n=${'y'.repeat(1_000_000)}`, 'name-too-long'],
+    ['a long field of no list', `x=${'z'.repeat(5000)}&s=1`, 'garbled'],
+  ])('is refused with %s, saying why', (_what, q, problem) => {
+    expect(parseListQuery(q)).toEqual({ ok: false, problem });
   });
 
   it('takes exactly 200 entries', () => {
@@ -95,5 +108,28 @@ describe('moving an entry', () => {
     [1, 4, ['a', 'b', 'c', 'd']],
   ])('from %i to %i gives %j', (from, to, want) => {
     expect(moved(['a', 'b', 'c', 'd'], from, to)).toEqual(want);
+  });
+});
+
+describe("the pager's address", () => {
+  it.each([
+    [0, false, '#/list/play?n=Sunday&s=12.245.3'],
+    [2, false, '#/list/play?n=Sunday&s=12.245.3&p=3'],
+    [1, true, '#/list/own/play?n=Sunday&s=12.245.3&p=2'],
+  ])('page %i (own list: %s) is %s, and reads back the same page and list', (page, own, fragment) => {
+    const content = { name: 'Sunday', numbers: [12, 245, 3] };
+    expect(pagerFragment(content, page, own)).toBe(fragment);
+    const q = fragment.slice(fragment.indexOf('?') + 1);
+    expect(pagerPage(q)).toBe(page);
+    expect(parseListQuery(q)).toEqual({ ok: true, ...content });
+  });
+
+  it.each([
+    ['no page', 's=1.2', 0],
+    ['page 0', 's=1.2&p=0', 0],
+    ['a page that is no number', 's=1.2&p=x', 0],
+    ['a page of four digits', 's=1.2&p=1000', 0],
+  ])('with %s opens at the first page', (_what, q, page) => {
+    expect(pagerPage(q)).toBe(page);
   });
 });

@@ -23,7 +23,8 @@ export interface ListContent {
   numbers: number[];
 }
 
-export type ListLinkProblem = 'garbled' | 'too-long';
+/** 'too-long': more entries than a list holds; 'name-too-long': a name longer than any list's link carries. */
+export type ListLinkProblem = 'garbled' | 'too-long' | 'name-too-long';
 
 export type ParsedListLink = ({ ok: true } & ListContent) | { ok: false; problem: ListLinkProblem };
 
@@ -31,6 +32,26 @@ export type ParsedListLink = ({ ok: true } & ListContent) | { ok: false; problem
 export function listFragment({ name, numbers }: ListContent): string {
   const n = cleanName(name);
   return `${LIST_PATH}?${n ? `n=${encodeURIComponent(n)}&` : ''}s=${numbers.join('.')}`;
+}
+
+/** The pager over one's own list (Back goes to the list being made) and over any other. */
+export const OWN_PAGER_PATH = '#/list/own/play';
+export const PAGER_PATH = '#/list/play';
+
+/**
+ * The pager's address: the list, and the page on screen (1-based, left out
+ * for the first), e.g. "#/list/play?n=Sunday&s=12.245.460&p=2", so a reload
+ * or Back and Forward come back to it.
+ */
+export function pagerFragment(content: ListContent, page: number, own: boolean): string {
+  const list = listFragment(content).slice(LIST_PATH.length);
+  return `${own ? OWN_PAGER_PATH : PAGER_PATH}${list}${page > 0 ? `&p=${page + 1}` : ''}`;
+}
+
+/** The page a pager's address names (0-based), the first when it names none or none that can be. */
+export function pagerPage(query: string): number {
+  const p = /(?:^|&)p=([0-9]{1,3})(?:&|$)/.exec(query);
+  return p ? Math.max(0, Number(p[1]) - 1) : 0;
 }
 
 /** A name as it may be shown and kept: one line of plain text, not too long. */
@@ -46,7 +67,7 @@ export function cleanName(name: string): string {
  * wrong or made to do harm opens an empty list with a message.
  */
 export function parseListQuery(query: string): ParsedListLink {
-  if (query.length > MAX_QUERY_LENGTH) return { ok: false, problem: 'too-long' };
+  if (query.length > MAX_QUERY_LENGTH) return { ok: false, problem: tooLong(query) };
   const fields = new Map<string, string>();
   for (const part of query.split('&')) {
     if (part === '') continue;
@@ -70,6 +91,15 @@ export function parseListQuery(query: string): ParsedListLink {
   const numbers = tokens.map(Number);
   if (numbers.some((n) => n < 1)) return { ok: false, problem: 'garbled' };
   return { ok: true, name: cleanName(fields.get('n') ?? ''), numbers };
+}
+
+/** Why a query is longer than any list's: too many entries, a name far too long, or neither (garbled). */
+function tooLong(query: string): ListLinkProblem {
+  const field = (key: string) => query.split('&').find((p) => p === key || p.startsWith(`${key}=`));
+  const s = field('s');
+  if (s !== undefined && s.split('.').length > MAX_LIST_ENTRIES) return 'too-long';
+  const n = field('n');
+  return n !== undefined && n.length > MAX_QUERY_LENGTH / 2 ? 'name-too-long' : 'garbled';
 }
 
 /** What typed numbers name in the book in use. */

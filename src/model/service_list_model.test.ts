@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DatabaseHelper } from '../db/db_handler';
 import { useFreshMemoryDatabase } from '../../tests/support/node_db';
 import { CurrentListModel, ReceivedListModel, SavedListsModel } from './service_list_model';
 
@@ -102,5 +103,138 @@ describe('a received list', () => {
     ]);
     await saved.remove(saved.lists[0].id);
     expect(saved.lists.map((l) => l.name)).toEqual(['Older']);
+  });
+});
+
+/** A write the database refuses, as a full phone or cleared site data refuses it. */
+function refused(name: string): Error {
+  const e = new Error('refused');
+  e.name = name;
+  return e;
+}
+
+describe('two copies of the list (two tabs, one book)', () => {
+  it("a stale copy never writes over the other one's work: it reads the stored list and says so", async () => {
+    const a = new CurrentListModel();
+    await a.load();
+    await a.add([1, 2, 3]);
+    const b = new CurrentListModel();
+    await b.load();
+    await b.add([4, 5]);
+    await b.rename('From B');
+
+    await a.add([6]);
+    expect(a.failure).toEqual({ what: 'elsewhere', cause: undefined });
+    expect([a.name, a.numbers]).toEqual(['From B', [1, 2, 3, 4, 5]]);
+    const stored = new CurrentListModel();
+    await stored.load();
+    expect([stored.name, stored.numbers]).toEqual(['From B', [1, 2, 3, 4, 5]]);
+
+    // the copy read again writes on from there
+    await a.add([6]);
+    expect(a.failure).toBeUndefined();
+    const after = new CurrentListModel();
+    await after.load();
+    expect(after.numbers).toEqual([1, 2, 3, 4, 5, 6]);
+  });
+
+  it('two lists started at once in two copies: the second finds the first and does not add a second current list', async () => {
+    const a = new CurrentListModel();
+    const b = new CurrentListModel();
+    await a.load();
+    await b.load();
+    await a.add([1]);
+    await b.add([2]);
+    expect(b.numbers).toEqual([1]);
+    const rows = await DatabaseHelper.instance.querySavedServiceLists();
+    expect(rows).toEqual([]);
+  });
+});
+
+describe('a write that fails', () => {
+  it.each([
+    ['DatabaseStorageFullError', 'full'],
+    ['DatabaseStorageGoneError', 'gone'],
+    ['Error', undefined],
+  ])('(%s) puts the stored list back on screen and says why (%s)', async (name, cause) => {
+    const m = new CurrentListModel();
+    await m.load();
+    await m.add([7, 8]);
+    await m.rename('Kept');
+    const spy = vi.spyOn(DatabaseHelper.instance, 'saveCurrentServiceListOver').mockRejectedValue(refused(name));
+    await m.add([9]);
+    await m.rename('Changed');
+    expect(m.failure).toEqual({ what: 'list', cause });
+    expect([m.name, m.numbers]).toEqual(['Kept', [7, 8]]);
+    spy.mockRestore();
+    // with room again the next change is kept, and the message goes
+    await m.add([9]);
+    expect(m.failure).toBeUndefined();
+    const next = new CurrentListModel();
+    await next.load();
+    expect([next.name, next.numbers]).toEqual(['Kept', [7, 8, 9]]);
+  });
+
+  it('keeping a copy says it was not kept', async () => {
+    const m = new CurrentListModel();
+    await m.load();
+    await m.add([1]);
+    const spy = vi.spyOn(DatabaseHelper.instance, 'insertServiceList').mockRejectedValue(refused('DatabaseStorageFullError'));
+    expect(await m.keep()).toBe(false);
+    expect(m.failure).toEqual({ what: 'copy', cause: 'full' });
+    // a list taken up in its place does not push out the one that could not be kept
+    await m.replaceWith({ name: 'Theirs', numbers: [2] });
+    expect(m.numbers).toEqual([1]);
+    spy.mockRestore();
+  });
+});
+
+describe('undo', () => {
+  it('brings a cleared list back whole, name and order, for the next start too', async () => {
+    const m = new CurrentListModel();
+    await m.load();
+    await m.add([12, 245, 3, 77, 460, 301, 9]);
+    await m.rename('Sunday 21 December');
+    await m.clear();
+    expect(m.cleared).toMatchObject({ name: 'Sunday 21 December', numbers: [12, 245, 3, 77, 460, 301, 9] });
+    await m.undoClear();
+    expect(m.cleared).toBeUndefined();
+    const next = new CurrentListModel();
+    await next.load();
+    expect([next.name, next.numbers]).toEqual(['Sunday 21 December', [12, 245, 3, 77, 460, 301, 9]]);
+    expect(next.entries.every((e) => e.record !== undefined)).toBe(true);
+  });
+
+  it('of a clear is offered no longer once forgotten, and an empty list offers none', async () => {
+    const m = new CurrentListModel();
+    await m.load();
+    await m.clear();
+    expect(m.cleared).toBeUndefined();
+    await m.add([1]);
+    await m.clear();
+    m.forgetCleared(m.cleared!.id);
+    await m.undoClear();
+    expect(m.numbers).toEqual([]);
+  });
+
+  it('puts a deleted saved list back in its place among the others', async () => {
+    const saved = new SavedListsModel();
+    for (const [name, at] of [
+      ['Oldest', 1000],
+      ['Middle', 2000],
+      ['Newest', 3000],
+    ] as const) {
+      await DatabaseHelper.instance.insertServiceList(name, [1, 2], at);
+    }
+    await saved.load();
+    await saved.remove(saved.lists[1].id);
+    expect(saved.lists.map((l) => l.name)).toEqual(['Newest', 'Oldest']);
+    expect(saved.removed).toMatchObject({ name: 'Middle', numbers: [1, 2] });
+    await saved.undoRemove();
+    expect(saved.lists.map((l) => [l.name, l.numbers])).toEqual([
+      ['Newest', [1, 2]],
+      ['Middle', [1, 2]],
+      ['Oldest', [1, 2]],
+    ]);
   });
 });

@@ -1,5 +1,5 @@
 import { lazy, Suspense, type ReactNode } from 'react';
-import { listFragment, type ListContent, type ListLinkProblem } from '../model/service_list';
+import { listFragment, pagerFragment, type ListContent, type ListLinkProblem } from '../model/service_list';
 import type { PageRoute } from '../platform/navigator';
 import { afterPageLoad } from '../platform/page';
 import { CircularProgressIndicator, RoutePage } from '../widgets/widgets';
@@ -60,13 +60,13 @@ export function receivedListRoute(
   };
 }
 
-/** The pager over a list's entries, in order. */
-export function listPagerRoute(content: ListContent, start = 0): PageRoute {
+/** The pager over a list's entries, in order; `own` when it is the list being made, which Back goes to. */
+export function listPagerRoute(content: ListContent, start = 0, own = false): PageRoute {
   return {
-    url: listFragment(content).replace('#/list?', '#/list/play?'),
+    url: pagerFragment(content, start, own),
     build: () => (
       <Lazily>
-        <ListPager content={content} start={start} />
+        <ListPager content={content} start={start} own={own} />
       </Lazily>
     ),
   };

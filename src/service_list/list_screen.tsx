@@ -1,8 +1,8 @@
-import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { useTheme } from '../custom_theme';
-import type { AppTranslations } from '../localization/app_translations';
+import type { AppTranslations, TranslationKey } from '../localization/app_translations';
 import { useTranslations } from '../localization/translations_scope';
-import { cleanName, parseTypedNumbers, type ListContent, type ListLinkProblem } from '../model/service_list';
+import { cleanName, MAX_LIST_NAME, parseTypedNumbers, type ListContent, type ListLinkProblem } from '../model/service_list';
 import { currentList, ReceivedListModel, SavedListsModel, type ListEntriesModel, type ListEntry } from '../model/service_list_model';
 import { largeTextOn } from '../themes';
 import { useNavigator } from '../platform/navigator';
@@ -10,8 +10,15 @@ import { useWatch } from '../platform/observable';
 import type { ShareLinkOutcome } from '../platform/share';
 import { AppBar, AppBarTitle, CircularProgressIndicator, IconButton } from '../widgets/widgets';
 import { currentListRoute, listPagerRoute, receivedListRoute } from './list_routes';
+import { FailureMessage, UndoNotice } from './list_notices';
 import { SharePanel, startSharing } from './share_panel';
 import './service_list.css';
+
+const PROBLEM_TEXT: Record<ListLinkProblem, TranslationKey> = {
+  garbled: 'key_list_garbled',
+  'too-long': 'key_list_too_long',
+  'name-too-long': 'key_list_name_too_long',
+};
 
 /** Height of one entry row; dragging moves an entry by whole rows. */
 const ENTRY_PITCH = 56;
@@ -59,6 +66,8 @@ export function CurrentListScreen() {
   }, [saved]);
 
   const content = (): ListContent => ({ name: cleanName(model.name), numbers: model.numbers });
+  const forgetCleared = useCallback((id: number) => currentList.forgetCleared(id), []);
+  const forgetRemoved = useCallback((id: number) => saved.forgetRemoved(id), [saved]);
 
   const addTyped = () => {
     const { numbers, unknown: notFound } = parseTypedNumbers(typed);
@@ -92,7 +101,8 @@ export function CurrentListScreen() {
         <input
           value={model.name}
           placeholder={t.text('key_list_name_hint')}
-          maxLength={200}
+          // no more than a shared link carries
+          maxLength={MAX_LIST_NAME}
           onChange={(e) => {
             setKept(false);
             void model.rename(e.target.value);
@@ -131,18 +141,14 @@ export function CurrentListScreen() {
         {unknown.length > 0 ? t.text('key_list_not_in_book').replace('{numbers}', unknown.join(', ')) : ''}
         {model.lastAdded && model.lastAdded.refused > 0 ? t.text('key_list_full').replace('{count}', String(model.lastAdded.refused)) : ''}
       </p>
-      {model.saveError ? (
-        <p className="list-message list-message-error" role="alert">
-          {t.text('key_save_failed')}
-        </p>
-      ) : null}
+      <FailureMessage failure={model.failure ?? saved.failure} />
       <div className="list-actions">
         <button
           type="button"
           className="list-button list-button-primary"
           style={{ background: theme.primary, color: largeTextOn(theme.primary) }}
           disabled={model.numbers.length === 0}
-          onClick={() => navigator.push(listPagerRoute(content()))}
+          onClick={() => navigator.push(listPagerRoute(content(), 0, true))}
         >
           {t.text('key_list_start')}
         </button>
@@ -169,6 +175,21 @@ export function CurrentListScreen() {
       {empty ? <p className="no-record">{t.text('key_list_empty')}</p> : null}
       <EditableEntries model={model} t={t} color={theme.primary} />
       <SavedLists saved={saved} t={t} />
+      {model.cleared ? (
+        <UndoNotice
+          id={model.cleared.id}
+          text={t.text('key_list_cleared')}
+          onUndo={() => void model.undoClear()}
+          onExpire={forgetCleared}
+        />
+      ) : saved.removed ? (
+        <UndoNotice
+          id={saved.removed.undo}
+          text={t.text('key_list_deleted').replace('{name}', saved.removed.name || t.text('key_list_untitled'))}
+          onUndo={() => void saved.undoRemove()}
+          onExpire={forgetRemoved}
+        />
+      ) : null}
       {sharing ? <SharePanel content={sharing.content} outcome={sharing.outcome} onClose={() => setSharing(null)} /> : null}
     </ListFrame>
   );
@@ -357,7 +378,7 @@ export function ReceivedListScreen({ content, problem, savedAs }: { content: Lis
     <ListFrame title={title}>
       {problem ? (
         <p className="list-message list-message-error" role="alert">
-          {t.text(problem === 'too-long' ? 'key_list_too_long' : 'key_list_garbled')}
+          {t.text(PROBLEM_TEXT[problem])}
         </p>
       ) : null}
       {!model.isLoading && model.hasMissing ? (
@@ -393,12 +414,8 @@ export function ReceivedListScreen({ content, problem, savedAs }: { content: Lis
           </button>
         </div>
       ) : null}
-      {model.saveError ? (
-        <p className="list-message list-message-error" role="alert">
-          {t.text('key_save_failed')}
-        </p>
-      ) : null}
-      {!problem && count === 0 ? <p className="no-record">{t.text('key_list_empty')}</p> : null}
+      <FailureMessage failure={model.failure} />
+      {!problem && count === 0 ? <p className="no-record">{t.text('key_list_received_empty')}</p> : null}
       {model.isLoading ? <CircularProgressIndicator color={theme.primary} /> : <PlainEntries model={model} t={t} />}
       {sharing ? <SharePanel content={content} outcome={sharing.outcome} onClose={() => setSharing(null)} /> : null}
     </ListFrame>

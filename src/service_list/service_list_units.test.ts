@@ -5,6 +5,7 @@ import { resolveAppLink } from '../app_routes';
 import { listFragment } from '../model/service_list';
 import { shareLink } from '../platform/share';
 import { qrPath } from './qr_code';
+import { qrSide } from './share_panel';
 
 /** The path's modules painted into an RGBA picture, `scale` pixels a module, the way a camera would see them. */
 function paint(text: string, scale = 4) {
@@ -45,6 +46,10 @@ describe('the addresses of service lists', () => {
     ['#/list?n=Sunday&s=12.245', ['', '#/list?n=Sunday&s=12.245']],
     ['#/list?s=12.9000', ['', '#/list?s=12.9000']],
     ['#/list/play?n=Sunday&s=12.245', ['', '#/list?n=Sunday&s=12.245', '#/list/play?n=Sunday&s=12.245']],
+    // the page on screen is kept; one's own list's pager lies over the list being made
+    ['#/list/play?n=Sunday&s=12.245.3&p=3', ['', '#/list?n=Sunday&s=12.245.3', '#/list/play?n=Sunday&s=12.245.3&p=3']],
+    ['#/list/own/play?n=Mine&s=12.245&p=2', ['', '#/list', '#/list/own/play?n=Mine&s=12.245&p=2']],
+    ['#/list/own', ['', '#/list']],
     // nothing to page through: the list alone
     ['#/list/play?s=', ['', '#/list?s=']],
     // a garbled one keeps its address, so a reload says the same
@@ -98,5 +103,16 @@ describe('sharing a link', () => {
     give({ clipboard: { writeText: async () => Promise.reject(new DOMException('denied', 'NotAllowedError')) } });
     Object.defineProperty(document, 'execCommand', { configurable: true, value: () => false });
     expect(await shareLink(request)).toBe('failed');
+  });
+});
+
+describe('the QR code on screen', () => {
+  it.each([
+    ['an upright phone', { width: 393, height: 851 }, 361],
+    ['the same phone lying flat', { width: 851, height: 393 }, 369],
+    ['a small phone lying flat', { width: 640, height: 360 }, 336],
+    ['a tablet', { width: 1024, height: 1366 }, 720],
+  ])('on %s takes the shorter side, less its margins', (_what, size, side) => {
+    expect(qrSide(size)).toBe(side);
   });
 });

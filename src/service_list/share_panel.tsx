@@ -72,32 +72,46 @@ export function SharePanel({
         {name}
       </h2>
       <QrCode text={url} label={t.text('key_list_qr')} size={side} />
-      <p className="share-status" role="status">
-        {said ? t.text(said) : ''}
-      </p>
-      <label className="share-link">
-        <span>{t.text('key_list_link')}</span>
-        <input readOnly value={url} onFocus={(e) => e.currentTarget.select()} />
-      </label>
-      <div className="share-actions">
-        <button type="button" className="list-button" onClick={() => void copyText(url).then((ok) => setCopied(ok ? 'copied' : 'failed'))}>
-          {t.text('key_list_copy')}
-        </button>
-        <button
-          ref={close}
-          type="button"
-          className="list-button list-button-primary"
-          style={{ background: theme.primary, color: largeTextOn(theme.primary) }}
-          onClick={onClose}
-        >
-          {t.text('key_close')}
-        </button>
+      <div className="share-panel-side">
+        <p className="share-status" role="status">
+          {said ? t.text(said) : ''}
+        </p>
+        <label className="share-link">
+          <span>{t.text('key_list_link')}</span>
+          <input readOnly value={url} onFocus={(e) => e.currentTarget.select()} />
+        </label>
+        <div className="share-actions">
+          <button
+            type="button"
+            className="list-button"
+            onClick={() => void copyText(url).then((ok) => setCopied(ok ? 'copied' : 'failed'))}
+          >
+            {t.text('key_list_copy')}
+          </button>
+          <button
+            ref={close}
+            type="button"
+            className="list-button list-button-primary"
+            style={{ background: theme.primary, color: largeTextOn(theme.primary) }}
+            onClick={onClose}
+          >
+            {t.text('key_close')}
+          </button>
+        </div>
       </div>
     </div>
   );
 }
 
-/** As wide as the screen allows, leaving room for the name and the buttons when the phone lies flat. */
-function qrSide({ width, height }: ViewportSize): number {
-  return Math.max(160, Math.min(width - 32, height - 220, 720));
+/** Room beside the code, on a phone lying flat, for the name, the link and the buttons. */
+const SIDE_COLUMN = 260;
+
+/**
+ * As large as the screen's shorter side allows: upright, the screen's width
+ * with the name above and the link and buttons below; lying flat, its
+ * height, with them beside the code.
+ */
+export function qrSide({ width, height }: ViewportSize): number {
+  const side = width > height ? Math.min(height - 24, width - 32 - SIDE_COLUMN) : Math.min(width - 32, height - 220);
+  return Math.max(160, Math.min(side, 720));
 }

@@ -21,6 +21,11 @@ interface ButtonsProps {
   onFavorite(): void;
   /** More buttons over the sheet, e.g. adding it to the service list. */
   extra?: ReactNode;
+  /** On the first or the last page: there is no page before or after it to go to. */
+  atFirst?: boolean;
+  atLast?: boolean;
+  /** The page shows no song (an entry the book lacks): nothing to share or mark. */
+  noSong?: boolean;
 }
 
 /**
@@ -40,6 +45,9 @@ export function Buttons({
   onOrientation,
   onFavorite,
   extra,
+  atFirst = false,
+  atLast = false,
+  noSong = false,
 }: ButtonsProps) {
   const style: CSSProperties | undefined =
     turned && view ? { width: view.height, height: view.width, transform: `translateX(${view.width}px) rotate(90deg)` } : undefined;
@@ -53,10 +61,25 @@ export function Buttons({
         icon="chevron_left"
         label={t.text('key_previous')}
         color={theme.primary}
+        disabled={atFirst}
         onClick={onPrevious}
       />
-      <RoundButton className="song-fab-next" icon="chevron_right" label={t.text('key_next')} color={theme.primary} onClick={onNext} />
-      <RoundButton className="song-fab-share" icon="share" label={t.text('key_share')} color={theme.primary} onClick={onShare} />
+      <RoundButton
+        className="song-fab-next"
+        icon="chevron_right"
+        label={t.text('key_next')}
+        color={theme.primary}
+        disabled={atLast}
+        onClick={onNext}
+      />
+      <RoundButton
+        className="song-fab-share"
+        icon="share"
+        label={t.text('key_share')}
+        color={theme.primary}
+        disabled={noSong}
+        onClick={onShare}
+      />
       <RoundButton
         className="song-fab-orientation"
         icon={layout === 'portrait' ? 'stay_current_landscape' : 'stay_current_portrait'}
@@ -64,7 +87,7 @@ export function Buttons({
         color={theme.primary}
         onClick={onOrientation}
       />
-      {record?.songType !== SONG_TYPE_READING ? (
+      {!noSong && record?.songType !== SONG_TYPE_READING ? (
         <RoundButton
           className="song-fab-favorite"
           icon={marked ? 'favorite' : 'favorite_border'}
@@ -85,6 +108,7 @@ function RoundButton({
   label,
   color,
   pressed,
+  disabled,
   onClick,
 }: {
   className: string;
@@ -92,10 +116,19 @@ function RoundButton({
   label: string;
   color: string;
   pressed?: boolean;
+  disabled?: boolean;
   onClick(): void;
 }) {
   return (
-    <button type="button" className={`song-fab ${className}`} aria-label={label} title={label} aria-pressed={pressed} onClick={onClick}>
+    <button
+      type="button"
+      className={`song-fab ${className}`}
+      aria-label={label}
+      title={label}
+      aria-pressed={pressed}
+      disabled={disabled}
+      onClick={onClick}
+    >
       <Icon name={icon} size={24} color={color} />
     </button>
   );

@@ -6,6 +6,7 @@ import { afterNextPaint } from '../platform/frames';
 import { NO_LABEL, type SheetLabel } from './labels';
 import { drawSheets, keepPictures, loadPicture } from './picture_cache';
 import type { SheetLayout, Size } from './sheet_scale';
+import { WaitingSheet } from './waiting_sheet';
 import { SheetView } from './zoomable_sheet';
 
 /**
@@ -208,6 +209,7 @@ const Slide = memo(function Slide({ index, count, path, label, shown, current, .
       data-current={current || undefined}
     >
       {shown ? <SheetView path={path} label={label ?? NO_LABEL} current={current} {...rest} /> : null}
+      {shown ? <WaitingSheet path={path} label={label ?? NO_LABEL} /> : null}
     </div>
   );
 });

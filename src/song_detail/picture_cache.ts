@@ -56,7 +56,7 @@ export function loadPicture(path: string): Promise<Picture> {
     const bitmaps = await Promise.all(
       pages.map(async (page) => {
         try {
-          return await fetchWhenOnline(assetUrl(page), entry.abort.signal);
+          return await fetchWhenOnline(assetUrl(page), entry.abort.signal, path);
         } catch (err) {
           if (err instanceof PictureStatusError) throw new Error(`Unable to load picture: ${page} (${err.status})`);
           throw err;
@@ -87,16 +87,43 @@ export function loadPicture(path: string): Promise<Picture> {
  * for the network and is fetched then, so the page on screen fills in by
  * itself; leaving the page stops the wait.
  */
-async function fetchWhenOnline(url: string, signal: AbortSignal): Promise<ImageBitmap> {
+async function fetchWhenOnline(url: string, signal: AbortSignal, path: string): Promise<ImageBitmap> {
   for (;;) {
     try {
       // fetched and decoded off the page's thread, so neither waits for a screen being laid out
       return await fetchPicture(url, signal);
     } catch (err) {
       if (signal.aborted || !isOffline() || err instanceof PictureStatusError) throw err;
-      await whenOnline(signal);
+      waitingFor(path, +1);
+      try {
+        await whenOnline(signal);
+      } finally {
+        waitingFor(path, -1);
+      }
     }
   }
+}
+
+/** The sheets waiting for the network (not on the phone yet), each with the number of its pages that wait. */
+const waitingSheets = new Map<string, number>();
+const waitListeners = new Set<() => void>();
+
+function waitingFor(path: string, step: 1 | -1): void {
+  const n = (waitingSheets.get(path) ?? 0) + step;
+  if (n > 0) waitingSheets.set(path, n);
+  else waitingSheets.delete(path);
+  for (const l of [...waitListeners]) l();
+}
+
+/** Whether this sheet could not be fetched with the network gone and waits for it to come back. */
+export function isWaitingForNetwork(path: string): boolean {
+  return waitingSheets.has(path);
+}
+
+/** Follows the sheets' waiting for the network; returns the way to stop. */
+export function onNetworkWait(listener: () => void): () => void {
+  waitListeners.add(listener);
+  return () => waitListeners.delete(listener);
 }
 
 /** Gap between the pages of an entry that spans several, in the pages' pixels. */

@@ -20,6 +20,7 @@ import { Buttons } from './buttons';
 import { sheetLabels } from './labels';
 import { PagerView } from './pager';
 import { keepPictures, loadPicture } from './picture_cache';
+import { WaitingSheet } from './waiting_sheet';
 import { SheetView, usePicture } from './zoomable_sheet';
 import { _shareImage } from './share_image';
 import { SongViewerContext, useSongViewer, type ImageViewPageState, type SongViewer } from './viewer_context';
@@ -264,7 +265,15 @@ function OpeningSheet({
   useEffect(() => {
     if (picture) return afterNextPaint(openingShown);
   }, [picture, openingShown]);
-  if (!picture || picture === 'failed') return <CircularProgressIndicator strokeWidth={4} color={color} />;
+  if (!picture || picture === 'failed') {
+    // a sheet waiting for the network says so, rather than spinning until it comes
+    return (
+      <>
+        <CircularProgressIndicator strokeWidth={4} color={color} />
+        <WaitingSheet path={path} label={label} />
+      </>
+    );
+  }
   return (
     <div className="song-pager">
       <div className="song-track">

@@ -2,7 +2,13 @@ import { expect, test, type Browser, type BrowserContext, type Page } from '@pla
 import AxeBuilder from '@axe-core/playwright';
 import decodeQR from 'qr/decode.js';
 import sharp from 'sharp';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { collectErrors, openApp, songRow } from './support';
+
+const EN = JSON.parse(
+  readFileSync(fileURLToPath(new URL('../../public/assets/locale/localization_en.json', import.meta.url)), 'utf8'),
+) as Record<string, string>;
 
 const onTop = (page: Page) => page.locator('.route:not(.route-covered)');
 const PHONE = { viewport: { width: 393, height: 851 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2.625 };
@@ -126,8 +132,9 @@ test('a list made on one phone, shared as a link, opens on another offline in th
     await expect(position).toHaveText(`${i + 2} of 4`);
     await expect(currentSheet(other.page)).toHaveAttribute('aria-label', new RegExp(`^${n} `));
   }
-  // the last entry is the end: no wrapping round to the first
-  await onTop(other.page).getByRole('button', { name: 'Next', exact: true }).click();
+  // the last entry is the end: no wrapping round to the first, and no Next to tap
+  await expect(onTop(other.page).getByRole('button', { name: 'Next', exact: true })).toBeDisabled();
+  await other.page.keyboard.press('ArrowRight');
   await expect(position).toHaveText('4 of 4');
 
   // kept with one tap, listed among the saved lists
@@ -321,4 +328,86 @@ test('a long press adds from the readings and from a category page too, with the
       .filter({ hasText: `${number} added: 2 in the list` }),
   ).toBeVisible();
   await expect(onTop(page).locator('.song-page')).toHaveCount(0);
+});
+
+test('a long press on a favourite adds it to the list, as on every other list; a slide still uncovers Delete', async ({ page }) => {
+  const errors = collectErrors(page);
+  await openApp(page);
+  for (const n of [3, 4]) {
+    const heart = onTop(page)
+      .locator('.song-row', { has: page.locator(`[aria-label^="${n} "]`) })
+      .getByRole('button', { name: 'Favorite' });
+    await heart.click();
+    await expect(heart).toHaveAttribute('aria-pressed', 'true');
+  }
+  await page.getByRole('tab', { name: 'Favorite' }).click();
+  await expect(songRow(page, 4)).toBeVisible();
+  await longPress(page, songRow(page, 4));
+  await expect(onTop(page).getByRole('status').filter({ hasText: '4 added: 1 in the list' })).toBeVisible();
+  await expect(onTop(page).locator('.song-page')).toHaveCount(0);
+  await expect(onTop(page).getByRole('button', { name: 'Service list, 1 entries' })).toBeVisible();
+
+  // the slide is left as it was
+  const box = (await songRow(page, 3).boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 10, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width - 170, y, { steps: 8 });
+  await page.mouse.up();
+  await onTop(page).getByRole('button', { name: 'Delete' }).click();
+  await expect(onTop(page).locator('.song-row')).toHaveCount(1);
+  await expect(songRow(page, 4)).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test('an empty received list says what fits its screen, which has no field to type in', async ({ page }) => {
+  await openList(page, '/#/list?s=');
+  const said = onTop(page).locator('.no-record');
+  await expect(said).toHaveText(EN.key_list_received_empty);
+  await expect(onTop(page).getByRole('textbox')).toHaveCount(0);
+  // the list being made, which has the field, still says to type above
+  await openList(page, '/#/list');
+  await expect(onTop(page).locator('.no-record')).toHaveText(EN.key_list_empty);
+});
+
+const longName: [string, string, string][] = [
+  ['a name of over 4,000 characters', `#/list?n=${'x'.repeat(4100)}&s=1.2`, EN.key_list_name_too_long],
+  ['a 1 MB name and one entry', `#/list?n=${'y'.repeat(1_000_000)}&s=1`, EN.key_list_name_too_long],
+  ['more than 200 entries', `#/list?s=${Array.from({ length: 201 }, (_, i) => i + 1).join('.')}`, EN.key_list_too_long],
+];
+for (const [what, fragment, message] of longName) {
+  test(`a link with ${what} says the real reason`, async ({ page }) => {
+    await openList(page, `/${fragment}`);
+    await expect(onTop(page).getByRole('alert')).toHaveText(message);
+  });
+}
+
+test('the name field takes no more than a shared link carries', async ({ page }) => {
+  await openList(page, '/#/list');
+  const field = onTop(page).getByLabel('Name of the list');
+  await field.fill('');
+  await field.pressSequentially('a'.repeat(100));
+  const typed = await field.inputValue();
+  expect(typed.length).toBe(80);
+  await onTop(page).getByLabel('Add by number').fill('1');
+  await onTop(page).getByRole('button', { name: 'Add', exact: true }).click();
+  await onTop(page).getByRole('button', { name: 'Share list' }).click();
+  const link = await page.getByRole('textbox', { name: 'Link to this list' }).inputValue();
+  expect(new URL(link).hash).toBe(`#/list?n=${typed}&s=1`);
+});
+
+test('in landscape the QR code takes the shorter side of the screen, and reads back', async ({ page }) => {
+  await page.setViewportSize({ width: 851, height: 393 });
+  await openList(page, '/#/list?n=Sunday&s=12.245');
+  await onTop(page).getByRole('button', { name: 'Share list' }).click();
+  await expect(page.getByRole('dialog').getByRole('status')).toHaveText('Link copied');
+  const qr = await page.locator('.qr-code').boundingBox();
+  expect(qr!.height).toBeGreaterThanOrEqual(393 - 40);
+  expect(qr!.y).toBeGreaterThanOrEqual(0);
+  expect(qr!.y + qr!.height).toBeLessThanOrEqual(393);
+  const close = await page.getByRole('dialog').getByRole('button', { name: 'Close' }).boundingBox();
+  expect(close!.y + close!.height).toBeLessThanOrEqual(393);
+  await page.screenshot({ path: test.info().outputPath('qr-landscape.png') });
+  const link = await page.getByRole('textbox', { name: 'Link to this list' }).inputValue();
+  expect(await readQr(page)).toBe(link);
 });
