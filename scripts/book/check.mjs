@@ -7,12 +7,12 @@
 //   catalogue.csv   number,title,kind,category,pages   (or catalogue.json)
 //   pages/          12.jpg, 13-1.jpg, 13-2.jpg, 14.png …
 
-import { existsSync } from 'node:fs';
-import { open, readdir, readFile, stat } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { MAX_PIXELS } from './chain.mjs';
 import { detectSeparator, parseCsv } from './csv.mjs';
+import { find, LIMITS, listFolder, readBounded, refusedName } from './folder.mjs';
 import { openPdf } from './pdf.mjs';
 import { sniffPicture } from './sniff.mjs';
 
@@ -30,7 +30,7 @@ const CATALOGUE_COLUMNS = ['number', 'title', 'kind', 'category', 'pages'];
 const BOOK_FIELDS = ['title', 'readingsFrom', 'pdf'];
 
 /** @typedef {{ level: 'error' | 'warning', code: string, file: string, where: string, text: string, fix: string }} Message */
-/** @typedef {{ title: string, readingsFrom: number | null, pdf: string | null }} BookJson */
+/** @typedef {{ title: string, readingsFrom: number | null, pdf: string | null, pdfFull: string | null }} BookJson */
 /**
  * A catalogue row as read, before any check; `kind` comes from a CSV, `songType` from JSON as written there.
  * @typedef {{ file: string, where: string, row: number, number: string, title: string, kind?: string, songType?: unknown, category: string, pages: string }} Row
@@ -121,6 +121,56 @@ class Report {
   }
 }
 
+const mb = (/** @type {number} */ n) => `${Math.round((n / 1024 / 1024) * 10) / 10} MB`;
+
+/**
+ * Says why a file or folder of the book cannot be used; `find` said it is not missing.
+ * @param {Report} r
+ * @param {string} code
+ * @param {string} file
+ * @param {string} where
+ * @param {Exclude<import('./folder.mjs').Found, { ok: true }>} found
+ * @param {number} [limit]
+ */
+function fileFault(r, code, file, where, found, limit = 0) {
+  if (found.fault === 'outside')
+    r.error(
+      'outside-folder',
+      file,
+      where,
+      'is a link to a place outside the book folder, which is never read',
+      'copy the file itself into the book folder instead of linking to it',
+    );
+  else if (found.fault === 'not-file')
+    r.error('not-a-file', file, where, `is a ${found.kind}, not a file`, 'put the file itself in its place');
+  else if (found.fault === 'not-folder')
+    r.error('not-a-folder', file, where, `is a ${found.kind}, not a folder`, 'make it a folder holding the sheet pictures');
+  else if (found.fault === 'too-big')
+    r.error(code, file, where, `is ${mb(found.size ?? 0)}, over the limit of ${mb(limit)}`, 'check that it is the right file');
+}
+
+/**
+ * Reads a file that `find` found, or reports why it could not be read.
+ * @param {Report} r
+ * @param {string} file
+ * @param {string} full
+ * @param {number} limit
+ */
+async function readChecked(r, file, full, limit) {
+  try {
+    return await readBounded(full, limit);
+  } catch (err) {
+    r.error(
+      'file-unreadable',
+      file,
+      '',
+      `cannot be read (${/** @type {Error} */ (err).message})`,
+      'check the file and run the check again',
+    );
+    return null;
+  }
+}
+
 // ---------------------------------------------------------------------------
 
 /**
@@ -129,8 +179,12 @@ class Report {
  * @returns {Promise<BookJson | null>}
  */
 async function readBookJson(folder, r) {
-  const file = path.join(folder, 'book.json');
-  if (!existsSync(file)) {
+  const found = await find(folder, 'book.json', 'file', LIMITS.bookJsonBytes);
+  if (!found.ok && found.fault !== 'missing') {
+    fileFault(r, 'book-json-too-big', 'book.json', '', found, LIMITS.bookJsonBytes);
+    return null;
+  }
+  if (!found.ok) {
     r.error(
       'book-json-missing',
       'book.json',
@@ -140,9 +194,11 @@ async function readBookJson(folder, r) {
     );
     return null;
   }
+  const bytes = await readChecked(r, 'book.json', found.full, LIMITS.bookJsonBytes);
+  if (!bytes) return null;
   let book;
   try {
-    book = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(await readFile(file)).replace(/^\uFEFF/, ''));
+    book = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes).replace(/^\uFEFF/, ''));
   } catch (err) {
     r.error(
       'book-json-invalid',
@@ -158,7 +214,7 @@ async function readBookJson(folder, r) {
     return null;
   }
   /** @type {BookJson} */
-  const out = { title: '', readingsFrom: null, pdf: null };
+  const out = { title: '', readingsFrom: null, pdf: null, pdfFull: null };
   if (typeof book.title !== 'string' || cleanText(book.title) === '') {
     r.error('book-title', 'book.json', '"title"', 'is missing or empty', 'give the name of the book, e.g. "title": "Songs of the Valley"');
   } else out.title = cleanText(book.title);
@@ -182,15 +238,29 @@ async function readBookJson(folder, r) {
         'must be the name of the PDF file in the book folder',
         'e.g. "pdf": "hymnal.pdf", or leave the field out to use pictures',
       );
-    } else if (!existsSync(path.join(folder, book.pdf))) {
+    } else if (refusedName(book.pdf)) {
       r.error(
         'book-pdf',
         'book.json',
         '"pdf"',
-        `names ${book.pdf}, which is not in the book folder`,
-        'copy the PDF next to book.json or correct the name',
+        `${JSON.stringify(book.pdf)} ${refusedName(book.pdf)}; only files inside the book folder are read`,
+        'copy the PDF next to book.json and give its name alone, e.g. "pdf": "hymnal.pdf"',
       );
-    } else out.pdf = book.pdf;
+    } else {
+      const pdf = await find(folder, book.pdf, 'file', LIMITS.pdfBytes);
+      if (pdf.ok) {
+        out.pdf = book.pdf;
+        out.pdfFull = pdf.full;
+      } else if (pdf.fault === 'missing')
+        r.error(
+          'book-pdf',
+          'book.json',
+          '"pdf"',
+          `names ${book.pdf}, which is not in the book folder`,
+          'copy the PDF next to book.json or correct the name',
+        );
+      else fileFault(r, 'pdf-too-big', book.pdf, '', pdf, LIMITS.pdfBytes);
+    }
   }
   for (const key of Object.keys(book)) {
     if (!BOOK_FIELDS.includes(key))
@@ -212,10 +282,10 @@ async function readBookJson(folder, r) {
  * @returns {Promise<Row[] | null>}
  */
 async function readCatalogue(folder, r) {
-  const csvFile = path.join(folder, 'catalogue.csv');
-  const jsonFile = path.join(folder, 'catalogue.json');
-  const hasCsv = existsSync(csvFile);
-  const hasJson = existsSync(jsonFile);
+  const csvFile = await find(folder, 'catalogue.csv', 'file', LIMITS.catalogueBytes);
+  const jsonFile = await find(folder, 'catalogue.json', 'file', LIMITS.catalogueBytes);
+  const hasCsv = csvFile.ok || csvFile.fault !== 'missing';
+  const hasJson = jsonFile.ok || jsonFile.fault !== 'missing';
   if (hasCsv && hasJson) {
     r.error('catalogue-two', 'catalogue.csv', '', 'and catalogue.json are both there', 'keep only one of them');
     return null;
@@ -231,7 +301,13 @@ async function readCatalogue(folder, r) {
     return null;
   }
   const name = hasCsv ? 'catalogue.csv' : 'catalogue.json';
-  const bytes = await readFile(hasCsv ? csvFile : jsonFile);
+  const found = hasCsv ? csvFile : jsonFile;
+  if (!found.ok) {
+    fileFault(r, 'catalogue-too-big', name, '', found, LIMITS.catalogueBytes);
+    return null;
+  }
+  const bytes = await readChecked(r, name, found.full, LIMITS.catalogueBytes);
+  if (!bytes) return null;
   if ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff)) {
     r.error('not-utf8', name, '', 'is saved as UTF-16 ("Unicode text"), not UTF-8', SAVE_AS_UTF8);
     return null;
@@ -616,32 +692,66 @@ function checkCategories(entries, r, file) {
  * @param {boolean} usePictures
  */
 async function checkPictures(folder, entries, r, usePictures) {
-  const dir = path.join(folder, 'pages');
   const byNumber = new Map(entries.map((e) => [e.songId, e]));
   /** @type {Map<number, { k: number, name: string }[]>} */
   const found = new Map();
-  /** @type {string[]} */
+  const dir = await find(folder, 'pages', 'folder');
+  /** @type {{ name: string, kind: string, full: string, size: number, outside?: boolean }[]} */
   let names = [];
-  if (existsSync(dir))
-    names = (await readdir(dir, { withFileTypes: true }))
-      .filter((d) => d.isFile())
-      .map((d) => d.name)
-      .sort();
-  else if (usePictures) {
-    r.error(
-      'pages-missing',
-      'pages/',
-      '',
-      'is missing',
-      `put the sheet pictures in a folder named pages next to book.json; ${PICTURE_NAMES}`,
-    );
+  if (dir.ok) {
+    const listing = await listFolder(folder, dir.full, LIMITS.pictureFiles);
+    if (listing.tooMany) {
+      r.error(
+        'pages-too-many',
+        'pages/',
+        '',
+        `holds ${listing.tooMany} files, more than the ${LIMITS.pictureFiles} a book may have`,
+        'keep only the sheet pictures in pages/',
+      );
+      return { pictures: [], bytes: 0 };
+    }
+    names = listing.names;
+  } else if (dir.fault !== 'missing') {
+    fileFault(r, 'pages-not-folder', 'pages/', '', dir);
     return { pictures: [], bytes: 0 };
+  } else if (usePictures) {
+    // A PDF book's entries without pages are told one by one where their sheet can come from.
+    if (!r.pdfGiven)
+      r.error(
+        'pages-missing',
+        'pages/',
+        '',
+        'is missing',
+        `put the sheet pictures in a folder named pages next to book.json; ${PICTURE_NAMES}`,
+      );
   }
-  /** @type {{ number: number, k: number, name: string, file: string, full: string, bad?: boolean }[]} */
+  /** @type {{ number: number, k: number, name: string, file: string, full: string, size: number, bad?: boolean }[]} */
   const pictures = [];
-  for (const name of names) {
+  for (const { name, kind, full, size, outside } of names) {
     if (name.startsWith('.') || IGNORED.has(name.toLowerCase())) continue;
     const file = `pages/${name}`;
+    if (outside) {
+      fileFault(r, '', file, '', { ok: false, fault: 'outside' });
+      continue;
+    }
+    if (kind === 'folder') {
+      r.warning(
+        'folder-ignored',
+        `${file}/`,
+        '',
+        'is a folder; pictures in it are not looked at',
+        'put every sheet picture in pages/ itself',
+      );
+      continue;
+    }
+    if (kind === 'broken link') {
+      r.error('picture-unreadable', file, '', 'is a link to a file that is not there', 'copy the picture itself into pages/');
+      continue;
+    }
+    if (kind !== 'file') {
+      fileFault(r, '', file, '', { ok: false, fault: 'not-file', kind });
+      continue;
+    }
     const ext = path.extname(name).slice(1).toLowerCase();
     if (ext === 'heic' || ext === 'heif') {
       r.error('heic', file, '', 'is a HEIC photo, which cannot be used', EXPORT_JPEG);
@@ -653,12 +763,22 @@ async function checkPictures(folder, entries, r, usePictures) {
       else r.warning('file-ignored', file, '', 'is not a picture and is ignored', 'remove it from pages/ if it does not belong there');
       continue;
     }
-    const head = Buffer.alloc(64);
-    const fd = await open(path.join(dir, name));
+    if (size > LIMITS.pictureBytes) {
+      r.error(
+        'picture-too-big',
+        file,
+        '',
+        `is ${mb(size)}, over the limit of ${mb(LIMITS.pictureBytes)} for one picture`,
+        'scan at 300 dpi or save the picture as JPEG',
+      );
+      continue;
+    }
+    let head;
     try {
-      await fd.read(head, 0, 64, 0);
-    } finally {
-      await fd.close();
+      head = await readBounded(full, LIMITS.pictureBytes, 64);
+    } catch (err) {
+      r.error('picture-unreadable', file, '', `cannot be read (${/** @type {Error} */ (err).message})`, 'copy the picture again');
+      continue;
     }
     if (sniffPicture(head) === 'heic') {
       r.error('heic', file, '', `is a HEIC photo although its name ends in .${ext}`, EXPORT_JPEG);
@@ -695,7 +815,7 @@ async function checkPictures(folder, entries, r, usePictures) {
     }
     if (!found.has(number)) found.set(number, []);
     /** @type {{ k: number, name: string }[]} */ (found.get(number)).push({ k, name });
-    pictures.push({ number, k, name, file, full: path.join(dir, name) });
+    pictures.push({ number, k, name, file, full, size });
   }
 
   for (const [number, list] of found) {
@@ -764,17 +884,17 @@ async function checkPictures(folder, entries, r, usePictures) {
   const threads = sharp.concurrency();
   sharp.concurrency(1);
   await eachLimited(pictures, Math.max(4, Number(process.env.UV_THREADPOOL_SIZE) || 4), async (p) => {
-    const head = Buffer.alloc(64);
-    const fd = await open(p.full);
-    let size;
+    let data;
     try {
-      await fd.read(head, 0, 64, 0);
-      size = (await fd.stat()).size;
-    } finally {
-      await fd.close();
+      data = await readBounded(p.full, LIMITS.pictureBytes);
+    } catch (err) {
+      r.error('picture-unreadable', p.file, '', `cannot be read (${/** @type {Error} */ (err).message})`, 'copy the picture again');
+      p.bad = true;
+      return;
     }
+    const size = data.length;
     bytes += size;
-    const kind = sniffPicture(head);
+    const kind = sniffPicture(data);
     if (!['jpeg', 'png', 'webp'].includes(kind)) {
       r.error(
         'picture-unreadable',
@@ -787,7 +907,8 @@ async function checkPictures(folder, entries, r, usePictures) {
       return;
     }
     try {
-      const meta = await sharp(p.full).metadata();
+      // The header alone, whatever its size: the pixel limit is ours to tell, not a decoder's failure.
+      const meta = await sharp(data, { limitInputPixels: false }).metadata();
       if (meta.width * meta.height > MAX_PIXELS) {
         r.error(
           'picture-too-large',
@@ -799,7 +920,7 @@ async function checkPictures(folder, entries, r, usePictures) {
         p.bad = true;
         return;
       }
-      const printWidth = await estimatePrintWidth(p.full, meta);
+      const printWidth = await estimatePrintWidth(data, meta);
       if (printWidth < MIN_PRINT_WIDTH) {
         r.warning(
           'page-narrow',
@@ -826,7 +947,7 @@ async function checkPictures(folder, entries, r, usePictures) {
 /**
  * Width of the print area in the picture's own pixels, from a copy 400 px
  * wide: pixels clearly darker than the paper around them count as print.
- * @param {string} file
+ * @param {Buffer} file
  * @param {import('sharp').Metadata} meta
  */
 async function estimatePrintWidth(file, meta) {
@@ -866,13 +987,13 @@ async function estimatePrintWidth(file, meta) {
 }
 
 /**
- * @param {string} folder
+ * @param {string} full
  * @param {string} name
  * @param {Report} r
  */
-async function checkPdf(folder, name, r) {
-  const file = path.join(folder, name);
-  const bytes = await readFile(file);
+async function checkPdf(full, name, r) {
+  const bytes = await readChecked(r, name, full, LIMITS.pdfBytes);
+  if (!bytes) return { pages: null, bytes: 0 };
   if (bytes.subarray(0, 1024).indexOf('%PDF-') < 0) {
     r.error('pdf-unreadable', name, '', 'is not a PDF file', 'export the book from the program that made it with "Save as PDF"');
     return { pages: null, bytes: bytes.length };
@@ -925,19 +1046,28 @@ function checkSharedPdfPages(entries, r, pdfName) {
  * @returns {Promise<CheckResult>}
  */
 export async function checkBook(folder) {
-  const root = path.resolve(folder);
   const r = new Report();
-  if (!existsSync(root) || !(await stat(root)).isDirectory()) {
-    r.error('folder-missing', root, '', 'is not a folder', 'give the folder that holds book.json, catalogue.csv and pages/');
+  // Every file is looked up against the folder's real path, so a link in it cannot lead out of it.
+  const root = await realpath(path.resolve(folder)).catch(() => null);
+  if (!root || !(await stat(root)).isDirectory()) {
+    r.error(
+      'folder-missing',
+      path.resolve(folder),
+      '',
+      'is not a folder',
+      'give the folder that holds book.json, catalogue.csv and pages/',
+    );
     return { errors: r.errors, warnings: r.warnings, summary: null, book: null };
   }
   const bookJson = await readBookJson(root, r);
   r.pdfGiven = Boolean(bookJson?.pdf);
-  const pdf = bookJson?.pdf ? await checkPdf(root, bookJson.pdf, r) : { pages: null, bytes: 0 };
+  const pdf = bookJson?.pdf && bookJson.pdfFull ? await checkPdf(bookJson.pdfFull, bookJson.pdf, r) : { pages: null, bytes: 0 };
   const rows = await readCatalogue(root, r);
   /** @type {Entry[]} */
   let entries = [];
   let pictureBytes = 0;
+  /** @type {Map<string, string>} the real path of each picture in pages/ */
+  const fullOf = new Map();
   let readingsFrom = bookJson?.readingsFrom ?? null;
   if (rows) {
     const catalogueFile = rows[0]?.file ?? 'catalogue.csv';
@@ -960,7 +1090,9 @@ export async function checkBook(folder) {
     checkCategories(entries, r, catalogueFile);
     if (bookJson?.pdf) checkSharedPdfPages(entries, r, bookJson.pdf);
     const usePictures = entries.some((e) => !e.pdfPages) || !bookJson?.pdf;
-    pictureBytes = (await checkPictures(root, entries, r, usePictures)).bytes;
+    const checked = await checkPictures(root, entries, r, usePictures);
+    pictureBytes = checked.bytes;
+    for (const p of checked.pictures) fullOf.set(p.name, p.full);
   }
 
   entries.sort((a, b) => a.songId - b.songId);
@@ -975,7 +1107,7 @@ export async function checkBook(folder) {
     folder: root,
     title: bookJson?.title ?? '',
     readingsFrom,
-    pdf: bookJson?.pdf ? path.join(root, bookJson.pdf) : null,
+    pdf: bookJson?.pdfFull ?? null,
     entries: entries.map((e) => ({
       songId: e.songId,
       songType: e.songType,
@@ -983,7 +1115,7 @@ export async function checkBook(folder) {
       categoryName: e.categoryName,
       sources: e.pdfPages
         ? e.pdfPages.map((page) => ({ pdfPage: page }))
-        : e.pictures.map((name) => ({ file: path.join(root, 'pages', name) })),
+        : e.pictures.map((name) => ({ file: /** @type {string} */ (fullOf.get(name)) })),
     })),
   };
   return { errors: r.errors, warnings: r.warnings, summary, book };
