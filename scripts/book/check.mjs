@@ -50,6 +50,16 @@ export function formatMessage(m) {
 }
 
 /**
+ * "20–24, 31" from a sorted list of [first, last] runs, at most `limit` of them shown.
+ * @param {[number, number][]} runs
+ * @param {number} total how many runs there are in all (the list may hold only the first ones)
+ */
+export function runsText(runs, total = runs.length, limit = 12) {
+  const parts = runs.slice(0, limit).map(([a, b]) => (a === b ? `${a}` : `${a}–${b}`));
+  return total > limit ? `${parts.join(', ')} and ${total - limit} more` : parts.join(', ');
+}
+
+/**
  * "20–24, 31" from a sorted list of numbers.
  * @param {number[]} numbers
  */
@@ -62,6 +72,48 @@ export function ranges(numbers, limit = 12) {
     i = j + 1;
   }
   return parts.length > limit ? `${parts.slice(0, limit).join(', ')} and ${parts.length - limit} more` : parts.join(', ');
+}
+
+/**
+ * A text from the folder as it may be shown in a message: control characters
+ * (a terminal's escapes among them) written out as \x1b and the like, so a
+ * title cannot clear the screen or hide the lines after it.
+ * @param {string} text
+ */
+export function escapeText(text) {
+  return text.replace(/[\u0000-\u001f\u007f-\u009f]/g, (c) => {
+    if (c === '\n') return '\\n';
+    if (c === '\r') return '\\r';
+    if (c === '\t') return '\\t';
+    return `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`;
+  });
+}
+
+/**
+ * A text from the folder in quotes, cut to `max` characters: a cell of
+ * thousands of characters is told by its start.
+ * @param {string} text
+ */
+export function quoted(text, max = 60) {
+  const chars = [...text.slice(0, max * 2)];
+  return `"${chars.length > max || text.length > max * 2 ? `${chars.slice(0, max).join('')}…` : text}"`;
+}
+
+/**
+ * The first line of `text` longer than `max` characters, or null.
+ * @param {string} text
+ * @param {number} max
+ */
+export function firstLongLine(text, max) {
+  let start = 0;
+  for (let line = 1; start <= text.length; line++) {
+    let end = text.indexOf('\n', start);
+    if (end < 0) end = text.length;
+    const length = end - start - (text[end - 1] === '\r' ? 1 : 0);
+    if (length > max) return { line, length };
+    start = end + 1;
+  }
+  return null;
 }
 
 const foldCase = (/** @type {string} */ s) => s.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
@@ -101,11 +153,16 @@ export function firstInvalidUtf8(bytes) {
   return -1;
 }
 
+/** Messages of one kind shown at most; the rest are counted in one line, so a broken catalogue cannot flood the screen. */
+export const MAX_PER_KIND = 25;
+
 class Report {
   /** @type {Message[]} */
   errors = [];
   /** @type {Message[]} */
   warnings = [];
+  /** @type {Map<string, number>} */
+  counts = new Map();
   // Numbers of rows with a fault of their own: their pictures are not reported again.
   /** @type {Set<number>} */
   known = new Set();
@@ -113,11 +170,34 @@ class Report {
   pdfGiven = false;
   /** @type {(code: string, file: string, where: string, text: string, fix: string) => void} */
   error(code, file, where, text, fix) {
-    this.errors.push({ level: 'error', code, file, where, text, fix });
+    if (this.#shown(`error ${code}`)) this.errors.push({ level: 'error', code, file, where, text, fix });
   }
   /** @type {(code: string, file: string, where: string, text: string, fix: string) => void} */
   warning(code, file, where, text, fix) {
-    this.warnings.push({ level: 'warning', code, file, where, text, fix });
+    if (this.#shown(`warning ${code}`)) this.warnings.push({ level: 'warning', code, file, where, text, fix });
+  }
+  /** @param {string} key */
+  #shown(key) {
+    const n = (this.counts.get(key) ?? 0) + 1;
+    this.counts.set(key, n);
+    return n <= MAX_PER_KIND;
+  }
+  /** Adds one line per kind of message that was cut short. */
+  finish() {
+    for (const [key, n] of this.counts) {
+      if (n <= MAX_PER_KIND) continue;
+      const [level, code] = key.split(' ');
+      const list = level === 'error' ? this.errors : this.warnings;
+      const first = /** @type {Message} */ (list.find((m) => m.code === code));
+      list.push({
+        level: /** @type {'error' | 'warning'} */ (level),
+        code,
+        file: first.file,
+        where: '',
+        text: `and ${n - MAX_PER_KIND} more like "${first.text}"`,
+        fix: 'fix the ones above and run the check again to see the rest',
+      });
+    }
   }
 }
 
@@ -227,6 +307,14 @@ async function readBookJson(folder, r) {
         `${JSON.stringify(book.readingsFrom)} is not a whole number above 0`,
         'give the number of the first reading, without quotes, e.g. "readingsFrom": 451',
       );
+    } else if (book.readingsFrom > LIMITS.highestNumber) {
+      r.error(
+        'book-readings-from',
+        'book.json',
+        '"readingsFrom"',
+        `${book.readingsFrom} is over ${LIMITS.highestNumber}, the highest number a book may use`,
+        'give the number of the first reading as printed, e.g. "readingsFrom": 451',
+      );
     } else out.readingsFrom = book.readingsFrom;
   }
   if (book.pdf !== undefined) {
@@ -333,6 +421,17 @@ async function readCatalogue(folder, r) {
  */
 function csvRows(text, r) {
   const file = 'catalogue.csv';
+  const long = firstLongLine(text, LIMITS.lineLength);
+  if (long) {
+    r.error(
+      'line-too-long',
+      file,
+      `line ${long.line}`,
+      `is ${long.length} characters long, over the limit of ${LIMITS.lineLength}`,
+      'check that this is the catalogue saved from the spreadsheet, one row per entry',
+    );
+    return null;
+  }
   const records = parseCsv(text, detectSeparator(text));
   const header = (records[0] ?? []).map((h) => h.trim().toLowerCase());
   const col = Object.fromEntries(CATALOGUE_COLUMNS.map((c) => [c, header.indexOf(c)]));
@@ -347,16 +446,32 @@ function csvRows(text, r) {
     );
     return null;
   }
-  header.forEach((h, i) => {
-    if (h !== '' && !CATALOGUE_COLUMNS.includes(h))
-      r.warning(
-        'csv-column',
-        file,
-        'row 1',
-        `column "${records[0][i].trim()}" is not known and is ignored`,
-        `the columns are ${CATALOGUE_COLUMNS.join(', ')}`,
-      );
-  });
+  // One warning for all unknown columns, however many a header holds.
+  const unknown = header.flatMap((h, i) => (h !== '' && !CATALOGUE_COLUMNS.includes(h) ? [records[0][i].trim()] : []));
+  if (unknown.length)
+    r.warning(
+      'csv-column',
+      file,
+      'row 1',
+      `${unknown.length === 1 ? 'column' : 'columns'} ${unknown
+        .slice(0, 5)
+        .map((c) => quoted(c, 40))
+        .join(
+          ', ',
+        )}${unknown.length > 5 ? ` and ${unknown.length - 5} more` : ''} ${unknown.length === 1 ? 'is' : 'are'} not known and ignored`,
+      `the columns are ${CATALOGUE_COLUMNS.join(', ')}`,
+    );
+  const filled = records.length - 1 - records.slice(1).filter((rec) => rec.every((f) => f.trim() === '')).length;
+  if (filled > LIMITS.entries) {
+    r.error(
+      'too-many-entries',
+      file,
+      '',
+      `has ${filled} entries, more than the ${LIMITS.entries} a book may have`,
+      'check that this is the right catalogue',
+    );
+    return null;
+  }
   /** @type {Row[]} */
   const rows = [];
   records.slice(1).forEach((rec, i) => {
@@ -403,6 +518,16 @@ function jsonRows(text, r) {
       '',
       'must be a [ … ] list of entries',
       'each like {"songId": 12, "songType": 1, "songName": "…", "categoryName": ""}',
+    );
+    return null;
+  }
+  if (list.length > LIMITS.entries) {
+    r.error(
+      'too-many-entries',
+      file,
+      '',
+      `has ${list.length} entries, more than the ${LIMITS.entries} a book may have`,
+      'check that this is the right catalogue',
     );
     return null;
   }
@@ -461,8 +586,17 @@ function checkEntries(rows, bookJson, pdfPages, r) {
         'number-not-whole',
         file,
         where,
-        `"${row.number}" is not a whole number`,
+        `${quoted(row.number)} is not a whole number`,
         'write the number alone (e.g. 403); a variant like 403a needs a number of its own',
+      );
+      ok = false;
+    } else if (number > LIMITS.highestNumber) {
+      r.error(
+        'number-too-high',
+        file,
+        where,
+        `number ${number} is over ${LIMITS.highestNumber}, the highest a book may use`,
+        'check the number against the printed book',
       );
       ok = false;
     } else if (byNumber.has(number)) {
@@ -479,6 +613,15 @@ function checkEntries(rows, bookJson, pdfPages, r) {
     if (title === '') {
       r.error('title-empty', file, where, 'has no title', 'fill in the title');
       ok = false;
+    } else if (title.length > LIMITS.titleLength) {
+      r.error(
+        'title-too-long',
+        file,
+        where,
+        `the title is ${title.length} characters long, over the limit of ${LIMITS.titleLength}`,
+        'give the title as printed; a first line or notes do not belong in the title column',
+      );
+      ok = false;
     } else if (/[?\uFFFD]/.test(title)) {
       r.warning(
         'title-question-mark',
@@ -490,6 +633,16 @@ function checkEntries(rows, bookJson, pdfPages, r) {
     }
 
     const category = cleanText(row.category);
+    if (category.length > LIMITS.categoryLength) {
+      r.error(
+        'category-too-long',
+        file,
+        where,
+        `the category is ${category.length} characters long, over the limit of ${LIMITS.categoryLength}`,
+        'give the name of the section of the book it belongs to',
+      );
+      ok = false;
+    }
     /** @type {unknown} */
     let songType;
     if (row.songType !== undefined || row.kind === undefined) {
@@ -568,13 +721,14 @@ function checkEntries(rows, bookJson, pdfPages, r) {
             'pages-format',
             file,
             where,
-            `pages "${row.pages}" is not a page number or range`,
+            `pages ${quoted(row.pages)} is not a page number or range`,
             'write one page (15) or a range (15-16)',
           );
+          ok = false;
         } else {
           const from = Number(m[1]);
           const to = m[2] === undefined ? from : Number(m[2]);
-          if (from < 1 || to < from)
+          if (from < 1 || to < from) {
             r.error(
               'pages-backwards',
               file,
@@ -582,7 +736,17 @@ function checkEntries(rows, bookJson, pdfPages, r) {
               `pages ${row.pages} end before they start`,
               'write the first page, then the last, e.g. 15-16',
             );
-          else if (pdfPages != null && to > pdfPages)
+            ok = false;
+          } else if (to - from + 1 > LIMITS.pagesPerEntry) {
+            r.error(
+              'pages-too-many',
+              file,
+              where,
+              `pages ${quoted(row.pages)} are ${to - from + 1} pages, more than the ${LIMITS.pagesPerEntry} an entry may have`,
+              'write the first and last page of this entry only, e.g. 15-16',
+            );
+            ok = false;
+          } else if (pdfPages != null && to > pdfPages) {
             r.error(
               'pages-outside',
               file,
@@ -590,7 +754,8 @@ function checkEntries(rows, bookJson, pdfPages, r) {
               `pages ${row.pages} go past the end of ${bookJson.pdf}, which has ${pdfPages} pages`,
               "check the page numbers against the PDF reader's page count",
             );
-          else pages = Array.from({ length: to - from + 1 }, (_, k) => from + k);
+            ok = false;
+          } else pages = Array.from({ length: to - from + 1 }, (_, k) => from + k);
         }
       }
     }
@@ -620,22 +785,41 @@ function checkEntries(rows, bookJson, pdfPages, r) {
  */
 function checkNumbering(entries, readingsFrom, r, file) {
   // Rows rejected for a fault of their own are not gaps: they have been reported already.
-  const have = new Set([...entries.map((e) => e.songId), ...r.known]);
-  const hymns = entries.filter((e) => e.songType !== 3).map((e) => e.songId);
-  const readings = entries.filter((e) => e.songType === 3).map((e) => e.songId);
-  const gaps = [];
-  const lastHymn = hymns.length ? Math.max(...hymns) : 0;
-  for (let n = 1; n <= lastHymn; n++) if (!have.has(n)) gaps.push(n);
-  if (readings.length) {
-    const lastReading = Math.max(...readings);
-    for (let n = readingsFrom ?? Math.min(...readings); n <= lastReading; n++) if (!have.has(n)) gaps.push(n);
+  const have = new Set(r.known);
+  let lastHymn = 0;
+  let firstReading = Infinity;
+  let lastReading = 0;
+  for (const e of entries) {
+    have.add(e.songId);
+    if (e.songType !== 3) lastHymn = Math.max(lastHymn, e.songId);
+    else {
+      firstReading = Math.min(firstReading, e.songId);
+      lastReading = Math.max(lastReading, e.songId);
+    }
   }
-  if (gaps.length) {
+  // Numbers are at most LIMITS.highestNumber, so this walk is bounded; only the first runs are kept.
+  /** @type {[number, number][]} */
+  const runs = [];
+  let total = 0;
+  /** @type {(from: number, to: number) => void} */
+  const walk = (from, to) => {
+    for (let n = from; n <= to; n++) {
+      if (have.has(n)) continue;
+      let end = n;
+      while (end + 1 <= to && !have.has(end + 1)) end++;
+      if (runs.length < 12) runs.push([n, end]);
+      total++;
+      n = end;
+    }
+  };
+  walk(1, lastHymn);
+  if (lastReading) walk(readingsFrom ?? firstReading, lastReading);
+  if (total) {
     r.warning(
       'numbering-gaps',
       file,
       '',
-      `no entries ${ranges(gaps)}`,
+      `no entries ${runsText(runs, total)}`,
       'if the printed book has these numbers, add them; otherwise nothing to do',
     );
   }
@@ -791,6 +975,16 @@ async function checkPictures(folder, entries, r, usePictures) {
     }
     const number = Number(m[1]);
     const k = m[2] === undefined ? 0 : Number(m[2]);
+    if (k > LIMITS.pagesPerEntry) {
+      r.error(
+        'picture-page-too-high',
+        file,
+        '',
+        `is page ${k} of entry ${number}, more than the ${LIMITS.pagesPerEntry} pages an entry may have`,
+        PICTURE_NAMES,
+      );
+      continue;
+    }
     const entry = byNumber.get(number);
     if (!entry && r.known.has(number)) continue;
     if (!entry) {
@@ -822,7 +1016,11 @@ async function checkPictures(folder, entries, r, usePictures) {
     // Only pictures of known entries were put in `found`.
     const entry = /** @type {Entry} */ (byNumber.get(number));
     const dupes = new Map();
-    for (const p of list) dupes.set(p.k, [...(dupes.get(p.k) ?? []), p.name]);
+    for (const p of list) {
+      const same = dupes.get(p.k);
+      if (same) same.push(p.name);
+      else dupes.set(p.k, [p.name]);
+    }
     let ok = true;
     for (const [k, same] of dupes) {
       if (same.length > 1) {
@@ -830,7 +1028,9 @@ async function checkPictures(folder, entries, r, usePictures) {
           'picture-twice',
           `pages/${same[1]}`,
           '',
-          `${same.join(' and ')} are both page ${k || 1} of entry ${number}`,
+          same.length === 2
+            ? `${same.join(' and ')} are both page ${k || 1} of entry ${number}`
+            : `${same.slice(0, 3).join(', ')}${same.length > 3 ? ` and ${same.length - 3} more` : ''} are all page ${k || 1} of entry ${number}`,
           'keep one of them',
         );
         ok = false;
@@ -1022,15 +1222,21 @@ async function checkPdf(full, name, r) {
  * @param {string} pdfName
  */
 function checkSharedPdfPages(entries, r, pdfName) {
+  /** @type {Map<number, number[]>} */
   const users = new Map();
-  for (const e of entries) for (const p of e.pdfPages ?? []) users.set(p, [...(users.get(p) ?? []), e.songId]);
-  const shared = [...users].filter(([, ids]) => ids.length > 1);
-  for (const [page, ids] of shared) {
+  for (const e of entries)
+    for (const p of e.pdfPages ?? []) {
+      const ids = users.get(p);
+      if (ids) ids.push(e.songId);
+      else users.set(p, [e.songId]);
+    }
+  for (const [page, ids] of users) {
+    if (ids.length < 2) continue;
     r.warning(
       'pdf-page-shared',
       pdfName,
       `page ${page}`,
-      `is used by entries ${ids.join(' and ')}`,
+      `is used by entries ${ids.length > 6 ? `${ids.slice(0, 5).join(', ')} and ${ids.length - 5} more` : ids.join(' and ')}`,
       'fine when two short hymns share a printed page; otherwise check the pages column',
     );
   }
@@ -1084,7 +1290,7 @@ export async function checkBook(folder) {
           'is missing, but the catalogue has readings',
           'give the number of the first reading, e.g. "readingsFrom": 451',
         );
-      else readingsFrom = entries.length ? Math.max(...entries.map((e) => e.songId)) + 1 : 1;
+      else readingsFrom = entries.reduce((n, e) => Math.max(n, e.songId), 0) + 1;
     }
     checkNumbering(entries, readingsFrom, r, catalogueFile);
     checkCategories(entries, r, catalogueFile);
@@ -1118,5 +1324,6 @@ export async function checkBook(folder) {
         : e.pictures.map((name) => ({ file: /** @type {string} */ (fullOf.get(name)) })),
     })),
   };
+  r.finish();
   return { errors: r.errors, warnings: r.warnings, summary, book };
 }

@@ -4,7 +4,7 @@
 
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { cp, mkdir, mkdtemp, readFile, rename, rm, symlink, unlink, writeFile } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, open, readFile, rename, rm, symlink, unlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +12,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeSampleBook, writePdf } from '../../tests/support/sample_book.mjs';
 import { LIMITS } from './folder.mjs';
+import { MAX_PER_KIND } from './check.mjs';
 import { buildBook, checkBook, formatMessage } from './index.mjs';
 
 /** @typedef {import('./check.mjs').Message} Message */
@@ -32,7 +33,7 @@ beforeAll(async () => {
   pictures = path.join(tmp, 'pictures');
   pdfBook = path.join(tmp, 'pdf');
   outside = path.join(tmp, 'outside');
-  await Promise.all([makeSampleBook(pictures, { width: 1100 }), makeSampleBook(pdfBook, { pdf: true })]);
+  await Promise.all([makeSampleBook(pictures), makeSampleBook(pdfBook, { pdf: true })]);
   await mkdir(outside);
   await cp(path.join(pictures, 'pages'), path.join(outside, 'pages'), { recursive: true });
   await cp(path.join(pictures, 'catalogue.csv'), path.join(outside, 'catalogue.csv'));
@@ -176,6 +177,104 @@ const hostile = [
     (d) => linkTo(path.join(d, 'pages', '5.jpg'), path.join(d, 'pages', 'gone.jpg')),
     /^pages\/5\.jpg: is a link to a file that is not there/m,
   ],
+  // Limits, each said before any work that grows with the value.
+  [
+    '200,000 rows',
+    'pictures',
+    (d) =>
+      writeFile(
+        csvPath(d),
+        manyRows(200_000, (i) => `${i},H${i},hymn,,`),
+      ),
+    /^catalogue\.csv: has 200000 entries, more than the 5000 a book may have/m,
+  ],
+  [
+    'a JSON catalogue of 200,000 entries',
+    'pictures',
+    async (d) => {
+      await unlink(csvPath(d));
+      const list = Array.from({ length: 200_000 }, (_, i) => ({ songId: i + 1, songType: 1, songName: 'H', categoryName: '' }));
+      await writeFile(path.join(d, 'catalogue.json'), JSON.stringify(list));
+    },
+    /^catalogue\.json: is 1\d\.\d MB, over the limit of 5 MB|^catalogue\.json: has 200000 entries/m,
+  ],
+  [
+    'a hymn numbered 1,000,000,000',
+    'pictures',
+    (d) => editCsv(d, (t) => t.replace('\n5,', '\n1000000000,')),
+    /^catalogue\.csv row 6: number 1000000000 is over 99999/m,
+  ],
+  [
+    'a hymn numbered 2^53-1',
+    'pictures',
+    (d) => editCsv(d, (t) => t.replace('\n5,', `\n${2 ** 53 - 1},`)),
+    /^catalogue\.csv row 6: number 9007199254740991 is over 99999/m,
+  ],
+  [
+    'readingsFrom 1,000,000,000',
+    'pictures',
+    (d) => editBookJson(d, (b) => ({ ...b, readingsFrom: 1e9 })),
+    /^book\.json "readingsFrom": 1000000000 is over 99999/m,
+  ],
+  [
+    'an unreadable PDF and pages 6-4000000000',
+    'pdf',
+    async (d) => {
+      await writeFile(path.join(d, 'book.pdf'), '%PDF-1.4\nnothing more');
+      await editCsv(d, (t) => t.replace(',,6\n', ',,6-4000000000\n'));
+    },
+    /^catalogue\.csv row 6: pages "6-4000000000" are 3999999995 pages, more than the 20/m,
+  ],
+  [
+    'a picture page 4000000000',
+    'pictures',
+    (d) => rename(path.join(d, 'pages', '4-2.jpg'), path.join(d, 'pages', '4-4000000000.jpg')),
+    /^pages\/4-4000000000\.jpg: is page 4000000000 of entry 4, more than the 20 pages/m,
+  ],
+  [
+    'a 5 MB header line',
+    'pictures',
+    (d) => writeFile(csvPath(d), `number,title,kind,category,pages${',x'.repeat(2_500_000)}\n1,A,hymn,,\n`),
+    /^catalogue\.csv line 1: is 5000032 characters long, over the limit of 10000/m,
+  ],
+  [
+    'a catalogue over 5 MB',
+    'pictures',
+    (d) => writeFile(csvPath(d), `number,title,kind,category,pages\n${'1,A,hymn,,\n'.repeat(600_000)}`),
+    /^catalogue\.csv: is 6\.3 MB, over the limit of 5 MB/m,
+  ],
+  [
+    'a title of 300 characters',
+    'pictures',
+    (d) => editCsv(d, (t) => t.replace('Quiet Waters', 'Quiet '.repeat(50))),
+    /^catalogue\.csv row 4: the title is 299 characters long, over the limit of 200/m,
+  ],
+  [
+    'a category of 150 characters',
+    'pictures',
+    (d) => editCsv(d, (t) => t.replace('Quiet Waters,hymn,Comfort', `Quiet Waters,hymn,${'c'.repeat(150)}`)),
+    /^catalogue\.csv row 4: the category is 150 characters long, over the limit of 100/m,
+  ],
+  [
+    'a picture of 60 MB',
+    'pictures',
+    async (d) => {
+      const fd = await open(path.join(d, 'pages', '5.jpg'), 'w');
+      await fd.truncate(60 * 1024 * 1024);
+      await fd.close();
+    },
+    /^pages\/5\.jpg: is 60 MB, over the limit of 50 MB for one picture/m,
+  ],
+  [
+    'a PDF of 600 MB',
+    'pdf',
+    async (d) => {
+      const fd = await open(path.join(d, 'book.pdf'), 'r+');
+      await fd.truncate(600 * 1024 * 1024);
+      await fd.close();
+    },
+    /^book\.pdf: is 600 MB, over the limit of 500 MB/m,
+  ],
 ];
 
 /**
@@ -193,6 +292,49 @@ async function build(dir) {
 }
 
 describe('a hostile or broken folder', () => {
+  it('shows at most a few messages of one kind, and counts the rest', async () => {
+    const dir = path.join(tmp, 'five-thousand');
+    await cp(pictures, dir, { recursive: true });
+    await writeFile(
+      csvPath(dir),
+      manyRows(LIMITS.entries, (i) => `${i},Hymn ${i},hymn,,`),
+    );
+    await editBookJson(dir, (b) => ({ ...b, readingsFrom: LIMITS.entries + 1 }));
+    const { report, written } = await build(dir);
+    expect(report.ok).toBe(false);
+    expect(written).toBe(false);
+    const missing = texts(report.errors).filter((t) => /^catalogue\.csv row \d+: entry \d+ has no sheet/.test(t));
+    expect(missing).toHaveLength(MAX_PER_KIND);
+    expect(texts(report.errors)).toContain(
+      'catalogue.csv: and 4969 more like "entry 7 has no sheet"; fix the ones above and run the check again to see the rest',
+    );
+  });
+
+  it('checks many entries on one PDF page and a number far from the others in linear time, warning once', async () => {
+    const dir = path.join(tmp, 'one-page');
+    await cp(pdfBook, dir, { recursive: true });
+    await writeFile(csvPath(dir), manyRows(LIMITS.entries - 1, (i) => `${i},Hymn ${i},hymn,,1`) + `${LIMITS.highestNumber},Last,hymn,,2\n`);
+    await editBookJson(dir, (b) => ({ title: b.title, pdf: b.pdf }));
+    const { errors, warnings } = await checkBook(dir);
+    expect(texts(errors)).toEqual([]);
+    expect(texts(warnings)).toEqual([
+      `catalogue.csv: no entries ${LIMITS.entries}–${LIMITS.highestNumber - 1}; if the printed book has these numbers, add them; otherwise nothing to do`,
+      'book.pdf page 1: is used by entries 1, 2, 3, 4, 5 and 4994 more; fine when two short hymns share a printed page; otherwise check the pages column',
+    ]);
+  });
+
+  it('warns once for a header of many unknown columns', async () => {
+    const dir = path.join(tmp, 'wide-header');
+    await cp(pictures, dir, { recursive: true });
+    const extra = Array.from({ length: 1500 }, (_, i) => `c${i}`).join(',');
+    await editCsv(dir, (t) => t.replace('number,title,kind,category,pages', `number,title,kind,category,pages,${extra}`));
+    const { errors, warnings } = await checkBook(dir);
+    expect(texts(errors)).toEqual([]);
+    expect(texts(warnings)).toEqual([
+      'catalogue.csv row 1: columns "c0", "c1", "c2", "c3", "c4" and 1495 more are not known and ignored; the columns are number, title, kind, category, pages',
+    ]);
+  });
+
   it.each(hostile)('%s: says so and writes nothing', async (name, variant, change, expected) => {
     const dir = path.join(tmp, `case-${name.replace(/\W+/g, '-')}`);
     await cp(variant === 'pdf' ? pdfBook : pictures, dir, { recursive: true });
