@@ -10,14 +10,17 @@
 import { realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import { MAX_PIXELS } from './chain.mjs';
+import { MAX_PIXELS, SETTINGS } from './chain.mjs';
 import { detectSeparator, parseCsv } from './csv.mjs';
 import { find, LIMITS, listFolder, readBounded, refusedName } from './folder.mjs';
-import { openPdf } from './pdf.mjs';
+import { measurePdfPages, openPdf } from './pdf.mjs';
 import { sniffPicture } from './sniff.mjs';
 
 /** Print narrower than this is blown up noticeably to reach the sheet width. */
 export const MIN_PRINT_WIDTH = 1000;
+
+/** A hymn page is at most this many times as long as it is wide, or as wide as it is long (a landscape page). */
+export const MAX_PAGE_ASPECT = 4;
 
 const SAVE_AS_UTF8 =
   'save it again as UTF-8: in Excel "File > Save As" and choose "CSV UTF-8 (Comma delimited)"; in LibreOffice "File > Save As", "Text CSV", tick "Edit filter settings" and pick "Unicode (UTF-8)"; in Google Sheets "File > Download > Comma-separated values"';
@@ -1199,10 +1202,9 @@ async function checkPdf(full, name, r) {
     return { pages: null, bytes: bytes.length };
   }
   try {
+    // Kept open until the pages the catalogue uses have been measured.
     const doc = await openPdf(bytes);
-    const pages = doc.numPages;
-    await doc.destroy();
-    return { pages, bytes: bytes.length };
+    return { pages: doc.numPages, bytes: bytes.length, doc };
   } catch (err) {
     const locked = /** @type {Error | undefined} */ (err)?.name === 'PasswordException';
     r.error(
@@ -1213,6 +1215,50 @@ async function checkPdf(full, name, r) {
       locked ? 'save a copy without the password' : 'export the PDF again',
     );
     return { pages: null, bytes: bytes.length };
+  }
+}
+
+/**
+ * Measures the PDF pages the entries use, as pictures are measured: a page
+ * that no hymn page can be (a strip, or one too big to render) is refused
+ * here instead of failing the build.
+ * @param {import('pdfjs-dist').PDFDocumentProxy} doc
+ * @param {Entry[]} entries
+ * @param {Report} r
+ * @param {string} pdfName
+ */
+async function checkPdfPages(doc, entries, r, pdfName) {
+  /** @type {Map<number, Entry>} */
+  const firstUser = new Map();
+  for (const e of entries) for (const p of e.pdfPages ?? []) if (!firstUser.has(p)) firstUser.set(p, e);
+  const sizes = await measurePdfPages(
+    doc,
+    [...firstUser.keys()].sort((a, b) => a - b),
+  );
+  const pt = (/** @type {number} */ n) => `${Math.round(n * 10) / 10}`;
+  for (const [page, size] of sizes) {
+    const entry = /** @type {Entry} */ (firstUser.get(page));
+    const where = `page ${page}`;
+    let fault = '';
+    if ('error' in size) fault = `cannot be read (${size.error.split('\n')[0]})`;
+    else {
+      const { width, height } = size;
+      const long = Math.max(width, height);
+      const short = Math.min(width, height);
+      const rendered = SETTINGS.workWidth * Math.round((SETTINGS.workWidth * height) / width);
+      if (!(short > 0) || long / short > MAX_PAGE_ASPECT)
+        fault = `is ${pt(width)} × ${pt(height)} pt, ${short > 0 ? `${Math.round(long / short)} times as long as it is wide` : 'with no area'}, which cannot be a hymn page`;
+      else if (rendered > MAX_PIXELS)
+        fault = `is ${pt(width)} × ${pt(height)} pt, ${Math.round(rendered / 1e6)} megapixels when rendered, over the limit of ${MAX_PIXELS / 1e6}`;
+    }
+    if (!fault) continue;
+    r.error(
+      'pdf-page-size',
+      pdfName,
+      where,
+      `${fault} (entry ${entry.songId}, ${entry.row.file} ${entry.row.where})`,
+      "check the pages column of the entry; if the page is right, export the PDF again with the book's page size",
+    );
   }
 }
 
@@ -1295,6 +1341,7 @@ export async function checkBook(folder) {
     checkNumbering(entries, readingsFrom, r, catalogueFile);
     checkCategories(entries, r, catalogueFile);
     if (bookJson?.pdf) checkSharedPdfPages(entries, r, bookJson.pdf);
+    if (bookJson?.pdf && pdf.doc) await checkPdfPages(pdf.doc, entries, r, bookJson.pdf);
     const usePictures = entries.some((e) => !e.pdfPages) || !bookJson?.pdf;
     const checked = await checkPictures(root, entries, r, usePictures);
     pictureBytes = checked.bytes;
@@ -1324,6 +1371,7 @@ export async function checkBook(folder) {
         : e.pictures.map((name) => ({ file: /** @type {string} */ (fullOf.get(name)) })),
     })),
   };
+  await pdf.doc?.destroy();
   r.finish();
   return { errors: r.errors, warnings: r.warnings, summary, book };
 }

@@ -7,10 +7,8 @@ import { existsSync } from 'node:fs';
 import { cp, mkdir, mkdtemp, open, readFile, rename, rm, symlink, unlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeSampleBook, writePdf } from '../../tests/support/sample_book.mjs';
+import { makeSampleBook } from '../../tests/support/sample_book.mjs';
 import { LIMITS } from './folder.mjs';
 import { MAX_PER_KIND } from './check.mjs';
 import { buildBook, checkBook, formatMessage } from './index.mjs';
@@ -18,7 +16,6 @@ import { buildBook, checkBook, formatMessage } from './index.mjs';
 /** @typedef {import('./check.mjs').Message} Message */
 /** @typedef {(dir: string) => Promise<void>} Change */
 
-const HERE = path.dirname(fileURLToPath(import.meta.url));
 /** @type {string} */
 let tmp;
 /** @type {string} */
@@ -57,6 +54,20 @@ const linkTo = async (/** @type {string} */ file, /** @type {string} */ target) 
 const fifo = async (/** @type {string} */ file) => {
   await rm(file, { recursive: true, force: true });
   execFileSync('mkfifo', [file]);
+};
+/**
+ * Gives the last page of the book's PDF another page box, written over the
+ * old one at the same length so the PDF's table of offsets stays right.
+ * @param {string} dir
+ * @param {string} box
+ */
+const lastPdfPage = async (dir, box) => {
+  const file = path.join(dir, 'book.pdf');
+  const text = (await readFile(file)).toString('latin1');
+  const old = '/MediaBox [0 0 595 842]';
+  expect(box).toHaveLength(old.length);
+  const at = text.lastIndexOf(old);
+  await writeFile(file, Buffer.from(text.slice(0, at) + box + text.slice(at + old.length), 'latin1'));
 };
 /** Header and `n` rows of hymns 1…n, as a spreadsheet would save them. */
 const manyRows = (/** @type {number} */ n, /** @type {(i: number) => string} */ row) => {
@@ -274,6 +285,25 @@ const hostile = [
       await fd.close();
     },
     /^book\.pdf: is 600 MB, over the limit of 500 MB/m,
+  ],
+  // PDF pages measured like pictures.
+  [
+    'a PDF page of 10 × 20,000 pt',
+    'pdf',
+    (d) => lastPdfPage(d, '/MediaBox[0 0 10 20000]'),
+    /^book\.pdf page 7: is 10 × 20000 pt, 2000 times as long as it is wide, which cannot be a hymn page \(entry 6, catalogue\.csv row 7\)/m,
+  ],
+  [
+    'a PDF page of 300 × 9,600 pt',
+    'pdf',
+    (d) => lastPdfPage(d, '/MediaBox[0 0 300 9600]'),
+    /^book\.pdf page 7: is 300 × 9600 pt, 32 times as long/m,
+  ],
+  [
+    'a PDF page of 20,000 × 10 pt',
+    'pdf',
+    (d) => lastPdfPage(d, '/MediaBox[0 0 20000 10]'),
+    /^book\.pdf page 7: is 20000 × 10 pt, 2000 times as long/m,
   ],
 ];
 
