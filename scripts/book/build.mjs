@@ -11,7 +11,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { threadId, Worker } from 'node:worker_threads';
 import { CHAIN_VERSION, SETTINGS, SHEET_EXT } from './chain.mjs';
-import { checkBook, MIN_PRINT_WIDTH } from './check.mjs';
+import { checkBook, escapeText, MIN_PRINT_WIDTH } from './check.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const DEFAULT_OUT_DIR = path.join(ROOT, 'public', 'assets', 'images');
@@ -69,7 +69,8 @@ function runPool(jobs, workerCount) {
     for (let i = 0; i < Math.min(workerCount, jobs.length); i++) {
       const w = new Worker(new URL('./worker.mjs', import.meta.url));
       w.on('message', (m) => {
-        if (m.error) return finish(new Error(m.error));
+        // The label names a file of the folder: escaped like every message about it.
+        if (m.error) return finish(new Error(escapeText(m.error)));
         results.set(m.key, m.meta);
         if (results.size === jobs.length) finish();
         else feed(w);

@@ -49,7 +49,8 @@ const BOOK_FIELDS = ['title', 'readingsFrom', 'pdf'];
 
 /** @param {Message} m */
 export function formatMessage(m) {
-  return `${m.file}${m.where ? ` ${m.where}` : ''}: ${m.text}${m.fix ? `; ${m.fix}` : ''}`;
+  // Titles, categories and file names come from the folder: escaped here, so no message can carry a terminal's escapes.
+  return escapeText(`${m.file}${m.where ? ` ${m.where}` : ''}: ${m.text}${m.fix ? `; ${m.fix}` : ''}`);
 }
 
 /**
@@ -117,6 +118,17 @@ export function firstLongLine(text, max) {
     start = end + 1;
   }
   return null;
+}
+
+/**
+ * The first control character of `text`, escaped, or ''; a line break is
+ * allowed where a spreadsheet cell may hold one.
+ * @param {string} text
+ * @param {boolean} lines
+ */
+function controlIn(text, lines) {
+  const m = (lines ? /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/ : /[\u0000-\u001f\u007f-\u009f]/).exec(text);
+  return m ? `${escapeText(m[0])} (at character ${m.index + 1})` : '';
 }
 
 const foldCase = (/** @type {string} */ s) => s.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
@@ -300,6 +312,22 @@ async function readBookJson(folder, r) {
   const out = { title: '', readingsFrom: null, pdf: null, pdfFull: null };
   if (typeof book.title !== 'string' || cleanText(book.title) === '') {
     r.error('book-title', 'book.json', '"title"', 'is missing or empty', 'give the name of the book, e.g. "title": "Songs of the Valley"');
+  } else if (controlIn(cleanText(book.title), false)) {
+    r.error(
+      'book-title',
+      'book.json',
+      '"title"',
+      `holds the control character ${controlIn(cleanText(book.title), false)}, which no screen shows`,
+      'type the title again',
+    );
+  } else if (cleanText(book.title).length > LIMITS.titleLength) {
+    r.error(
+      'book-title',
+      'book.json',
+      '"title"',
+      `is ${cleanText(book.title).length} characters long, over the limit of ${LIMITS.titleLength}`,
+      'give the name of the book as printed on its cover',
+    );
   } else out.title = cleanText(book.title);
   if (book.readingsFrom !== undefined) {
     if (!Number.isInteger(book.readingsFrom) || book.readingsFrom < 1) {
@@ -358,7 +386,7 @@ async function readBookJson(folder, r) {
       r.warning(
         'book-json-field',
         'book.json',
-        `"${key}"`,
+        quoted(key, 40),
         'is not a known field and is ignored',
         `the fields are ${BOOK_FIELDS.join(', ')}`,
       );
@@ -612,8 +640,20 @@ function checkEntries(rows, bookJson, pdfPages, r) {
       );
       ok = false;
     }
-    const title = cleanText(row.title);
-    if (title === '') {
+    const title = cleanText(row.title).replace(/\r\n?/g, '\n');
+    const titleControl = controlIn(title, true);
+    const category = cleanText(row.category);
+    const categoryControl = controlIn(category, false);
+    if (titleControl) {
+      r.error(
+        'title-control',
+        file,
+        where,
+        `the title holds the control character ${titleControl}, which no screen shows`,
+        'type the title again; it may have been pasted from another program',
+      );
+      ok = false;
+    } else if (title === '') {
       r.error('title-empty', file, where, 'has no title', 'fill in the title');
       ok = false;
     } else if (title.length > LIMITS.titleLength) {
@@ -630,13 +670,21 @@ function checkEntries(rows, bookJson, pdfPages, r) {
         'title-question-mark',
         file,
         where,
-        `title "${title}" has a "?" in it, which a spreadsheet writes for letters it could not save`,
+        `title ${quoted(title)} has a "?" in it, which a spreadsheet writes for letters it could not save`,
         `check the title; if letters are lost, ${SAVE_AS_UTF8}`,
       );
     }
 
-    const category = cleanText(row.category);
-    if (category.length > LIMITS.categoryLength) {
+    if (categoryControl) {
+      r.error(
+        'category-control',
+        file,
+        where,
+        `the category holds the control character ${categoryControl}, which no screen shows`,
+        'type the category again; it may have been pasted from another program',
+      );
+      ok = false;
+    } else if (category.length > LIMITS.categoryLength) {
       r.error(
         'category-too-long',
         file,
@@ -673,7 +721,7 @@ function checkEntries(rows, bookJson, pdfPages, r) {
           'song-type',
           file,
           where,
-          `songType 1 (a hymn without category) has categoryName "${category}"`,
+          `songType 1 (a hymn without category) has categoryName ${quoted(category)}`,
           'make it songType 2, or leave the category empty',
         );
         ok = false;
@@ -681,7 +729,13 @@ function checkEntries(rows, bookJson, pdfPages, r) {
     } else if (row.kind === 'hymn') songType = category === '' ? 1 : 2;
     else if (row.kind === 'reading') songType = 3;
     else {
-      r.error('kind-unknown', file, where, row.kind === '' ? 'has no kind' : `kind "${row.kind}" is not known`, 'write hymn or reading');
+      r.error(
+        'kind-unknown',
+        file,
+        where,
+        row.kind === '' ? 'has no kind' : `kind ${quoted(row.kind, 20)} is not known`,
+        'write hymn or reading',
+      );
       ok = false;
     }
 
@@ -854,7 +908,7 @@ function checkCategories(entries, r, file) {
         'category-spelling',
         file,
         '',
-        `categories ${group.map(([n, rows]) => `"${n}" (${rowList(rows)})`).join(' and ')} differ only by capitals or accents`,
+        `categories ${group.map(([n, rows]) => `${quoted(n, 40)} (${rowList(rows)})`).join(' and ')} differ only by capitals or accents`,
         'spell the category the same way in every row',
       );
     } else if (group[0][1].length === 1) {

@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs';
 import { cp, mkdir, mkdtemp, open, readFile, rename, rm, symlink, unlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeSampleBook } from '../../tests/support/sample_book.mjs';
 import { LIMITS } from './folder.mjs';
@@ -16,6 +17,7 @@ import { buildBook, checkBook, formatMessage } from './index.mjs';
 /** @typedef {import('./check.mjs').Message} Message */
 /** @typedef {(dir: string) => Promise<void>} Change */
 
+const HERE = path.dirname(fileURLToPath(import.meta.url));
 /** @type {string} */
 let tmp;
 /** @type {string} */
@@ -305,6 +307,43 @@ const hostile = [
     (d) => lastPdfPage(d, '/MediaBox[0 0 20000 10]'),
     /^book\.pdf page 7: is 20000 × 10 pt, 2000 times as long/m,
   ],
+  // Control characters: refused in titles and categories, shown escaped everywhere.
+  [
+    'a title clearing the screen',
+    'pictures',
+    (d) => editCsv(d, (t) => t.replace('Quiet Waters', 'Quiet\x1b[2JWaters')),
+    /^catalogue\.csv row 4: the title holds the control character \\x1b \(at character 6\), which no screen shows/m,
+  ],
+  [
+    'a title with a NUL',
+    'pictures',
+    (d) => editCsv(d, (t) => t.replace('Quiet Waters,hymn,Comfort', 'Quiet Waters\0,hymn,Comfort')),
+    /^catalogue\.csv row 4: the title holds the control character \\x00 \(at character 13\)/m,
+  ],
+  [
+    'a category with a NUL',
+    'pictures',
+    (d) => editCsv(d, (t) => t.replace('Quiet Waters,hymn,Comfort', 'Quiet Waters,hymn,Comfort\0')),
+    /^catalogue\.csv row 4: the category holds the control character \\x00 \(at character 8\)/m,
+  ],
+  [
+    "a book title retitling the terminal's window",
+    'pictures',
+    (d) => editBookJson(d, (b) => ({ ...b, title: 'Book\x1b]0;owned\x07' })),
+    /^book\.json "title": holds the control character \\x1b \(at character 5\)/m,
+  ],
+  [
+    'a picture whose name holds escapes',
+    'pictures',
+    (d) => cp(path.join(d, 'pages', '5.jpg'), path.join(d, 'pages', '\x1b[2J\x1b]0;x\x07.jpg')),
+    /^pages\/\\x1b\[2J\\x1b\]0;x\\x07\.jpg: has a name that tells no entry number/m,
+  ],
+  [
+    'a book title of 5 MB',
+    'pictures',
+    (d) => editBookJson(d, (b) => ({ ...b, title: 'T'.repeat(60_000) })),
+    /^book\.json "title": is 60000 characters long, over the limit of 200/m,
+  ],
 ];
 
 /**
@@ -373,6 +412,25 @@ describe('a hostile or broken folder', () => {
     expect(report.ok).toBe(false);
     expect(text).toMatch(expected);
     expect(written).toBe(false);
+  });
+
+  it('prints no control character from the folder, in book:check either', async () => {
+    const dir = path.join(tmp, 'escapes');
+    await cp(pictures, dir, { recursive: true });
+    await editCsv(dir, (t) =>
+      t.replace('Quiet Waters,hymn,Comfort', 'Quiet Waters,hymn,\x1b]0;x\x07Comfort').replace('Evening Song', 'Evening\x1b[8mSong'),
+    );
+    await cp(path.join(dir, 'pages', '5.jpg'), path.join(dir, 'pages', '\x1b[2J.jpg'));
+    let out = '';
+    try {
+      execFileSync(process.execPath, [path.join(HERE, '..', 'book-check.mjs'), dir], { encoding: 'utf8' });
+    } catch (err) {
+      out = /** @type {{ stdout: string }} */ (err).stdout;
+    }
+    expect(out).toMatch(/^error: catalogue\.csv row 4: the category holds the control character \\x1b/m);
+    expect(out).toMatch(/^error: catalogue\.csv row 6: the title holds the control character \\x1b/m);
+    expect(out).toMatch(/^error: pages\/\\x1b\[2J\.jpg: has a name that tells no entry number/m);
+    expect(out).not.toMatch(/[\x00-\x09\x0b-\x1f\x7f]/);
   });
 
   it('takes a link that stays inside the folder', async () => {
