@@ -136,6 +136,7 @@ const cleanText = (/** @type {unknown} */ s) =>
   String(s ?? '')
     .normalize('NFC')
     .trim();
+const isReading = (/** @type {Row} */ row) => row.kind === 'reading' || row.songType === 3;
 const rowList = (/** @type {number[]} */ rows) => (rows.length === 1 ? `row ${rows[0]}` : `rows ${rows.join(', ')}`);
 
 /**
@@ -183,6 +184,10 @@ class Report {
   known = new Set();
   // Set before any sheet is looked for, so a missing sheet's fix can mention the PDF.
   pdfGiven = false;
+  /** @type {number | null} */
+  readingsFrom = null;
+  // A readingsFrom given but refused is not also reported as missing.
+  readingsFromRefused = false;
   /** @type {(code: string, file: string, where: string, text: string, fix: string) => void} */
   error(code, file, where, text, fix) {
     if (this.#shown(`error ${code}`)) this.errors.push({ level: 'error', code, file, where, text, fix });
@@ -330,6 +335,7 @@ async function readBookJson(folder, r) {
     );
   } else out.title = cleanText(book.title);
   if (book.readingsFrom !== undefined) {
+    r.readingsFromRefused = true;
     if (!Number.isInteger(book.readingsFrom) || book.readingsFrom < 1) {
       r.error(
         'book-readings-from',
@@ -346,7 +352,10 @@ async function readBookJson(folder, r) {
         `${book.readingsFrom} is over ${LIMITS.highestNumber}, the highest number a book may use`,
         'give the number of the first reading as printed, e.g. "readingsFrom": 451',
       );
-    } else out.readingsFrom = book.readingsFrom;
+    } else {
+      out.readingsFrom = book.readingsFrom;
+      r.readingsFromRefused = false;
+    }
   }
   if (book.pdf !== undefined) {
     if (typeof book.pdf !== 'string' || book.pdf.trim() === '') {
@@ -636,7 +645,9 @@ function checkEntries(rows, bookJson, pdfPages, r) {
         file,
         where,
         `number ${number} is used again (first in ${byNumber.get(number).where})`,
-        'give each entry its own number',
+        isReading(row) !== isReading(byNumber.get(number)) && readingsFrom != null
+          ? `give each entry its own number; readingsFrom (${readingsFrom}) decides where the readings' numbers start, so number the readings ${readingsFrom}, ${readingsFrom + 1} … as printed`
+          : 'give each entry its own number',
       );
       ok = false;
     }
@@ -746,7 +757,7 @@ function checkEntries(rows, bookJson, pdfPages, r) {
           file,
           where,
           `reading ${number} is numbered below readingsFrom (${readingsFrom})`,
-          'number the readings from readingsFrom up, or lower readingsFrom in book.json',
+          `readingsFrom decides reading numbers: number the readings ${readingsFrom}, ${readingsFrom + 1} … as printed, or lower readingsFrom in book.json`,
         );
       } else if (songType !== 3 && number >= readingsFrom) {
         r.error(
@@ -1050,7 +1061,9 @@ async function checkPictures(folder, entries, r, usePictures) {
         file,
         '',
         `there is no entry ${number} in the catalogue`,
-        'add the entry to the catalogue or remove the picture',
+        r.readingsFrom != null && number >= r.readingsFrom
+          ? `add the entry to the catalogue or remove the picture; readingsFrom (${r.readingsFrom}) decides reading numbers, so a reading printed as ${number} is ${number} in the catalogue too`
+          : 'add the entry to the catalogue or remove the picture',
       );
       continue;
     }
@@ -1192,8 +1205,8 @@ async function checkPictures(folder, entries, r, usePictures) {
         'picture-unreadable',
         p.file,
         '',
-        `cannot be read (${/** @type {Error} */ (err).message.split('\n')[0]})`,
-        'the file is damaged: scan or export the page again',
+        'cannot be read: the picture is damaged or cut short',
+        'copy it again from the scanner or camera (a copy that stopped half-way looks like this), or scan or export the page again as JPEG or PNG',
       );
       p.bad = true;
     }
@@ -1381,7 +1394,7 @@ export async function checkBook(folder) {
       r.error('catalogue-empty', catalogueFile, '', 'has no entries', 'add one row per hymn or reading under the header row');
     entries = checkEntries(rows, bookJson, pdf.pages, r);
     const hasReadings = entries.some((e) => e.songType === 3);
-    if (bookJson && readingsFrom == null) {
+    if (bookJson && readingsFrom == null && !r.readingsFromRefused) {
       if (hasReadings)
         r.error(
           'book-readings-from',
@@ -1392,6 +1405,7 @@ export async function checkBook(folder) {
         );
       else readingsFrom = entries.reduce((n, e) => Math.max(n, e.songId), 0) + 1;
     }
+    r.readingsFrom = bookJson?.readingsFrom ?? null;
     checkNumbering(entries, readingsFrom, r, catalogueFile);
     checkCategories(entries, r, catalogueFile);
     if (bookJson?.pdf) checkSharedPdfPages(entries, r, bookJson.pdf);

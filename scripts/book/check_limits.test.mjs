@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs';
 import { cp, mkdir, mkdtemp, open, readFile, rename, rm, symlink, unlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeSampleBook } from '../../tests/support/sample_book.mjs';
@@ -70,6 +71,27 @@ const lastPdfPage = async (dir, box) => {
   expect(box).toHaveLength(old.length);
   const at = text.lastIndexOf(old);
   await writeFile(file, Buffer.from(text.slice(0, at) + box + text.slice(at + old.length), 'latin1'));
+};
+/** The start of a grey PNG of `width` × `height`: its header and a little data, no more. */
+const pngHeader = (/** @type {number} */ width, /** @type {number} */ height) => {
+  const chunk = (/** @type {string} */ type, /** @type {Buffer} */ data) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc32(body), body.length + 4);
+    return out;
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8; // bits per sample; colour type 0 (grey)
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(Buffer.alloc(width + 1, 255))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 };
 /** Header and `n` rows of hymns 1…n, as a spreadsheet would save them. */
 const manyRows = (/** @type {number} */ n, /** @type {(i: number) => string} */ row) => {
@@ -359,6 +381,80 @@ async function build(dir) {
   });
   return { report, written: existsSync(out), text: texts(report.errors).join('\n') };
 }
+
+/**
+ * One fault, one error: each change must give exactly these errors, in this order.
+ * @type {[name: string, variant: 'pictures' | 'pdf', change: Change, expected: (string | RegExp)[]][]}
+ */
+const single = [
+  [
+    'PDF pages past the end',
+    'pdf',
+    (d) => editCsv(d, (t) => t.replace(',,7\n', ',,7-9\n')),
+    [/^catalogue\.csv row 7: pages 7-9 go past the end of book\.pdf, which has 7 pages/],
+  ],
+  [
+    'an entry of a PDF book without pages',
+    'pdf',
+    (d) => editCsv(d, (t) => t.replace(',,7\n', ',,\n')),
+    ['catalogue.csv row 7: entry 6 has no sheet; add pages/6.jpg (or 6-1.jpg, 6-2.jpg … for several pages), or its pages in the PDF'],
+  ],
+  [
+    'readingsFrom in quotes',
+    'pictures',
+    (d) => editBookJson(d, (b) => ({ ...b, readingsFrom: '6' })),
+    [
+      'book.json "readingsFrom": "6" is not a whole number above 0; give the number of the first reading, without quotes, e.g. "readingsFrom": 451',
+    ],
+  ],
+  [
+    'a damaged picture',
+    'pictures',
+    async (d) => writeFile(path.join(d, 'pages', '5.jpg'), (await readFile(path.join(d, 'pages', '5.jpg'))).subarray(0, 3000)),
+    [
+      'pages/5.jpg: cannot be read: the picture is damaged or cut short; copy it again from the scanner or camera (a copy that stopped half-way looks like this), or scan or export the page again as JPEG or PNG',
+    ],
+  ],
+  [
+    'a picture of 30,000 × 30,000',
+    'pictures',
+    (d) => writeFile(path.join(d, 'pages', '5.jpg'), pngHeader(30_000, 30_000)),
+    [/^pages\/5\.jpg: is 30000×30000 = 900 megapixels, over the limit of 50;/],
+  ],
+  [
+    'a picture of 10,000 × 10,000',
+    'pictures',
+    (d) => writeFile(path.join(d, 'pages', '5.jpg'), pngHeader(10_000, 10_000)),
+    [/^pages\/5\.jpg: is 10000×10000 = 100 megapixels, over the limit of 50;/],
+  ],
+  [
+    'readings numbered 1… in a book whose readings start at 401',
+    'pictures',
+    async (d) => {
+      await editBookJson(d, (b) => ({ ...b, readingsFrom: 401 }));
+      await editCsv(d, (t) => t.replace('\n6,', '\n1,'));
+      await rename(path.join(d, 'pages', '6.jpg'), path.join(d, 'pages', '401.jpg'));
+    },
+    [
+      /^catalogue\.csv row 7: number 1 is used again \(first in row 2\); .*readingsFrom \(401\) decides where the readings' numbers start, so number the readings 401, 402 … as printed$/,
+      /^pages\/401\.jpg: there is no entry 401 in the catalogue; .*readingsFrom \(401\) decides reading numbers/,
+    ],
+  ],
+];
+
+describe('one fault, one error', () => {
+  it.each(single)('%s', async (name, variant, change, expected) => {
+    const dir = path.join(tmp, `single-${name.replace(/\W+/g, '-')}`);
+    await cp(variant === 'pdf' ? pdfBook : pictures, dir, { recursive: true });
+    await change(dir);
+    const { report, written } = await build(dir);
+    expect(report.ok).toBe(false);
+    expect(written).toBe(false);
+    const got = texts(report.errors);
+    expect(got).toHaveLength(expected.length);
+    expected.forEach((e, i) => (typeof e === 'string' ? expect(got[i]).toBe(e) : expect(got[i]).toMatch(e)));
+  });
+});
 
 describe('a hostile or broken folder', () => {
   it('shows at most a few messages of one kind, and counts the rest', async () => {
