@@ -1200,7 +1200,7 @@ async function checkPictures(folder, entries, r, usePictures) {
           'scan at 300 dpi, or photograph the page filling the frame',
         );
       }
-    } catch (err) {
+    } catch {
       r.error(
         'picture-unreadable',
         p.file,
