@@ -10,8 +10,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { threadId, Worker } from 'node:worker_threads';
+import sharp from 'sharp';
 import { CHAIN_VERSION, SETTINGS, SHEET_EXT } from './chain.mjs';
 import { checkBook, escapeText, MIN_PRINT_WIDTH } from './check.mjs';
+import { LIMITS, readBounded } from './folder.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const DEFAULT_OUT_DIR = path.join(ROOT, 'public', 'assets', 'images');
@@ -24,6 +26,34 @@ export const MAX_TOTAL = 25 * 1024 * 1024;
 
 /** Sheets of a book or of the drawn demo: `12.jpg`, `13-2.png` … (not the splash picture). */
 export const SHEET_NAME = /^\d+(?:-\d+)?\.(?:jpe?g|png|webp|avif)$/i;
+
+/** Widest the book's own splash picture is kept: a phone's screen is about this many pixels wide. */
+export const SPLASH_WIDTH = 1080;
+export const SPLASH_NAMES = ['splash-book.jpg', 'splash-book.png'];
+
+/**
+ * Writes the book's splash picture into the images folder, upright and at most
+ * SPLASH_WIDTH wide (a photo stays JPEG, anything else becomes PNG), and
+ * removes the other kind an earlier book left; none at all when the book has no splash.
+ * @param {string | null} source the checked picture in the book folder
+ * @param {string} outDir
+ * @returns {Promise<string | null>} the file's name in outDir
+ */
+async function writeSplash(source, outDir) {
+  let name = null;
+  if (source) {
+    const input = sharp(await readBounded(source, LIMITS.pictureBytes), { failOn: 'error' });
+    const photo = (await input.metadata()).format === 'jpeg';
+    name = photo ? SPLASH_NAMES[0] : SPLASH_NAMES[1];
+    const resized = input.rotate().resize({ width: SPLASH_WIDTH, withoutEnlargement: true });
+    await writeFileAtomic(
+      path.join(outDir, name),
+      await (photo ? resized.jpeg({ quality: 82, mozjpeg: true }) : resized.png({ compressionLevel: 9 })).toBuffer(),
+    );
+  }
+  for (const other of SPLASH_NAMES) if (other !== name) await rm(path.join(outDir, other), { force: true });
+  return name;
+}
 
 /** @typedef {{ width: number, height: number, tilt: number, printWidth: number, bytes: number }} PageMeta */
 /** @typedef {{ pdf?: string, page?: number, file?: string, label: string }} PageJob */
@@ -169,10 +199,22 @@ export async function buildBook(folder, options = {}) {
   }
   const removed = await removeSheets(outDir, wanted);
 
+  const splash = await writeSplash(book.splash, outDir);
+
+  /** @type {Map<number, string[]>} */
   const byEntry = new Map();
-  for (const p of pages) byEntry.set(p.entry.songId, [...(byEntry.get(p.entry.songId) ?? []), `assets/images/${p.name}`]);
+  for (const p of pages) {
+    const list = byEntry.get(p.entry.songId);
+    if (list) list.push(`assets/images/${p.name}`);
+    else byEntry.set(p.entry.songId, [`assets/images/${p.name}`]);
+  }
   const catalogue = {
     title: book.title,
+    ...(book.shortName ? { shortName: book.shortName } : {}),
+    ...(book.colour ? { colour: book.colour } : {}),
+    ...(splash ? { splash: `assets/images/${splash}` } : {}),
+    readingNumbers: book.readingNumbers,
+    categories: book.categories,
     readingsFrom: book.readingsFrom,
     source: book.folder,
     entries: book.entries.map((e) => ({

@@ -30,10 +30,14 @@ const PICTURE_NAMES = 'name each sheet after its entry number: 12.jpg, or 13-1.j
 
 const IGNORED = new Set(['thumbs.db', 'desktop.ini']);
 const CATALOGUE_COLUMNS = ['number', 'title', 'kind', 'category', 'pages'];
-const BOOK_FIELDS = ['title', 'readingsFrom', 'pdf'];
+const BOOK_FIELDS = ['title', 'shortName', 'readingsFrom', 'readingNumbers', 'categoryOrder', 'colour', 'splash', 'pdf'];
 
 /** @typedef {{ level: 'error' | 'warning', code: string, file: string, where: string, text: string, fix: string }} Message */
-/** @typedef {{ title: string, readingsFrom: number | null, pdf: string | null, pdfFull: string | null }} BookJson */
+/**
+ * @typedef {{ title: string, readingsFrom: number | null, pdf: string | null, pdfFull: string | null,
+ *   shortName: string | null, colour: string | null, splash: string | null, splashFull: string | null,
+ *   readingNumbers: 'printed' | 'position', categoryOrder: 'catalogue' | 'alphabetical' }} BookJson
+ */
 /**
  * A catalogue row as read, before any check; `kind` comes from a CSV, `songType` from JSON as written there.
  * @typedef {{ file: string, where: string, row: number, number: string, title: string, kind?: string, songType?: unknown, category: string, pages: string }} Row
@@ -43,6 +47,8 @@ const BOOK_FIELDS = ['title', 'readingsFrom', 'pdf'];
 /** @typedef {{ entries: number, pages: number, categories: number, bytes: number }} Summary */
 /**
  * @typedef {{ folder: string, title: string, readingsFrom: number | null, pdf: string | null,
+ *   shortName: string | null, colour: string | null, splash: string | null,
+ *   readingNumbers: 'printed' | 'position', categories: string[],
  *   entries: { songId: number, songType: number, songName: string, categoryName: string, sources: Source[] }[] }} Book
  */
 /** @typedef {{ errors: Message[], warnings: Message[], summary: Summary | null, book: Book | null }} CheckResult */
@@ -314,7 +320,18 @@ async function readBookJson(folder, r) {
     return null;
   }
   /** @type {BookJson} */
-  const out = { title: '', readingsFrom: null, pdf: null, pdfFull: null };
+  const out = {
+    title: '',
+    readingsFrom: null,
+    pdf: null,
+    pdfFull: null,
+    shortName: null,
+    colour: null,
+    splash: null,
+    splashFull: null,
+    readingNumbers: /** @type {'printed' | 'position'} */ ('printed'),
+    categoryOrder: /** @type {'catalogue' | 'alphabetical'} */ ('alphabetical'),
+  };
   if (typeof book.title !== 'string' || cleanText(book.title) === '') {
     r.error('book-title', 'book.json', '"title"', 'is missing or empty', 'give the name of the book, e.g. "title": "Songs of the Valley"');
   } else if (controlIn(cleanText(book.title), false)) {
@@ -390,6 +407,8 @@ async function readBookJson(folder, r) {
       else fileFault(r, 'pdf-too-big', book.pdf, '', pdf, LIMITS.pdfBytes);
     }
   }
+  readIdentity(book, out, r);
+  if (book.splash !== undefined) await findSplash(folder, book.splash, out, r);
   for (const key of Object.keys(book)) {
     if (!BOOK_FIELDS.includes(key))
       r.warning(
@@ -401,6 +420,124 @@ async function readBookJson(folder, r) {
       );
   }
   return out;
+}
+
+/**
+ * The optional fields that name and show the book, and how its numbers and categories are shown.
+ * @param {Record<string, unknown>} book
+ * @param {BookJson} out
+ * @param {Report} r
+ */
+function readIdentity(book, out, r) {
+  if (book.shortName !== undefined) {
+    const name = typeof book.shortName === 'string' ? cleanText(book.shortName) : '';
+    const control = controlIn(name, false);
+    if (name === '' || control || [...name].length > LIMITS.shortNameLength)
+      r.error(
+        'book-short-name',
+        'book.json',
+        '"shortName"',
+        typeof book.shortName !== 'string' || name === ''
+          ? 'must be a short name in quotes'
+          : control
+            ? `holds the control character ${control}`
+            : `is ${[...name].length} characters long, over the ${LIMITS.shortNameLength} a phone shows under an app's icon`,
+        `give the name to show under the app's icon, at most ${LIMITS.shortNameLength} characters, e.g. "shortName": "Valley Songs", or leave it out`,
+      );
+    else out.shortName = name;
+  }
+  if (book.colour !== undefined) {
+    if (typeof book.colour !== 'string' || !/^#[0-9a-f]{6}$/i.test(book.colour))
+      r.error(
+        'book-colour',
+        'book.json',
+        '"colour"',
+        `${quoted(JSON.stringify(book.colour) ?? '', 20)} is not a colour written as # and six hex digits`,
+        'write it like "colour": "#1f5f8b", or leave it out',
+      );
+    else out.colour = book.colour.toLowerCase();
+  }
+  if (book.readingNumbers !== undefined) {
+    if (book.readingNumbers === 'printed' || book.readingNumbers === 'position') out.readingNumbers = book.readingNumbers;
+    else
+      r.error(
+        'book-reading-numbers',
+        'book.json',
+        '"readingNumbers"',
+        `${quoted(JSON.stringify(book.readingNumbers) ?? '', 20)} is neither "printed" nor "position"`,
+        'write "printed" to show the readings with the numbers of the catalogue (the default), "position" to number them 1, 2, 3 …',
+      );
+  }
+  if (book.categoryOrder !== undefined) {
+    if (book.categoryOrder === 'catalogue' || book.categoryOrder === 'alphabetical') out.categoryOrder = book.categoryOrder;
+    else
+      r.error(
+        'book-category-order',
+        'book.json',
+        '"categoryOrder"',
+        `${quoted(JSON.stringify(book.categoryOrder) ?? '', 20)} is neither "catalogue" nor "alphabetical"`,
+        'write "catalogue" to list the categories in the order they first appear in the catalogue, "alphabetical" (the default) for A to Z',
+      );
+  }
+}
+
+/**
+ * The splash picture: a picture file inside the folder, read as safely as a page.
+ * @param {string} folder
+ * @param {unknown} name
+ * @param {BookJson} out
+ * @param {Report} r
+ */
+async function findSplash(folder, name, out, r) {
+  const fix = 'name a JPEG or PNG picture in the book folder, e.g. "splash": "cover.jpg", or leave the field out';
+  if (typeof name !== 'string' || name.trim() === '') {
+    r.error('book-splash', 'book.json', '"splash"', 'must be the name of a picture file in the book folder', fix);
+    return;
+  }
+  const refused = refusedName(name);
+  if (refused) {
+    r.error('book-splash', 'book.json', '"splash"', `${quoted(name)} ${refused}; only files inside the book folder are read`, fix);
+    return;
+  }
+  const found = await find(folder, name, 'file', LIMITS.pictureBytes);
+  if (!found.ok) {
+    if (found.fault === 'missing')
+      r.error('book-splash', 'book.json', '"splash"', `names ${quoted(name)}, which is not in the book folder`, fix);
+    else fileFault(r, 'picture-too-big', name, '', found, LIMITS.pictureBytes);
+    return;
+  }
+  const data = await readChecked(r, name, found.full, LIMITS.pictureBytes);
+  if (!data) return;
+  const kind = sniffPicture(data);
+  if (!['jpeg', 'png', 'webp'].includes(kind)) {
+    r.error(
+      'picture-unreadable',
+      name,
+      '',
+      kind === 'heic' ? 'is a HEIC photo, which cannot be used' : 'is not a JPEG, PNG or WebP picture',
+      kind === 'heic' ? EXPORT_JPEG : 'save it as JPEG or PNG',
+    );
+    return;
+  }
+  try {
+    const meta = await sharp(data, { limitInputPixels: false }).metadata();
+    if (meta.width * meta.height > MAX_PIXELS) {
+      r.error(
+        'picture-too-large',
+        name,
+        '',
+        `is ${meta.width}×${meta.height} = ${Math.round((meta.width * meta.height) / 1e6)} megapixels, over the limit of ${MAX_PIXELS / 1e6}`,
+        'make the picture smaller: about 1080 pixels wide is plenty for a splash',
+      );
+      return;
+    }
+    await sharp(data, { limitInputPixels: MAX_PIXELS, failOn: 'error' }).resize({ width: 64 }).raw().toBuffer();
+  } catch {
+    r.error('picture-unreadable', name, '', 'cannot be read: the picture is damaged or cut short', 'save or copy the picture again');
+    return;
+  }
+  out.splash = name;
+  out.splashFull = found.full;
 }
 
 /**
@@ -913,6 +1050,8 @@ function checkCategories(entries, r, file) {
     if (!byFold.has(key)) byFold.set(key, []);
     /** @type {[string, number[]][]} */ (byFold.get(key)).push([name, rows]);
   }
+  /** @type {[string, number[]][]} */
+  const once = [];
   for (const group of byFold.values()) {
     if (group.length > 1) {
       r.warning(
@@ -922,16 +1061,37 @@ function checkCategories(entries, r, file) {
         `categories ${group.map(([n, rows]) => `${quoted(n, 40)} (${rowList(rows)})`).join(' and ')} differ only by capitals or accents`,
         'spell the category the same way in every row',
       );
-    } else if (group[0][1].length === 1) {
-      r.warning(
-        'category-once',
-        file,
-        rowList(group[0][1]),
-        `category "${group[0][0]}" is used by this entry only`,
-        'check its spelling; a category of one entry is fine if meant',
-      );
-    }
+    } else if (group[0][1].length === 1) once.push(group[0]);
   }
+  // One line for them all: a one-hymn section (Easter, Epiphany) is common in a printed book, a misspelling is not.
+  if (once.length) {
+    const shown = once.slice(0, 10).map(([name, rows]) => `${quoted(name, 40)} (${rowList(rows)})`);
+    r.warning(
+      'category-once',
+      file,
+      '',
+      `${once.length === 1 ? 'category' : 'categories'} used by one entry only: ${shown.join(', ')}${once.length > 10 ? ` and ${once.length - 10} more` : ''}`,
+      'fine for a one-hymn section, otherwise check the spelling',
+    );
+  }
+}
+
+/**
+ * Every category the app lists, in the order to show them.
+ * @param {Entry[]} entries in catalogue order
+ * @param {'catalogue' | 'alphabetical'} order
+ */
+function categoryList(entries, order) {
+  /** @type {Set<string>} */
+  const names = new Set();
+  for (const e of entries) if (e.songType === 2 && e.categoryName) names.add(e.categoryName);
+  const list = [...names];
+  if (order === 'catalogue') return list;
+  return list.sort((a, b) => {
+    const x = a.toLowerCase();
+    const y = b.toLowerCase();
+    return x < y ? -1 : x > y ? 1 : 0;
+  });
 }
 
 // ---------------------------------------------------------------------------
@@ -1416,6 +1576,7 @@ export async function checkBook(folder) {
     for (const p of checked.pictures) fullOf.set(p.name, p.full);
   }
 
+  const categories = categoryList(entries, bookJson?.categoryOrder ?? 'alphabetical');
   entries.sort((a, b) => a.songId - b.songId);
   const sheets = entries.reduce((n, e) => n + (e.pdfPages?.length ?? e.pictures.length), 0);
   const summary = {
@@ -1429,6 +1590,11 @@ export async function checkBook(folder) {
     title: bookJson?.title ?? '',
     readingsFrom,
     pdf: bookJson?.pdfFull ?? null,
+    shortName: bookJson?.shortName ?? null,
+    colour: bookJson?.colour ?? null,
+    splash: bookJson?.splashFull ?? null,
+    readingNumbers: bookJson?.readingNumbers ?? 'printed',
+    categories,
     entries: entries.map((e) => ({
       songId: e.songId,
       songType: e.songType,

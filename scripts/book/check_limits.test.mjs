@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeSampleBook } from '../../tests/support/sample_book.mjs';
 import { LIMITS } from './folder.mjs';
@@ -366,6 +367,82 @@ const hostile = [
     (d) => editBookJson(d, (b) => ({ ...b, title: 'T'.repeat(60_000) })),
     /^book\.json "title": is 60000 characters long, over the limit of 200/m,
   ],
+  // The fields of book.json that name and show the book.
+  [
+    'an empty shortName',
+    'pictures',
+    (d) => editBookJson(d, (b) => ({ ...b, shortName: ' ' })),
+    /^book\.json "shortName": must be a short name in quotes/m,
+  ],
+  [
+    'a shortName of 31 characters',
+    'pictures',
+    (d) => editBookJson(d, (b) => ({ ...b, shortName: 'S'.repeat(31) })),
+    /^book\.json "shortName": is 31 characters long, over the 30 a phone shows/m,
+  ],
+  [
+    'a colour by name',
+    'pictures',
+    (d) => editBookJson(d, (b) => ({ ...b, colour: 'red' })),
+    /^book\.json "colour": ""red"" is not a colour written as # and six hex digits/m,
+  ],
+  [
+    'a colour of five digits',
+    'pictures',
+    (d) => editBookJson(d, (b) => ({ ...b, colour: '#12345' })),
+    /^book\.json "colour": .* is not a colour/m,
+  ],
+  [
+    'readingNumbers misspelt',
+    'pictures',
+    (d) => editBookJson(d, (b) => ({ ...b, readingNumbers: 'printed ' })),
+    /^book\.json "readingNumbers": ""printed "" is neither "printed" nor "position"/m,
+  ],
+  [
+    'categoryOrder unknown',
+    'pictures',
+    (d) => editBookJson(d, (b) => ({ ...b, categoryOrder: 'A-Z' })),
+    /^book\.json "categoryOrder": ""A-Z"" is neither "catalogue" nor "alphabetical"/m,
+  ],
+  [
+    'a splash outside the folder',
+    'pictures',
+    (d) => editBookJson(d, (b) => ({ ...b, splash: '../outside/pages/1.jpg' })),
+    /^book\.json "splash": .* leads out of the book folder/m,
+  ],
+  [
+    'a splash linking outside',
+    'pictures',
+    async (d) => {
+      await symlink(path.join(outside, 'pages', '1.jpg'), path.join(d, 'cover.jpg'));
+      await editBookJson(d, (b) => ({ ...b, splash: 'cover.jpg' }));
+    },
+    /^cover\.jpg: is a link to a place outside the book folder/m,
+  ],
+  [
+    'a splash that is a named pipe',
+    'pictures',
+    async (d) => {
+      await fifo(path.join(d, 'cover.jpg'));
+      await editBookJson(d, (b) => ({ ...b, splash: 'cover.jpg' }));
+    },
+    /^cover\.jpg: is a named pipe, not a file/m,
+  ],
+  [
+    'a damaged splash',
+    'pictures',
+    async (d) => {
+      await writeFile(path.join(d, 'cover.jpg'), (await readFile(path.join(d, 'pages', '1.jpg'))).subarray(0, 2000));
+      await editBookJson(d, (b) => ({ ...b, splash: 'cover.jpg' }));
+    },
+    /^cover\.jpg: cannot be read: the picture is damaged or cut short/m,
+  ],
+  [
+    'a splash not there',
+    'pictures',
+    (d) => editBookJson(d, (b) => ({ ...b, splash: 'cover.jpg' })),
+    /^book\.json "splash": names "cover\.jpg", which is not in the book folder/m,
+  ],
 ];
 
 /**
@@ -537,5 +614,69 @@ describe('a hostile or broken folder', () => {
     await symlink(path.join('..', 'scans', '5.jpg'), path.join(dir, 'pages', '5.jpg'));
     const { errors } = await checkBook(dir);
     expect(texts(errors)).toEqual([]);
+  });
+});
+
+describe("the book's own name, colour, splash, numbers and category order", () => {
+  it('are written into the catalogue as book.json gives them, the splash made phone-sized', async () => {
+    const dir = path.join(tmp, 'identity');
+    await cp(pictures, dir, { recursive: true });
+    await writeFile(
+      path.join(dir, 'cover.jpg'),
+      await sharp({ create: { width: 2400, height: 3200, channels: 3, background: '#2a4d69' } })
+        .jpeg()
+        .toBuffer(),
+    );
+    await editBookJson(dir, (b) => ({
+      ...b,
+      shortName: ' Valley Songs ',
+      colour: '#1F5F8B',
+      splash: 'cover.jpg',
+      readingNumbers: 'position',
+      categoryOrder: 'catalogue',
+    }));
+    const out = path.join(dir, 'out');
+    const images = path.join(out, 'images');
+    // An earlier book's splash of the other kind goes.
+    await mkdir(images, { recursive: true });
+    await writeFile(path.join(images, 'splash-book.png'), 'old');
+    const report = await buildBook(dir, {
+      outDir: images,
+      cacheDir: path.join(out, 'cache'),
+      catalogueFile: path.join(out, 'catalogue.json'),
+    });
+    expect(texts(report.errors)).toEqual([]);
+    const catalogue = JSON.parse(await readFile(path.join(out, 'catalogue.json'), 'utf8'));
+    expect(catalogue).toMatchObject({
+      shortName: 'Valley Songs',
+      colour: '#1f5f8b',
+      splash: 'assets/images/splash-book.jpg',
+      readingNumbers: 'position',
+      categories: ['Praise', 'Comfort'],
+    });
+    expect(await sharp(path.join(images, 'splash-book.jpg')).metadata()).toMatchObject({ width: 1080, height: 1440, format: 'jpeg' });
+    expect(existsSync(path.join(images, 'splash-book.png'))).toBe(false);
+  });
+
+  it('leaves out what book.json does not give, and says one-entry categories in one line', async () => {
+    const dir = path.join(tmp, 'plain');
+    await cp(pictures, dir, { recursive: true });
+    await editCsv(dir, (t) =>
+      t
+        .replace('Shelter of Ages,hymn,Praise', 'Shelter of Ages,hymn,Epiphany')
+        .replace('The Long Road Home,hymn,Comfort', 'The Long Road Home,hymn,Easter'),
+    );
+    const { errors, warnings, book } = await checkBook(dir);
+    expect(texts(errors)).toEqual([]);
+    expect(texts(warnings)).toEqual([
+      'catalogue.csv: categories used by one entry only: "Praise" (row 2), "Epiphany" (row 3), "Comfort" (row 4), "Easter" (row 5); fine for a one-hymn section, otherwise check the spelling',
+    ]);
+    expect(book).toMatchObject({
+      shortName: null,
+      colour: null,
+      splash: null,
+      readingNumbers: 'printed',
+      categories: ['Comfort', 'Easter', 'Epiphany', 'Praise'],
+    });
   });
 });
