@@ -20,9 +20,14 @@ export const DEFAULT_OUT_DIR = path.join(ROOT, 'public', 'assets', 'images');
 export const DEFAULT_CACHE_DIR = path.join(ROOT, '.asset-cache', 'book');
 export const DEFAULT_CATALOGUE_FILE = path.join(ROOT, '.book-build', 'catalogue.json');
 
-// Budgets for what a phone keeps offline.
-export const MAX_AVERAGE_PAGE = 40 * 1024;
+// The budget of what a phone keeps offline is the whole book: 25 MiB for a
+// book of 502 entries, so about 50 KiB a page on average. A few heavy pages in
+// a light book are no risk; only a total over the budget, or an average that
+// would take a full-sized book over it, is worth a warning.
 export const MAX_TOTAL = 25 * 1024 * 1024;
+export const MAX_AVERAGE_PAGE = 50 * 1024;
+/** The entries of a full-sized book, the size the average is measured against. */
+export const BUDGET_ENTRIES = 502;
 
 /** Sheets of a book or of the drawn demo: `12.jpg`, `13-2.png` … (not the splash picture). */
 export const SHEET_NAME = /^\d+(?:-\d+)?\.(?:jpe?g|png|webp|avif)$/i;
@@ -138,7 +143,9 @@ async function readCached(cacheDir, key) {
  *   workers         number of worker threads
  *   check           the result of checkBook(folder), when the caller has it already
  * @param {string} folder
- * @param {{ outDir?: string, cacheDir?: string, catalogueFile?: string, workers?: number, check?: import('./check.mjs').CheckResult }} [options]
+ *   budget          { total, averagePage } in bytes, in place of MAX_TOTAL and MAX_AVERAGE_PAGE
+ * @param {{ outDir?: string, cacheDir?: string, catalogueFile?: string, workers?: number, check?: import('./check.mjs').CheckResult,
+ *   budget?: { total: number, averagePage: number } }} [options]
  */
 export async function buildBook(folder, options = {}) {
   const started = performance.now();
@@ -245,26 +252,9 @@ export async function buildBook(folder, options = {}) {
       });
     }
   }
-  const kb = (/** @type {number} */ n) => `${Math.round(n / 1024)} KB`;
-  if (total > MAX_TOTAL) {
-    warnings.push({
-      level: 'warning',
-      code: 'book-too-big',
-      file: 'pages/',
-      where: '',
-      text: `the sheets come to ${(total / 1024 / 1024).toFixed(1)} MiB, over ${MAX_TOTAL / 1024 / 1024} MiB for a phone to keep offline; largest: ${largest.map((s) => `${s.name} ${kb(s.bytes)}`).join(', ')}`,
-      fix: 'rescan the largest pages flat and evenly lit, without shadows or dark borders',
-    });
-  } else if (average > MAX_AVERAGE_PAGE) {
-    warnings.push({
-      level: 'warning',
-      code: 'pages-big',
-      file: 'pages/',
-      where: '',
-      text: `the average sheet is ${kb(average)}, over ${kb(MAX_AVERAGE_PAGE)}; largest: ${largest.map((s) => `${s.name} ${kb(s.bytes)}`).join(', ')}`,
-      fix: 'rescan the largest pages flat and evenly lit',
-    });
-  }
+  const budget = options.budget ?? { total: MAX_TOTAL, averagePage: MAX_AVERAGE_PAGE };
+  const risk = budgetWarning(pages, metas, total, average, budget, book.pdf);
+  if (risk) warnings.push(risk);
   return {
     ok: /** @type {const} */ (true),
     errors: [],
@@ -282,6 +272,55 @@ export async function buildBook(folder, options = {}) {
     catalogue,
     catalogueFile,
     outDir,
+  };
+}
+
+/**
+ * The warning that the book is too heavy for a phone to keep offline, or null
+ * when it is within the budget. It names the heaviest pages by where they
+ * come from, and says what helps for that source: a PDF is exported again,
+ * pictures are scanned again.
+ * @param {{ key: string, entry: { songId: number }, job: { pdf?: string | null, page?: number, file?: string, label: string } }[]} pages
+ * @param {Map<string, PageMeta>} metas
+ * @param {number} total
+ * @param {number} average
+ * @param {{ total: number, averagePage: number }} budget
+ * @param {string | null} pdf
+ * @returns {import('./check.mjs').Message | null}
+ */
+function budgetWarning(pages, metas, total, average, budget, pdf) {
+  const mib = (/** @type {number} */ n) => `${(n / 1024 / 1024).toFixed(1)} MiB`;
+  const kb = (/** @type {number} */ n) => `${Math.round(n / 1024)} KB`;
+  const entries = new Set(pages.map((p) => p.entry.songId)).size;
+  const full = Math.max(entries, BUDGET_ENTRIES);
+  // What the book would weigh at 502 entries with the pages it has now.
+  const scaled = entries ? (total / entries) * full : 0;
+  const over = total > budget.total;
+  if (!over && average <= budget.averagePage) return null;
+  const seen = new Set();
+  const heaviest = pages
+    .filter((p) => !seen.has(p.key) && seen.add(p.key))
+    .sort((a, b) => /** @type {PageMeta} */ (metas.get(b.key)).bytes - /** @type {PageMeta} */ (metas.get(a.key)).bytes)
+    .slice(0, 5);
+  const fromPdf = heaviest.length > 0 && Boolean(heaviest[0].job.pdf);
+  const named = heaviest
+    .map(
+      (p) =>
+        `${p.job.pdf ? `page ${p.job.page} (entry ${p.entry.songId})` : p.job.label} ${kb(/** @type {PageMeta} */ (metas.get(p.key)).bytes)}`,
+    )
+    .join(', ');
+  const pdfName = pdf ? path.basename(pdf) : '';
+  return {
+    level: 'warning',
+    code: over ? 'book-too-big' : 'pages-big',
+    file: fromPdf ? pdfName : 'pages/',
+    where: '',
+    text: over
+      ? `the sheets come to ${mib(total)}, over the ${mib(budget.total)} a phone keeps offline; heaviest: ${named}`
+      : `the sheets average ${kb(average)} a page, over ${kb(budget.averagePage)}: a book of ${full} entries like these would come to ${mib(scaled)}, over the ${mib(budget.total)} a phone keeps offline; heaviest: ${named}`,
+    fix: fromPdf
+      ? `export ${pdfName} again from the program that made it with pictures at 300 dpi and in greyscale, or scan those pages again on white paper without a dark border`
+      : 'scan the heaviest pages again flat and evenly lit, without shadows or dark borders',
   };
 }
 

@@ -680,3 +680,44 @@ describe("the book's own name, colour, splash, numbers and category order", () =
     });
   });
 });
+
+describe("the warning on the book's size", () => {
+  /** @type {(dir: string, budget?: { total: number, averagePage: number }) => ReturnType<typeof buildBook>} */
+  const buildWith = (dir, budget) =>
+    buildBook(dir, {
+      outDir: path.join(dir, 'out', 'images'),
+      cacheDir: path.join(tmp, 'size-cache'),
+      catalogueFile: path.join(dir, 'out', 'catalogue.json'),
+      budget,
+    });
+  const sizeWarnings = (/** @type {{ warnings: Message[] }} */ report) =>
+    texts(report.warnings.filter((m) => m.code === 'book-too-big' || m.code === 'pages-big'));
+
+  it('is not given for a book within the budget', async () => {
+    const dir = path.join(tmp, 'size-ok');
+    await cp(pdfBook, dir, { recursive: true });
+    expect(sizeWarnings(await buildWith(dir))).toEqual([]);
+  });
+
+  it('tells a PDF book to export its PDF again, naming its heaviest pages, never pages/', async () => {
+    const dir = path.join(tmp, 'size-pdf');
+    await cp(pdfBook, dir, { recursive: true });
+    const [warning, ...more] = sizeWarnings(await buildWith(dir, { total: 25 * 1024 * 1024, averagePage: 1024 }));
+    expect(more).toEqual([]);
+    expect(warning).toMatch(
+      /^book\.pdf: the sheets average \d+ KB a page, over 1 KB: a book of 502 entries like these would come to \d+\.\d MiB, over the 25\.0 MiB a phone keeps offline; heaviest: page \d \(entry \d\) \d+ KB, /,
+    );
+    expect(warning).toMatch(/; export book\.pdf again from the program that made it/);
+    expect(warning).not.toMatch(/pages\//);
+  });
+
+  it('tells a book of pictures to scan its heaviest pages again', async () => {
+    const dir = path.join(tmp, 'size-pictures');
+    await cp(pictures, dir, { recursive: true });
+    const [warning] = sizeWarnings(await buildWith(dir, { total: 10 * 1024, averagePage: 50 * 1024 }));
+    expect(warning).toMatch(
+      /^pages\/: the sheets come to 0\.\d MiB, over the 0\.0 MiB a phone keeps offline; heaviest: pages\/\d(-\d)?\.jpg \d+ KB/,
+    );
+    expect(warning).toMatch(/; scan the heaviest pages again flat and evenly lit/);
+  });
+});
