@@ -34,7 +34,7 @@ const BOOK_FIELDS = ['title', 'shortName', 'readingsFrom', 'readingNumbers', 'ca
 
 /** @typedef {{ level: 'error' | 'warning', code: string, file: string, where: string, text: string, fix: string }} Message */
 /**
- * @typedef {{ title: string, readingsFrom: number | null, pdf: string | null, pdfFull: string | null,
+ * @typedef {{ title: string, readingsFrom: number | null, pdf: string | null, pdfFull: string | null, pdfAsked: boolean,
  *   shortName: string | null, colour: string | null, splash: string | null, splashFull: string | null,
  *   readingNumbers: 'printed' | 'position', categoryOrder: 'catalogue' | 'alphabetical' }} BookJson
  */
@@ -142,6 +142,8 @@ const cleanText = (/** @type {unknown} */ s) =>
   String(s ?? '')
     .normalize('NFC')
     .trim();
+/** A value of book.json as written there, cut short. */
+const shownValue = (/** @type {unknown} */ v) => (typeof v === 'string' ? quoted(v, 20) : String(JSON.stringify(v)).slice(0, 20));
 const isReading = (/** @type {Row} */ row) => row.kind === 'reading' || row.songType === 3;
 const rowList = (/** @type {number[]} */ rows) => (rows.length === 1 ? `row ${rows[0]}` : `rows ${rows.join(', ')}`);
 
@@ -190,6 +192,8 @@ class Report {
   known = new Set();
   // Set before any sheet is looked for, so a missing sheet's fix can mention the PDF.
   pdfGiven = false;
+  // book.json names a PDF that was refused: its entries' sheets are not looked for elsewhere.
+  pdfRefused = false;
   /** @type {number | null} */
   readingsFrom = null;
   // A readingsFrom given but refused is not also reported as missing.
@@ -321,6 +325,7 @@ async function readBookJson(folder, r) {
   }
   /** @type {BookJson} */
   const out = {
+    pdfAsked: book.pdf !== undefined,
     title: '',
     readingsFrom: null,
     pdf: null,
@@ -452,7 +457,7 @@ function readIdentity(book, out, r) {
         'book-colour',
         'book.json',
         '"colour"',
-        `${quoted(JSON.stringify(book.colour) ?? '', 20)} is not a colour written as # and six hex digits`,
+        `${shownValue(book.colour)} is not a colour written as # and six hex digits`,
         'write it like "colour": "#1f5f8b", or leave it out',
       );
     else out.colour = book.colour.toLowerCase();
@@ -464,7 +469,7 @@ function readIdentity(book, out, r) {
         'book-reading-numbers',
         'book.json',
         '"readingNumbers"',
-        `${quoted(JSON.stringify(book.readingNumbers) ?? '', 20)} is neither "printed" nor "position"`,
+        `${shownValue(book.readingNumbers)} is neither "printed" nor "position"`,
         'write "printed" to show the readings with the numbers of the catalogue (the default), "position" to number them 1, 2, 3 …',
       );
   }
@@ -475,7 +480,7 @@ function readIdentity(book, out, r) {
         'book-category-order',
         'book.json',
         '"categoryOrder"',
-        `${quoted(JSON.stringify(book.categoryOrder) ?? '', 20)} is neither "catalogue" nor "alphabetical"`,
+        `${shownValue(book.categoryOrder)} is neither "catalogue" nor "alphabetical"`,
         'write "catalogue" to list the categories in the order they first appear in the catalogue, "alphabetical" (the default) for A to Z',
       );
   }
@@ -910,7 +915,7 @@ function checkEntries(rows, bookJson, pdfPages, r) {
     let pages = null;
     if (row.pages !== '') {
       if (!bookJson?.pdf) {
-        if (!pagesIgnored && bookJson)
+        if (!pagesIgnored && bookJson && !r.pdfRefused)
           r.warning(
             'pages-without-pdf',
             file,
@@ -1128,7 +1133,7 @@ async function checkPictures(folder, entries, r, usePictures) {
     return { pictures: [], bytes: 0 };
   } else if (usePictures) {
     // A PDF book's entries without pages are told one by one where their sheet can come from.
-    if (!r.pdfGiven)
+    if (!r.pdfGiven && !r.pdfRefused)
       r.error(
         'pages-missing',
         'pages/',
@@ -1139,9 +1144,14 @@ async function checkPictures(folder, entries, r, usePictures) {
   }
   /** @type {{ number: number, k: number, name: string, file: string, full: string, size: number, bad?: boolean }[]} */
   const pictures = [];
+  /** @type {Set<number>} */
+  const refusedNumbers = new Set();
   for (const { name, kind, full, size, outside } of names) {
     if (name.startsWith('.') || IGNORED.has(name.toLowerCase())) continue;
     const file = `pages/${name}`;
+    // A picture refused for what the file is has been reported: its entry is not also told it has no sheet.
+    const numbered = /^0*(\d+)(?:-0*\d+)?\.[a-z]+$/i.exec(name);
+    if (numbered && kind !== 'folder') refusedNumbers.add(Number(numbered[1]));
     if (outside) {
       fileFault(r, '', file, '', { ok: false, fault: 'outside' });
       continue;
@@ -1172,7 +1182,10 @@ async function checkPictures(folder, entries, r, usePictures) {
     if (!['jpg', 'jpeg', 'png', 'webp'].includes(ext)) {
       if (['tif', 'tiff', 'gif', 'bmp', 'avif'].includes(ext))
         r.error('picture-type', file, '', `${ext.toUpperCase()} pictures are not taken`, 'save it as JPEG or PNG');
-      else r.warning('file-ignored', file, '', 'is not a picture and is ignored', 'remove it from pages/ if it does not belong there');
+      else {
+        r.warning('file-ignored', file, '', 'is not a picture and is ignored', 'remove it from pages/ if it does not belong there');
+        if (numbered) refusedNumbers.delete(Number(numbered[1]));
+      }
       continue;
     }
     if (size > LIMITS.pictureBytes) {
@@ -1196,6 +1209,7 @@ async function checkPictures(folder, entries, r, usePictures) {
       r.error('heic', file, '', `is a HEIC photo although its name ends in .${ext}`, EXPORT_JPEG);
       continue;
     }
+    if (numbered) refusedNumbers.delete(Number(numbered[1]));
     const m = /^0*(\d+)(?:-0*(\d+))?\.[a-z]+$/i.exec(name);
     if (!m) {
       r.error('picture-name', file, '', 'has a name that tells no entry number', PICTURE_NAMES);
@@ -1296,7 +1310,7 @@ async function checkPictures(folder, entries, r, usePictures) {
   }
 
   for (const e of entries) {
-    if (!e.pdfPages && !found.has(e.songId)) {
+    if (!e.pdfPages && !found.has(e.songId) && !refusedNumbers.has(e.songId) && !(r.pdfRefused && e.row.pages !== '')) {
       r.error(
         'sheet-missing',
         e.row.file,
@@ -1540,6 +1554,7 @@ export async function checkBook(folder) {
   }
   const bookJson = await readBookJson(root, r);
   r.pdfGiven = Boolean(bookJson?.pdf);
+  r.pdfRefused = Boolean(bookJson?.pdfAsked && !bookJson.pdf);
   const pdf = bookJson?.pdf && bookJson.pdfFull ? await checkPdf(bookJson.pdfFull, bookJson.pdf, r) : { pages: null, bytes: 0 };
   const rows = await readCatalogue(root, r);
   /** @type {Entry[]} */

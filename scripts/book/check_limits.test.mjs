@@ -384,7 +384,7 @@ const hostile = [
     'a colour by name',
     'pictures',
     (d) => editBookJson(d, (b) => ({ ...b, colour: 'red' })),
-    /^book\.json "colour": ""red"" is not a colour written as # and six hex digits/m,
+    /^book\.json "colour": "red" is not a colour written as # and six hex digits/m,
   ],
   [
     'a colour of five digits',
@@ -396,13 +396,13 @@ const hostile = [
     'readingNumbers misspelt',
     'pictures',
     (d) => editBookJson(d, (b) => ({ ...b, readingNumbers: 'printed ' })),
-    /^book\.json "readingNumbers": ""printed "" is neither "printed" nor "position"/m,
+    /^book\.json "readingNumbers": "printed " is neither "printed" nor "position"/m,
   ],
   [
     'categoryOrder unknown',
     'pictures',
     (d) => editBookJson(d, (b) => ({ ...b, categoryOrder: 'A-Z' })),
-    /^book\.json "categoryOrder": ""A-Z"" is neither "catalogue" nor "alphabetical"/m,
+    /^book\.json "categoryOrder": "A-Z" is neither "catalogue" nor "alphabetical"/m,
   ],
   [
     'a splash outside the folder',
@@ -518,6 +518,30 @@ const single = [
     ],
   ],
 ];
+
+single.push(
+  [
+    'a picture linking outside',
+    'pictures',
+    (d) => linkTo(path.join(d, 'pages', '5.jpg'), path.join(outside, 'pages', '5.jpg')),
+    [/^pages\/5\.jpg: is a link to a place outside the book folder/],
+  ],
+  [
+    'a "pdf" leading out of the folder',
+    'pdf',
+    (d) => editBookJson(d, (b) => ({ ...b, pdf: '../outside/book.pdf' })),
+    [/^book\.json "pdf": "\.\.\/outside\/book\.pdf" leads out of the book folder/],
+  ],
+  [
+    'a sheet replaced by a text file of its number',
+    'pictures',
+    async (d) => {
+      await unlink(path.join(d, 'pages', '5.jpg'));
+      await writeFile(path.join(d, 'pages', '5.txt'), 'notes');
+    },
+    [/^catalogue\.csv row 6: entry 5 has no sheet/],
+  ],
+);
 
 describe('one fault, one error', () => {
   it.each(single)('%s', async (name, variant, change, expected) => {
