@@ -163,7 +163,8 @@ export async function buildBook(folder, options = {}) {
 
   // Every page of the book with its cache key; a page used twice is processed once.
   const settings = JSON.stringify({ chain: CHAIN_VERSION, ext: SHEET_EXT, ...SETTINGS });
-  const pdfHash = book.pdf ? sha256(await readFile(book.pdf)) : null;
+  // Read as the check read them: within their size limits, never a pipe swapped in since.
+  const pdfHash = book.pdf ? sha256(await readBounded(book.pdf, LIMITS.pdfBytes)) : null;
   const fileHashes = new Map();
   const pages = [];
   for (const e of book.entries) {
@@ -175,7 +176,7 @@ export async function buildBook(folder, options = {}) {
         job = { pdf: book.pdf, page: src.pdfPage, label: `${path.basename(/** @type {string} */ (book.pdf))} page ${src.pdfPage}` };
       } else {
         const file = /** @type {string} */ (src.file);
-        if (!fileHashes.has(file)) fileHashes.set(file, sha256(await readFile(file)));
+        if (!fileHashes.has(file)) fileHashes.set(file, sha256(await readBounded(file, LIMITS.pictureBytes)));
         key = sha256(`${settings}\0file\0${fileHashes.get(file)}`);
         job = { file, label: `pages/${path.basename(file)}` };
       }

@@ -311,6 +311,15 @@ const hostile = [
     },
     /^book\.pdf: is 600 MB, over the limit of 500 MB/m,
   ],
+  [
+    'pages/ of 20,001 files',
+    'pictures',
+    async (d) => {
+      for (let i = 0; i < LIMITS.pictureFiles + 1 - 7; i += 500)
+        await Promise.all(Array.from({ length: 500 }, (_, k) => writeFile(path.join(d, 'pages', `x${i + k}.txt`), '')));
+    },
+    /^pages\/: holds 20\d{3} files, more than the 20000 a book may have/m,
+  ],
   // PDF pages measured like pictures.
   [
     'a PDF page of 10 × 20,000 pt',

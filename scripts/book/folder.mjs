@@ -4,7 +4,7 @@
 // file's place is reported, never opened.
 
 import { constants } from 'node:fs';
-import { lstat, open, readdir, realpath, stat } from 'node:fs/promises';
+import { lstat, open, opendir, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 /**
@@ -129,8 +129,15 @@ export async function readBounded(full, maxBytes, length = Infinity) {
  * @returns {Promise<{ names: { name: string, kind: string, full: string, size: number, outside?: boolean }[], tooMany: number }>}
  */
 export async function listFolder(root, dir, maxEntries) {
-  const dirents = await readdir(dir, { withFileTypes: true });
-  if (dirents.length > maxEntries) return { names: [], tooMany: dirents.length };
+  // Read entry by entry, so a folder of a million files is told by its count without holding all their names.
+  /** @type {import('node:fs').Dirent[]} */
+  const dirents = [];
+  let count = 0;
+  for await (const d of await opendir(dir)) {
+    count++;
+    if (count <= maxEntries) dirents.push(d);
+  }
+  if (count > maxEntries) return { names: [], tooMany: count };
   const names = [];
   for (const d of dirents) {
     const full = path.join(dir, d.name);
