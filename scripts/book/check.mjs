@@ -70,21 +70,6 @@ export function runsText(runs, total = runs.length, limit = 12) {
 }
 
 /**
- * "20–24, 31" from a sorted list of numbers.
- * @param {number[]} numbers
- */
-export function ranges(numbers, limit = 12) {
-  const parts = [];
-  for (let i = 0; i < numbers.length;) {
-    let j = i;
-    while (j + 1 < numbers.length && numbers[j + 1] === numbers[j] + 1) j++;
-    parts.push(i === j ? `${numbers[i]}` : `${numbers[i]}–${numbers[j]}`);
-    i = j + 1;
-  }
-  return parts.length > limit ? `${parts.slice(0, limit).join(', ')} and ${parts.length - limit} more` : parts.join(', ');
-}
-
-/**
  * A text from the folder as it may be shown in a message: control characters
  * (a terminal's escapes among them) written out as \x1b and the like, so a
  * title cannot clear the screen or hide the lines after it.
@@ -406,7 +391,7 @@ async function readBookJson(folder, r) {
           'book-pdf',
           'book.json',
           '"pdf"',
-          `names ${book.pdf}, which is not in the book folder`,
+          `names ${quoted(book.pdf)}, which is not in the book folder`,
           'copy the PDF next to book.json or correct the name',
         );
       else fileFault(r, 'pdf-too-big', book.pdf, '', pdf, LIMITS.pdfBytes);
