@@ -1586,7 +1586,8 @@ export async function checkBook(folder) {
     bytes: pictureBytes + pdf.bytes,
   };
   const book = {
-    folder: root,
+    // The folder as given, as the app's build names it; the files are read through its real path.
+    folder: path.resolve(folder),
     title: bookJson?.title ?? '',
     readingsFrom,
     pdf: bookJson?.pdfFull ?? null,

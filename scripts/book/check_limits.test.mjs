@@ -639,6 +639,14 @@ describe('a hostile or broken folder', () => {
     expect(out).not.toMatch(/[\x00-\x09\x0b-\x1f\x7f]/);
   });
 
+  it('reads a folder given through a link, and names it as given', async () => {
+    const link = path.join(tmp, 'book-link');
+    await symlink(pictures, link);
+    const { errors, book } = await checkBook(link);
+    expect(texts(errors)).toEqual([]);
+    expect(book?.folder).toBe(link);
+  });
+
   it('takes a link that stays inside the folder', async () => {
     const dir = path.join(tmp, 'link-inside');
     await cp(pictures, dir, { recursive: true });
