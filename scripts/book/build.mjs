@@ -53,7 +53,7 @@ async function writeSplash(source, outDir) {
     const resized = input.rotate().resize({ width: SPLASH_WIDTH, withoutEnlargement: true });
     await writeFileAtomic(
       path.join(outDir, name),
-      await (photo ? resized.jpeg({ quality: 82, mozjpeg: true }) : resized.png({ compressionLevel: 9 })).toBuffer(),
+      await (photo ? resized.jpeg({ quality: 75, mozjpeg: true }) : resized.png({ compressionLevel: 9 })).toBuffer(),
     );
   }
   for (const other of SPLASH_NAMES) if (other !== name) await rm(path.join(outDir, other), { force: true });

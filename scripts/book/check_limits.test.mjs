@@ -359,6 +359,21 @@ const hostile = [
     /^catalogue\.csv row 4: the category holds the control character \\x00 \(at character 8\)/m,
   ],
   [
+    'a JSON catalogue with a NUL in a category',
+    'pictures',
+    async (d) => {
+      await unlink(csvPath(d));
+      const list = [1, 2, 3, 5].map((n) => ({
+        songId: n,
+        songType: 2,
+        songName: `Hymn ${n}`,
+        categoryName: n === 3 ? 'Comfort\u0000' : 'Comfort',
+      }));
+      await writeFile(path.join(d, 'catalogue.json'), JSON.stringify(list));
+    },
+    /^catalogue\.json entry 3: the category holds the control character \\x00 \(at character 8\)/m,
+  ],
+  [
     "a book title retitling the terminal's window",
     'pictures',
     (d) => editBookJson(d, (b) => ({ ...b, title: 'Book\x1b]0;owned\x07' })),
