@@ -236,6 +236,8 @@ function fileFault(r, code, file, where, found, limit = 0) {
       'is a link to a place outside the book folder, which is never read',
       'copy the file itself into the book folder instead of linking to it',
     );
+  else if (found.fault === 'broken-link')
+    r.error('broken-link', file, where, 'is a link to a file that is not there', 'put the file itself in its place');
   else if (found.fault === 'not-file')
     r.error('not-a-file', file, where, `is a ${found.kind}, not a file`, 'put the file itself in its place');
   else if (found.fault === 'not-folder')
@@ -378,7 +380,7 @@ async function readBookJson(folder, r) {
         'book-pdf',
         'book.json',
         '"pdf"',
-        `${JSON.stringify(book.pdf)} ${refusedName(book.pdf)}; only files inside the book folder are read`,
+        `${quoted(book.pdf)} ${refusedName(book.pdf)}; only files inside the book folder are read`,
         'copy the PDF next to book.json and give its name alone, e.g. "pdf": "hymnal.pdf"',
       );
     } else {
@@ -1525,6 +1527,29 @@ function checkSharedPdfPages(entries, r, pdfName) {
  */
 export async function checkBook(folder) {
   const r = new Report();
+  try {
+    return await checkFolder(folder, r);
+  } catch (err) {
+    // Whatever the folder holds, the check ends with a message, never a stack.
+    const code = /** @type {NodeJS.ErrnoException} */ (err)?.code;
+    r.error(
+      'check-stopped',
+      path.resolve(folder),
+      '',
+      `could not be checked to the end (${code === 'EACCES' || code === 'EPERM' ? 'a file or folder in it may not be read' : (/** @type {Error} */ (err)?.message ?? String(err))})`,
+      'check that every file in the book folder can be read, and run the check again',
+    );
+    r.finish();
+    return { errors: r.errors, warnings: r.warnings, summary: null, book: null };
+  }
+}
+
+/**
+ * @param {string} folder
+ * @param {Report} r
+ * @returns {Promise<CheckResult>}
+ */
+async function checkFolder(folder, r) {
   // Every file is looked up against the folder's real path, so a link in it cannot lead out of it.
   const root = await realpath(path.resolve(folder)).catch(() => null);
   if (!root || !(await stat(root)).isDirectory()) {

@@ -213,6 +213,18 @@ const hostile = [
     (d) => linkTo(path.join(d, 'pages', '5.jpg'), path.join(d, 'pages', 'gone.jpg')),
     /^pages\/5\.jpg: is a link to a file that is not there/m,
   ],
+  [
+    'catalogue.csv a link to itself',
+    'pictures',
+    (d) => linkTo(csvPath(d), 'catalogue.csv'),
+    /^catalogue\.csv: is a link to a file that is not there/m,
+  ],
+  [
+    'pages/ a link to nowhere',
+    'pictures',
+    (d) => linkTo(path.join(d, 'pages'), path.join(d, 'gone')),
+    /^pages\/: is a link to a file that is not there/m,
+  ],
   // Limits, each said before any work that grows with the value.
   [
     '200,000 rows',

@@ -27,7 +27,7 @@ export const LIMITS = Object.freeze({
   shortNameLength: 30,
 });
 
-/** @typedef {{ ok: true, full: string, size: number } | { ok: false, fault: 'missing' | 'outside' | 'not-file' | 'not-folder' | 'too-big', kind?: string, size?: number }} Found */
+/** @typedef {{ ok: true, full: string, size: number } | { ok: false, fault: 'missing' | 'broken-link' | 'outside' | 'not-file' | 'not-folder' | 'too-big', kind?: string, size?: number }} Found */
 
 const inside = (/** @type {string} */ root, /** @type {string} */ p) =>
   p === root || p.startsWith(root.endsWith(path.sep) ? root : root + path.sep);
@@ -76,11 +76,12 @@ export async function find(root, rel, want, maxBytes = Infinity) {
   try {
     real = await realpath(full);
   } catch {
-    // A link to nowhere.
-    return { ok: false, fault: 'missing' };
+    // A link to nowhere, or a loop of links.
+    return { ok: false, fault: 'broken-link' };
   }
   if (!inside(root, real)) return { ok: false, fault: 'outside' };
-  const st = await stat(real);
+  const st = await stat(real).catch(() => null);
+  if (!st) return { ok: false, fault: 'broken-link' };
   const kind = kindOf(st);
   if (want === 'folder') return kind === 'folder' ? { ok: true, full: real, size: 0 } : { ok: false, fault: 'not-folder', kind };
   if (kind !== 'file') return { ok: false, fault: 'not-file', kind };
@@ -153,11 +154,11 @@ export async function listFolder(root, dir, maxEntries) {
         names.push({ name: d.name, kind: 'link', full, size: 0, outside: true });
         continue;
       }
-      const st = await stat(real);
-      names.push({ name: d.name, kind: kindOf(st), full: real, size: st.size });
+      const st = await stat(real).catch(() => null);
+      names.push({ name: d.name, kind: st ? kindOf(st) : 'broken link', full: real, size: st?.size ?? 0 });
     } else {
-      const st = await lstat(full);
-      names.push({ name: d.name, kind: kindOf(st), full, size: st.size });
+      const st = await lstat(full).catch(() => null);
+      names.push({ name: d.name, kind: st ? kindOf(st) : 'broken link', full, size: st?.size ?? 0 });
     }
   }
   names.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
