@@ -161,13 +161,12 @@ const hostile = [
   ['a picture a named pipe', 'pictures', (d) => fifo(path.join(d, 'pages', '5.jpg')), /^pages\/5\.jpg: is a named pipe, not a file/m],
   ['the PDF a named pipe', 'pdf', (d) => fifo(path.join(d, 'book.pdf')), /^book\.pdf: is a named pipe, not a file/m],
   [
-    'the PDF a link to a device inside',
+    'the PDF a link to a folder inside',
     'pdf',
     async (d) => {
-      // A device node is made here as a link's target inside the folder: mknod needs privileges.
       await rm(path.join(d, 'book.pdf'));
-      await symlink('dev', path.join(d, 'book.pdf'));
-      await mkdir(path.join(d, 'dev'));
+      await mkdir(path.join(d, 'scans'));
+      await symlink('scans', path.join(d, 'book.pdf'));
     },
     /^book\.pdf: is a folder, not a file/m,
   ],
@@ -672,6 +671,29 @@ describe('a hostile or broken folder', () => {
     const { errors, book } = await checkBook(link);
     expect(texts(errors)).toEqual([]);
     expect(book?.folder).toBe(link);
+  });
+
+  // A device node needs the right to make one (root, as on this test machine); elsewhere the case says it was skipped.
+  let canMakeDevice = true;
+  try {
+    execFileSync('mknod', [path.join(os.tmpdir(), `book-limits-null-${process.pid}`), 'c', '1', '3'], { stdio: 'ignore' });
+    execFileSync('rm', ['-f', path.join(os.tmpdir(), `book-limits-null-${process.pid}`)]);
+  } catch {
+    canMakeDevice = false;
+  }
+  it.skipIf(!canMakeDevice)('names a device in the place of the PDF or a picture, and reads none of it', async () => {
+    const dir = path.join(tmp, 'device');
+    await cp(pdfBook, dir, { recursive: true });
+    await rm(path.join(dir, 'book.pdf'));
+    // /dev/zero's numbers: read, it never ends.
+    execFileSync('mknod', [path.join(dir, 'book.pdf'), 'c', '1', '5']);
+    await mkdir(path.join(dir, 'pages'));
+    execFileSync('mknod', [path.join(dir, 'pages', '3.jpg'), 'c', '1', '5']);
+    const { report, written, text } = await build(dir);
+    expect(report.ok).toBe(false);
+    expect(written).toBe(false);
+    expect(text).toMatch(/^book\.pdf: is a device, not a file/m);
+    expect(text).toMatch(/^pages\/3\.jpg: is a device, not a file/m);
   });
 
   it('takes a link that stays inside the folder', async () => {
