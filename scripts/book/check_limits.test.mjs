@@ -243,7 +243,17 @@ const hostile = [
       const list = Array.from({ length: 200_000 }, (_, i) => ({ songId: i + 1, songType: 1, songName: 'H', categoryName: '' }));
       await writeFile(path.join(d, 'catalogue.json'), JSON.stringify(list));
     },
-    /^catalogue\.json: is 1\d\.\d MB, over the limit of 5 MB|^catalogue\.json: has 200000 entries/m,
+    /^catalogue\.json: is 1\d\.\d MB, over the limit of 5 MB/m,
+  ],
+  [
+    'a JSON catalogue of 6,000 entries',
+    'pictures',
+    async (d) => {
+      await unlink(csvPath(d));
+      const list = Array.from({ length: 6000 }, (_, i) => ({ songId: i + 1, songType: 1, songName: 'H', categoryName: '' }));
+      await writeFile(path.join(d, 'catalogue.json'), JSON.stringify(list));
+    },
+    /^catalogue\.json: has 6000 entries, more than the 5000 a book may have/m,
   ],
   [
     'a hymn numbered 1,000,000,000',
