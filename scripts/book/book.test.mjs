@@ -209,7 +209,7 @@ const warned = [
   [
     'category used once',
     (d) => editCsv(d, (t) => t.replace('Shelter of Ages,hymn,Praise', 'Shelter of Ages,hymn,Psalms')),
-    'catalogue.csv row 3: category "Psalms" is used by this entry only',
+    'catalogue.csv: categories used by one entry only: "Praise" (row 2), "Psalms" (row 3); fine for a one-hymn section, otherwise check the spelling',
   ],
   [
     'categories differing by case or accent',
@@ -343,6 +343,8 @@ async function greyLevels(file) {
 
 const expectedCatalogue = (/** @type {string} */ folder) => ({
   title: SAMPLE_TITLE,
+  readingNumbers: 'printed',
+  categories: ['Comfort', 'Praise'],
   readingsFrom: 6,
   source: folder,
   entries: [

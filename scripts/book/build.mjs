@@ -10,20 +10,55 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { threadId, Worker } from 'node:worker_threads';
+import sharp from 'sharp';
 import { CHAIN_VERSION, SETTINGS, SHEET_EXT } from './chain.mjs';
-import { checkBook, MIN_PRINT_WIDTH } from './check.mjs';
+import { checkBook, escapeText, MIN_PRINT_WIDTH } from './check.mjs';
+import { LIMITS, readBounded } from './folder.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const DEFAULT_OUT_DIR = path.join(ROOT, 'public', 'assets', 'images');
 export const DEFAULT_CACHE_DIR = path.join(ROOT, '.asset-cache', 'book');
 export const DEFAULT_CATALOGUE_FILE = path.join(ROOT, '.book-build', 'catalogue.json');
 
-// Budgets for what a phone keeps offline.
-export const MAX_AVERAGE_PAGE = 40 * 1024;
+// The budget of what a phone keeps offline is the whole book: 25 MiB for a
+// book of 502 entries, so about 50 KiB a page on average. A few heavy pages in
+// a light book are no risk; only a total over the budget, or an average that
+// would take a full-sized book over it, is worth a warning.
 export const MAX_TOTAL = 25 * 1024 * 1024;
+export const MAX_AVERAGE_PAGE = 50 * 1024;
+/** The entries of a full-sized book, the size the average is measured against. */
+export const BUDGET_ENTRIES = 502;
 
 /** Sheets of a book or of the drawn demo: `12.jpg`, `13-2.png` … (not the splash picture). */
 export const SHEET_NAME = /^\d+(?:-\d+)?\.(?:jpe?g|png|webp|avif)$/i;
+
+/** Widest the book's own splash picture is kept: a phone's screen is about this many pixels wide. */
+export const SPLASH_WIDTH = 1080;
+export const SPLASH_NAMES = ['splash-book.jpg', 'splash-book.png'];
+
+/**
+ * Writes the book's splash picture into the images folder, upright and at most
+ * SPLASH_WIDTH wide (a photo stays JPEG, anything else becomes PNG), and
+ * removes the other kind an earlier book left; none at all when the book has no splash.
+ * @param {string | null} source the checked picture in the book folder
+ * @param {string} outDir
+ * @returns {Promise<string | null>} the file's name in outDir
+ */
+async function writeSplash(source, outDir) {
+  let name = null;
+  if (source) {
+    const input = sharp(await readBounded(source, LIMITS.pictureBytes), { failOn: 'error' });
+    const photo = (await input.metadata()).format === 'jpeg';
+    name = photo ? SPLASH_NAMES[0] : SPLASH_NAMES[1];
+    const resized = input.rotate().resize({ width: SPLASH_WIDTH, withoutEnlargement: true });
+    await writeFileAtomic(
+      path.join(outDir, name),
+      await (photo ? resized.jpeg({ quality: 75, mozjpeg: true }) : resized.png({ compressionLevel: 9 })).toBuffer(),
+    );
+  }
+  for (const other of SPLASH_NAMES) if (other !== name) await rm(path.join(outDir, other), { force: true });
+  return name;
+}
 
 /** @typedef {{ width: number, height: number, tilt: number, printWidth: number, bytes: number }} PageMeta */
 /** @typedef {{ pdf?: string, page?: number, file?: string, label: string }} PageJob */
@@ -69,7 +104,8 @@ function runPool(jobs, workerCount) {
     for (let i = 0; i < Math.min(workerCount, jobs.length); i++) {
       const w = new Worker(new URL('./worker.mjs', import.meta.url));
       w.on('message', (m) => {
-        if (m.error) return finish(new Error(m.error));
+        // The label names a file of the folder: escaped like every message about it.
+        if (m.error) return finish(new Error(escapeText(m.error)));
         results.set(m.key, m.meta);
         if (results.size === jobs.length) finish();
         else feed(w);
@@ -107,7 +143,9 @@ async function readCached(cacheDir, key) {
  *   workers         number of worker threads
  *   check           the result of checkBook(folder), when the caller has it already
  * @param {string} folder
- * @param {{ outDir?: string, cacheDir?: string, catalogueFile?: string, workers?: number, check?: import('./check.mjs').CheckResult }} [options]
+ *   budget          { total, averagePage } in bytes, in place of MAX_TOTAL and MAX_AVERAGE_PAGE
+ * @param {{ outDir?: string, cacheDir?: string, catalogueFile?: string, workers?: number, check?: import('./check.mjs').CheckResult,
+ *   budget?: { total: number, averagePage: number } }} [options]
  */
 export async function buildBook(folder, options = {}) {
   const started = performance.now();
@@ -125,7 +163,8 @@ export async function buildBook(folder, options = {}) {
 
   // Every page of the book with its cache key; a page used twice is processed once.
   const settings = JSON.stringify({ chain: CHAIN_VERSION, ext: SHEET_EXT, ...SETTINGS });
-  const pdfHash = book.pdf ? sha256(await readFile(book.pdf)) : null;
+  // Read as the check read them: within their size limits, never a pipe swapped in since.
+  const pdfHash = book.pdf ? sha256(await readBounded(book.pdf, LIMITS.pdfBytes)) : null;
   const fileHashes = new Map();
   const pages = [];
   for (const e of book.entries) {
@@ -137,7 +176,7 @@ export async function buildBook(folder, options = {}) {
         job = { pdf: book.pdf, page: src.pdfPage, label: `${path.basename(/** @type {string} */ (book.pdf))} page ${src.pdfPage}` };
       } else {
         const file = /** @type {string} */ (src.file);
-        if (!fileHashes.has(file)) fileHashes.set(file, sha256(await readFile(file)));
+        if (!fileHashes.has(file)) fileHashes.set(file, sha256(await readBounded(file, LIMITS.pictureBytes)));
         key = sha256(`${settings}\0file\0${fileHashes.get(file)}`);
         job = { file, label: `pages/${path.basename(file)}` };
       }
@@ -168,10 +207,22 @@ export async function buildBook(folder, options = {}) {
   }
   const removed = await removeSheets(outDir, wanted);
 
+  const splash = await writeSplash(book.splash, outDir);
+
+  /** @type {Map<number, string[]>} */
   const byEntry = new Map();
-  for (const p of pages) byEntry.set(p.entry.songId, [...(byEntry.get(p.entry.songId) ?? []), `assets/images/${p.name}`]);
+  for (const p of pages) {
+    const list = byEntry.get(p.entry.songId);
+    if (list) list.push(`assets/images/${p.name}`);
+    else byEntry.set(p.entry.songId, [`assets/images/${p.name}`]);
+  }
   const catalogue = {
     title: book.title,
+    ...(book.shortName ? { shortName: book.shortName } : {}),
+    ...(book.colour ? { colour: book.colour } : {}),
+    ...(splash ? { splash: `assets/images/${splash}` } : {}),
+    readingNumbers: book.readingNumbers,
+    categories: book.categories,
     readingsFrom: book.readingsFrom,
     source: book.folder,
     entries: book.entries.map((e) => ({
@@ -202,26 +253,9 @@ export async function buildBook(folder, options = {}) {
       });
     }
   }
-  const kb = (/** @type {number} */ n) => `${Math.round(n / 1024)} KB`;
-  if (total > MAX_TOTAL) {
-    warnings.push({
-      level: 'warning',
-      code: 'book-too-big',
-      file: 'pages/',
-      where: '',
-      text: `the sheets come to ${(total / 1024 / 1024).toFixed(1)} MiB, over ${MAX_TOTAL / 1024 / 1024} MiB for a phone to keep offline; largest: ${largest.map((s) => `${s.name} ${kb(s.bytes)}`).join(', ')}`,
-      fix: 'rescan the largest pages flat and evenly lit, without shadows or dark borders',
-    });
-  } else if (average > MAX_AVERAGE_PAGE) {
-    warnings.push({
-      level: 'warning',
-      code: 'pages-big',
-      file: 'pages/',
-      where: '',
-      text: `the average sheet is ${kb(average)}, over ${kb(MAX_AVERAGE_PAGE)}; largest: ${largest.map((s) => `${s.name} ${kb(s.bytes)}`).join(', ')}`,
-      fix: 'rescan the largest pages flat and evenly lit',
-    });
-  }
+  const budget = options.budget ?? { total: MAX_TOTAL, averagePage: MAX_AVERAGE_PAGE };
+  const risk = budgetWarning(pages, metas, total, average, budget, book.pdf);
+  if (risk) warnings.push(risk);
   return {
     ok: /** @type {const} */ (true),
     errors: [],
@@ -239,6 +273,55 @@ export async function buildBook(folder, options = {}) {
     catalogue,
     catalogueFile,
     outDir,
+  };
+}
+
+/**
+ * The warning that the book is too heavy for a phone to keep offline, or null
+ * when it is within the budget. It names the heaviest pages by where they
+ * come from, and says what helps for that source: a PDF is exported again,
+ * pictures are scanned again.
+ * @param {{ key: string, entry: { songId: number }, job: { pdf?: string | null, page?: number, file?: string, label: string } }[]} pages
+ * @param {Map<string, PageMeta>} metas
+ * @param {number} total
+ * @param {number} average
+ * @param {{ total: number, averagePage: number }} budget
+ * @param {string | null} pdf
+ * @returns {import('./check.mjs').Message | null}
+ */
+function budgetWarning(pages, metas, total, average, budget, pdf) {
+  const mib = (/** @type {number} */ n) => `${(n / 1024 / 1024).toFixed(1)} MiB`;
+  const kb = (/** @type {number} */ n) => `${Math.round(n / 1024)} KB`;
+  const entries = new Set(pages.map((p) => p.entry.songId)).size;
+  const full = Math.max(entries, BUDGET_ENTRIES);
+  // What the book would weigh at 502 entries with the pages it has now.
+  const scaled = entries ? (total / entries) * full : 0;
+  const over = total > budget.total;
+  if (!over && average <= budget.averagePage) return null;
+  const seen = new Set();
+  const heaviest = pages
+    .filter((p) => !seen.has(p.key) && seen.add(p.key))
+    .sort((a, b) => /** @type {PageMeta} */ (metas.get(b.key)).bytes - /** @type {PageMeta} */ (metas.get(a.key)).bytes)
+    .slice(0, 5);
+  const fromPdf = heaviest.length > 0 && Boolean(heaviest[0].job.pdf);
+  const named = heaviest
+    .map(
+      (p) =>
+        `${p.job.pdf ? `page ${p.job.page} (entry ${p.entry.songId})` : p.job.label} ${kb(/** @type {PageMeta} */ (metas.get(p.key)).bytes)}`,
+    )
+    .join(', ');
+  const pdfName = pdf ? path.basename(pdf) : '';
+  return {
+    level: 'warning',
+    code: over ? 'book-too-big' : 'pages-big',
+    file: fromPdf ? pdfName : 'pages/',
+    where: '',
+    text: over
+      ? `the sheets come to ${mib(total)}, over the ${mib(budget.total)} a phone keeps offline; heaviest: ${named}`
+      : `the sheets average ${kb(average)} a page, over ${kb(budget.averagePage)}: a book of ${full} entries like these would come to ${mib(scaled)}, over the ${mib(budget.total)} a phone keeps offline; heaviest: ${named}`,
+    fix: fromPdf
+      ? `export ${pdfName} again from the program that made it with pictures at 300 dpi and in greyscale, or scan those pages again on white paper without a dark border`
+      : 'scan the heaviest pages again flat and evenly lit, without shadows or dark borders',
   };
 }
 

@@ -25,6 +25,28 @@ export function openPdf(bytes) {
   }).promise;
 }
 
+/**
+ * The size of each page `numbers` names (1-based), in points as it will be
+ * rendered (the page's own turn applied), without drawing anything.
+ * @param {import('pdfjs-dist').PDFDocumentProxy} doc
+ * @param {Iterable<number>} numbers
+ * @returns {Promise<Map<number, { width: number, height: number } | { error: string }>>}
+ */
+export async function measurePdfPages(doc, numbers) {
+  const sizes = new Map();
+  for (const number of numbers) {
+    try {
+      const page = await doc.getPage(number);
+      const { width, height } = page.getViewport({ scale: 1 });
+      sizes.set(number, { width, height });
+      page.cleanup();
+    } catch (err) {
+      sizes.set(number, { error: /** @type {Error} */ (err)?.message ?? String(err) });
+    }
+  }
+  return sizes;
+}
+
 /** @typedef {{ canvas: HTMLCanvasElement, context: CanvasRenderingContext2D }} CanvasAndContext */
 
 /**
