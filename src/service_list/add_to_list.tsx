@@ -6,6 +6,7 @@ import { useIsTopRoute, useNavigator } from '../platform/navigator';
 import { useWatch } from '../platform/observable';
 import { Icon } from '../widgets/icons';
 import { IconButton } from '../widgets/widgets';
+import './add_to_list.css';
 import { currentListRoute } from './list_routes';
 
 const NOTE_MS = 3000;
