@@ -63,7 +63,7 @@ export default function ListPagerPage({ content, start }: { content: ListContent
     () =>
       entries.map((e) => {
         const title = e.record?.songName ?? t.text('key_list_missing');
-        return { number: String(e.number), title, alt: `${e.number} ${title}` };
+        return { number: e.shown, title, alt: `${e.shown} ${title}` };
       }),
     [entries, t],
   );

@@ -232,7 +232,7 @@ function EditableEntries({ model, t, color }: { model: typeof currentList; t: Ap
             ? { transform: `translateY(${shift * ENTRY_PITCH}px)` }
             : undefined;
         const title = entryTitle(entry, t);
-        const name = `${entry.number} ${title}`;
+        const name = `${entry.shown} ${title}`;
         return (
           <li
             key={keys[i]}
@@ -254,7 +254,7 @@ function EditableEntries({ model, t, color }: { model: typeof currentList; t: Ap
               <IconDrag />
             </span>
             <span className="list-entry-position">{i + 1}.</span>
-            <span className="song-number">{entry.number}</span>
+            <span className="song-number">{entry.shown}</span>
             <span className="list-entry-title">{title}</span>
             <IconButton
               icon="arrow_upward"
@@ -415,7 +415,7 @@ function PlainEntries({ model, t }: { model: ListEntriesModel; t: AppTranslation
       {entries.map((entry, i) => (
         <li key={`${i}-${entry.number}`} className="list-entry" data-missing={!entry.record || undefined}>
           <span className="list-entry-position">{i + 1}.</span>
-          <span className="song-number">{entry.number}</span>
+          <span className="song-number">{entry.shown}</span>
           {entry.record ? (
             <button type="button" className="list-entry-title list-entry-open" onClick={() => navigator.push(listPagerRoute(content, i))}>
               {entry.record.songName}
