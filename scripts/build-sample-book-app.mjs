@@ -4,11 +4,13 @@
 //
 // Usage: node scripts/build-sample-book-app.mjs   (after `npm run assets`)
 
-import { cp, mkdir, rm } from 'node:fs/promises';
+import { cp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { buildBook, printCheck } from './book/index.mjs';
+import { DEFAULT_CATALOGUE_FILE } from './book/build.mjs';
+import { registerFonts, writeSplashPicture } from './gen-assets-draw.mjs';
 import { makeSampleBook } from '../tests/support/sample_book.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -16,6 +18,19 @@ const WORK = path.join(ROOT, '.book-build', 'sample');
 const BOOK = path.join(WORK, 'book');
 const PUBLIC = path.join(WORK, 'public');
 const OUT = path.join(ROOT, process.env.SAMPLE_BOOK_DIST ?? 'dist-book');
+/** The sample's own colour, so the tests see a book's colour where the app names itself. */
+export const SAMPLE_COLOUR = '#3f51b5';
+
+/**
+ * What a secretary's book.json can add (its colour, its readings numbered as
+ * printed, its sections in the order of the book), for a book build that does
+ * not yet write it: a key the build wrote stays as it is.
+ * @param {Record<string, unknown> & { entries: { songType: number, categoryName: string }[] }} catalogue
+ */
+function withOwnIdentity(catalogue) {
+  const inOrder = [...new Set(catalogue.entries.filter((e) => e.songType === 2 && e.categoryName).map((e) => e.categoryName))];
+  return { colour: SAMPLE_COLOUR, readingNumbers: 'printed', categories: inOrder, ...catalogue };
+}
 
 const started = performance.now();
 await makeSampleBook(BOOK);
@@ -31,6 +46,12 @@ if (!report.ok) {
   printCheck(report);
   process.exit(1);
 }
+const catalogue = JSON.parse(await readFile(DEFAULT_CATALOGUE_FILE, 'utf8'));
+const identity = withOwnIdentity(catalogue);
+await writeFile(DEFAULT_CATALOGUE_FILE, `${JSON.stringify(identity, null, 2)}\n`);
+// the splash of the book's title, in place of the demo's
+registerFonts();
+if (!identity.splash) await writeSplashPicture(path.join(PUBLIC, 'assets', 'images', 'splash-icon.jpg'), identity);
 process.env.BOOK = BOOK;
 await build({ root: ROOT, publicDir: PUBLIC, logLevel: 'warn', build: { outDir: OUT, emptyOutDir: true } });
 console.log(`sample book app built into ${path.relative(ROOT, OUT)} in ${((performance.now() - started) / 1000).toFixed(1)} s`);

@@ -220,7 +220,12 @@ function replaceOnce(text: string, pattern: RegExp, by: string, what: string): s
 /** The start page named after the book: its title, its colour, its splash picture. */
 export function pageWithBook(html: string, book: BuiltBook): string {
   let page = replaceOnce(html, /<title>[^<]*<\/title>/, `<title>${escapeHtml(book.title)}</title>`, 'index.html <title>');
-  page = replaceOnce(page, /(<meta name="theme-color" content=")[^"]*(")/, `$1${book.colour ?? TEAL}$2`, 'index.html theme-color');
+  page = replaceOnce(
+    page,
+    /<meta name="theme-color" content="[^"]*"/,
+    `<meta name="theme-color" content="${book.colour ?? TEAL}"`,
+    'index.html theme-color',
+  );
   return page.replaceAll(`/${DEFAULT_SPLASH}`, `/${book.splash}`);
 }
 
