@@ -25,7 +25,7 @@ export const SAMPLE_COLOUR = '#3f51b5';
  * What a secretary's book.json can add (its colour, its readings numbered as
  * printed, its sections in the order of the book), for a book build that does
  * not yet write it: a key the build wrote stays as it is.
- * @param {Record<string, unknown> & { entries: { songType: number, categoryName: string }[] }} catalogue
+ * @param {{ title: string, splash?: string, entries: { songType: number, categoryName: string }[] }} catalogue
  */
 function withOwnIdentity(catalogue) {
   const inOrder = [...new Set(catalogue.entries.filter((e) => e.songType === 2 && e.categoryName).map((e) => e.categoryName))];
