@@ -34,10 +34,12 @@ describe('a list link', () => {
   });
 
   it.each([
-    ['201 entries', `s=${Array.from({ length: 201 }, (_, i) => i + 1).join('.')}`],
-    ['a query longer than any list', `n=${'x'.repeat(5000)}&s=1`],
-  ])('is refused as too long with %s', (_what, q) => {
-    expect(parseListQuery(q)).toEqual({ ok: false, problem: 'too-long' });
+    ['201 entries', `s=${Array.from({ length: 201 }, (_, i) => i + 1).join('.')}`, 'too-long'],
+    // a long name is no long list: the message must not speak of entries
+    ['a query longer than any list', `n=${'x'.repeat(5000)}&s=1`, 'oversized'],
+    ['a megabyte of name and one entry', `n=${'x'.repeat(1 << 20)}&s=12`, 'oversized'],
+  ])('is refused with %s', (_what, q, problem) => {
+    expect(parseListQuery(q)).toEqual({ ok: false, problem });
   });
 
   it('takes exactly 200 entries', () => {

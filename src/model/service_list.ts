@@ -23,7 +23,8 @@ export interface ListContent {
   numbers: number[];
 }
 
-export type ListLinkProblem = 'garbled' | 'too-long';
+/** `too-long`: more entries than a list takes; `oversized`: an address longer than any list's. */
+export type ListLinkProblem = 'garbled' | 'too-long' | 'oversized';
 
 export type ParsedListLink = ({ ok: true } & ListContent) | { ok: false; problem: ListLinkProblem };
 
@@ -46,7 +47,7 @@ export function cleanName(name: string): string {
  * wrong or made to do harm opens an empty list with a message.
  */
 export function parseListQuery(query: string): ParsedListLink {
-  if (query.length > MAX_QUERY_LENGTH) return { ok: false, problem: 'too-long' };
+  if (query.length > MAX_QUERY_LENGTH) return { ok: false, problem: 'oversized' };
   const fields = new Map<string, string>();
   for (const part of query.split('&')) {
     if (part === '') continue;

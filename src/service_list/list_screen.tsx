@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { useTheme } from '../custom_theme';
-import type { AppTranslations } from '../localization/app_translations';
+import type { AppTranslations, TranslationKey } from '../localization/app_translations';
 import { useTranslations } from '../localization/translations_scope';
 import { cleanName, parseTypedNumbers, type ListContent, type ListLinkProblem } from '../model/service_list';
 import { currentList, ReceivedListModel, SavedListsModel, type ListEntriesModel, type ListEntry } from '../model/service_list_model';
@@ -325,6 +325,12 @@ function SavedLists({ saved, t }: { saved: SavedListsModel; t: AppTranslations }
 }
 
 /** A list from a link: shown in its order, entries this book lacks marked; kept with one tap. */
+const PROBLEM_TEXT: Record<ListLinkProblem, TranslationKey> = {
+  garbled: 'key_list_garbled',
+  'too-long': 'key_list_too_long',
+  oversized: 'key_list_oversized',
+};
+
 export function ReceivedListScreen({ content, problem, savedAs }: { content: ListContent; problem?: ListLinkProblem; savedAs?: number }) {
   const t = useTranslations();
   const theme = useTheme();
@@ -357,7 +363,7 @@ export function ReceivedListScreen({ content, problem, savedAs }: { content: Lis
     <ListFrame title={title}>
       {problem ? (
         <p className="list-message list-message-error" role="alert">
-          {t.text(problem === 'too-long' ? 'key_list_too_long' : 'key_list_garbled')}
+          {t.text(PROBLEM_TEXT[problem])}
         </p>
       ) : null}
       {!model.isLoading && model.hasMissing ? (
