@@ -864,7 +864,8 @@ export function drawEmblem(ctx, cx, cy, size, fg = '#fff', bg = TEAL) {
 /**
  * The lines of a title at the largest size from `largest` down to `smallest`
  * at which it fits `maxLines` lines of `maxWidth`; a word too long for a line
- * at the smallest size gets the size at which it fits.
+ * at the smallest size gets the size at which it fits, and a title too long
+ * for the lines at that size is cut after them.
  * @param {Ctx} ctx
  * @param {string} title
  * @param {{ maxWidth: number, maxLines: number, largest: number, smallest: number }} box
@@ -887,19 +888,27 @@ export function fitTitle(ctx, title, { maxWidth, maxLines, largest, smallest }) 
     const lines = linesAt(size);
     if (lines.length <= maxLines && lines.every((l) => ctx.measureText(l).width <= maxWidth)) return { size, lines };
   }
+  // a title longer than the lines hold keeps its first lines, the last cut short
   const lines = linesAt(smallest);
+  if (lines.length > maxLines) {
+    lines.length = maxLines;
+    lines[maxLines - 1] = `${lines[maxLines - 1]}…`;
+  }
   const widest = Math.max(...lines.map((l) => ctx.measureText(l).width));
   return { size: Math.floor(smallest * Math.min(1, maxWidth / widest)), lines };
 }
 
-/** Dark letters on a light colour, white ones on a dark colour. @param {string} colour `#rrggbb` */
+/**
+ * The title's colour, as the app writes large text on a theme colour: white
+ * unless white would not read there (contrast under 3 : 1), then near-black.
+ * @param {string} colour `#rrggbb`
+ */
 function inkOn(colour) {
   const [r, g, b] = [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16) / 255);
   /** @param {number} c */
   const lin = (c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
   const luminance = 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
-  // the colour on which black and white have the same contrast
-  return luminance > 0.179 ? '#1a1a1a' : '#fff';
+  return 1.05 / (luminance + 0.05) >= 3 ? '#fff' : '#212121';
 }
 
 /**
