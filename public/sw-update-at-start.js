@@ -25,6 +25,8 @@ const PASS_MS = 10000;
 const APP_TITLE = 'Sorvan Hymns';
 const SPLASH_PICTURE = 'assets/images/splash-icon.jpg';
 const SPLASH_COLOUR = '#009688';
+/** A book's own splash picture is shown whole; the drawn one covers the screen. */
+const SPLASH_FIT = 'cover';
 
 /** Set while the next start must load the current version (the switch is declined or gave up). */
 let letThrough = null;
@@ -147,7 +149,7 @@ async function splashWhileSwitching() {
 <html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <meta name="theme-color" content="${SPLASH_COLOUR}"><link rel="icon" href="data:,"><title>${escapeHtml(APP_TITLE)}</title>
-<style nonce="${nonce}">html,body{margin:0;height:100%;background:${SPLASH_COLOUR}}img{position:fixed;inset:0;width:100%;height:100%;object-fit:cover;display:block}</style>
+<style nonce="${nonce}">html,body{margin:0;height:100%;background:${SPLASH_COLOUR}}img{position:fixed;inset:0;width:100%;height:100%;object-fit:${SPLASH_FIT};display:block}</style>
 </head><body data-switching-version>${picture}<script nonce="${nonce}">
 (() => {
   const sw = navigator.serviceWorker;

@@ -126,6 +126,7 @@ describe('the places outside the code that name the app', () => {
     expect(script).toContain(`const APP_TITLE = ${JSON.stringify(own.title)};`);
     expect(script).toContain('const SPLASH_COLOUR = "#123456";');
     expect(script).toContain('const SPLASH_PICTURE = "assets/images/splash-book.png";');
+    expect(script).toContain('const SPLASH_FIT = "contain";');
     expect(script).not.toContain('Sorvan');
   });
 

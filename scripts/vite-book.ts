@@ -231,18 +231,17 @@ export function pageWithBook(html: string, book: BuiltBook): string {
 
 /** The update worker's splash page named after the book (it holds the demo's values, for a worker served as it stands). */
 export function updateScriptWithBook(script: string, book: BuiltBook): string {
-  let s = replaceOnce(script, /^const APP_TITLE = .*;$/m, `const APP_TITLE = ${JSON.stringify(book.title)};`, `${UPDATE_SCRIPT} APP_TITLE`);
-  s = replaceOnce(
-    s,
-    /^const SPLASH_PICTURE = .*;$/m,
-    `const SPLASH_PICTURE = ${JSON.stringify(book.splash)};`,
-    `${UPDATE_SCRIPT} SPLASH_PICTURE`,
-  );
-  return replaceOnce(
-    s,
-    /^const SPLASH_COLOUR = .*;$/m,
-    `const SPLASH_COLOUR = ${JSON.stringify(book.colour ?? TEAL)};`,
-    `${UPDATE_SCRIPT} SPLASH_COLOUR`,
+  const values: Record<string, string> = {
+    APP_TITLE: book.title,
+    SPLASH_PICTURE: book.splash,
+    SPLASH_COLOUR: book.colour ?? TEAL,
+    // the drawn splash covers the screen; a book's own picture is shown whole
+    SPLASH_FIT: book.splash === DEFAULT_SPLASH ? 'cover' : 'contain',
+  };
+  return Object.entries(values).reduce(
+    (s, [name, value]) =>
+      replaceOnce(s, new RegExp(`^const ${name} = .*;$`, 'm'), `const ${name} = ${JSON.stringify(value)};`, `${UPDATE_SCRIPT} ${name}`),
+    script,
   );
 }
 
@@ -265,9 +264,13 @@ export function bookIdentityPlugin(env: NodeJS.ProcessEnv = process.env): Plugin
     resolveId: (id) => (id === SPLASH_CSS ? SPLASH_CSS_RESOLVED : undefined),
     load(id) {
       if (id !== SPLASH_CSS_RESOLVED) return undefined;
-      const colour = currentBook(env).colour;
+      const book = currentBook(env);
       // twice the class, to win over the app's own style sheet whichever comes first
-      return colour ? `.splash.splash { background: ${colour}; }\n` : '';
+      const rules = book.colour ? [`.splash.splash { background: ${book.colour}; }`] : [];
+      // the drawn splash is a band of a 9 : 16 design that covers the screen; a book's own picture is shown whole
+      if (book.splash !== DEFAULT_SPLASH)
+        rules.push('.splash-picture.splash-picture { width: auto; max-width: 100cqw; max-height: 100cqh; }');
+      return rules.join('\n');
     },
     transformIndexHtml: (html) => pageWithBook(html, currentBook(env)),
     writeBundle() {
