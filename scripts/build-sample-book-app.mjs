@@ -19,17 +19,18 @@ const BOOK = path.join(WORK, 'book');
 const PUBLIC = path.join(WORK, 'public');
 const OUT = path.join(ROOT, process.env.SAMPLE_BOOK_DIST ?? 'dist-book');
 /** The sample's own colour, so the tests see a book's colour where the app names itself. */
-export const SAMPLE_COLOUR = '#3f51b5';
+const SAMPLE_COLOUR = '#3f51b5';
 
 /**
- * What a secretary's book.json can add (its colour, its readings numbered as
- * printed, its sections in the order of the book), for a book build that does
- * not yet write it: a key the build wrote stays as it is.
+ * The catalogue as the book build writes it for a book.json that gives the
+ * book's colour, numbers its readings as printed and keeps its sections in
+ * the order of the book ("categoryOrder": "catalogue"), whatever the sample's
+ * own book.json says: the browser tests count on all three.
  * @param {{ title: string, splash?: string, entries: { songType: number, categoryName: string }[] }} catalogue
  */
 function withOwnIdentity(catalogue) {
   const inOrder = [...new Set(catalogue.entries.filter((e) => e.songType === 2 && e.categoryName).map((e) => e.categoryName))];
-  return { colour: SAMPLE_COLOUR, readingNumbers: 'printed', categories: inOrder, ...catalogue };
+  return { ...catalogue, colour: SAMPLE_COLOUR, readingNumbers: 'printed', categories: inOrder };
 }
 
 const started = performance.now();

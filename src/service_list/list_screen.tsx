@@ -324,13 +324,14 @@ function SavedLists({ saved, t }: { saved: SavedListsModel; t: AppTranslations }
   );
 }
 
-/** A list from a link: shown in its order, entries this book lacks marked; kept with one tap. */
+/** What a link that holds no list says. */
 const PROBLEM_TEXT: Record<ListLinkProblem, TranslationKey> = {
   garbled: 'key_list_garbled',
   'too-long': 'key_list_too_long',
   oversized: 'key_list_oversized',
 };
 
+/** A list from a link: shown in its order, entries this book lacks marked; kept with one tap. */
 export function ReceivedListScreen({ content, problem, savedAs }: { content: ListContent; problem?: ListLinkProblem; savedAs?: number }) {
   const t = useTranslations();
   const theme = useTheme();
