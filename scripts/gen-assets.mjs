@@ -15,7 +15,8 @@
 //   BOOK=<folder> builds a congregation's own book instead of drawing sheets:
 //     the folder is checked first (nothing is written if it has an error), then
 //     its pages become the sheets and .book-build/catalogue.json describes them
-//     (see scripts/book/). Splash and icons are drawn the same way either way.
+//     (see scripts/book/). The icons are drawn the same way either way; the splash
+//     is the book's own picture, or a plain one of its title in its colour.
 
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
