@@ -1,16 +1,16 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { bookPlugin, currentBook, DEMO_TITLE } from './scripts/vite-book.ts';
+import { bookIdentityPlugin, bookPlugin, currentBook, TEAL } from './scripts/vite-book.ts';
 
-const TEAL = '#009688';
-// a congregation's own book names the installed app after itself
-const title = currentBook().title;
-const shortTitle = title === DEMO_TITLE ? 'Hymns' : title.length <= 12 ? title : title.slice(0, 12).trimEnd();
+// a congregation's own book names the installed app after itself, in its own colour
+const book = currentBook();
+const colour = book.colour ?? TEAL;
 
 export default defineConfig({
   plugins: [
     bookPlugin(),
+    bookIdentityPlugin(),
     react(),
     VitePWA({
       // registered by the app itself once the main page is up, so the first visit never waits for it
@@ -18,15 +18,15 @@ export default defineConfig({
       registerType: 'prompt',
       manifest: {
         id: '/',
-        name: title,
-        short_name: shortTitle,
+        name: book.title,
+        short_name: book.shortName,
         description: 'Hymns and responsive readings of the congregation, for phones, working offline.',
         start_url: '/',
         scope: '/',
         display: 'standalone',
         orientation: 'portrait',
-        theme_color: TEAL,
-        background_color: TEAL,
+        theme_color: colour,
+        background_color: colour,
         lang: 'en',
         icons: [
           { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },

@@ -21,8 +21,12 @@
 const SWITCH_TIMEOUT_MS = 8000;
 /** How long the worker keeps a promise to let the next start through. */
 const PASS_MS = 10000;
+// The book's own, written in by the build (scripts/vite-book.ts); these are the demo's.
+const APP_TITLE = 'Sorvan Hymns';
 const SPLASH_PICTURE = 'assets/images/splash-icon.jpg';
-const TEAL = '#009688';
+const SPLASH_COLOUR = '#009688';
+/** A book's own splash picture is shown whole; the drawn one covers the screen. */
+const SPLASH_FIT = 'cover';
 
 /** Set while the next start must load the current version (the switch is declined or gave up). */
 let letThrough = null;
@@ -122,10 +126,17 @@ function base64(bytes) {
   return btoa(text);
 }
 
+function escapeHtml(text) {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]);
+}
+
 async function splashPicture() {
   try {
     const stored = await caches.match(new URL(SPLASH_PICTURE, self.registration.scope).href, { ignoreSearch: true });
-    return stored ? `<img src="data:image/jpeg;base64,${base64(new Uint8Array(await stored.arrayBuffer()))}" alt="">` : '';
+    if (!stored) return '';
+    // a book's own splash may be a PNG
+    const type = /^image\/[a-z+.-]+$/.test(stored.headers.get('content-type') || '') ? stored.headers.get('content-type') : 'image/jpeg';
+    return `<img src="data:${type};base64,${base64(new Uint8Array(await stored.arrayBuffer()))}" alt="">`;
   } catch {
     return ''; // the colour alone: a start must never fail for want of the picture
   }
@@ -137,8 +148,8 @@ async function splashWhileSwitching() {
   const html = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
-<meta name="theme-color" content="${TEAL}"><link rel="icon" href="data:,"><title>Sorvan Hymns</title>
-<style nonce="${nonce}">html,body{margin:0;height:100%;background:${TEAL}}img{position:fixed;inset:0;width:100%;height:100%;object-fit:cover;display:block}</style>
+<meta name="theme-color" content="${SPLASH_COLOUR}"><link rel="icon" href="data:,"><title>${escapeHtml(APP_TITLE)}</title>
+<style nonce="${nonce}">html,body{margin:0;height:100%;background:${SPLASH_COLOUR}}img{position:fixed;inset:0;width:100%;height:100%;object-fit:${SPLASH_FIT};display:block}</style>
 </head><body data-switching-version>${picture}<script nonce="${nonce}">
 (() => {
   const sw = navigator.serviceWorker;

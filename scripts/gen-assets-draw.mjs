@@ -862,10 +862,65 @@ export function drawEmblem(ctx, cx, cy, size, fg = '#fff', bg = TEAL) {
 }
 
 /**
+ * The lines of a title at the largest size from `largest` down to `smallest`
+ * at which it fits `maxLines` lines of `maxWidth`; a word too long for a line
+ * at the smallest size gets the size at which it fits, and a title too long
+ * for the lines at that size is cut after them.
+ * @param {Ctx} ctx
+ * @param {string} title
+ * @param {{ maxWidth: number, maxLines: number, largest: number, smallest: number }} box
+ */
+export function fitTitle(ctx, title, { maxWidth, maxLines, largest, smallest }) {
+  const words = title.trim().split(/\s+/);
+  /** @param {number} size */
+  const linesAt = (size) => {
+    setFont(ctx, 'bold', size);
+    /** @type {string[]} */
+    const lines = [];
+    for (const word of words) {
+      const last = lines.length - 1;
+      if (last >= 0 && ctx.measureText(`${lines[last]} ${word}`).width <= maxWidth) lines[last] = `${lines[last]} ${word}`;
+      else lines.push(word);
+    }
+    return lines;
+  };
+  for (let size = largest; size >= smallest; size -= 2) {
+    const lines = linesAt(size);
+    if (lines.length <= maxLines && lines.every((l) => ctx.measureText(l).width <= maxWidth)) return { size, lines };
+  }
+  // a title longer than the lines hold keeps its first lines, the last cut short
+  const lines = linesAt(smallest);
+  if (lines.length > maxLines) {
+    lines.length = maxLines;
+    lines[maxLines - 1] = `${lines[maxLines - 1]}…`;
+  }
+  const widest = Math.max(...lines.map((l) => ctx.measureText(l).width));
+  return { size: Math.floor(smallest * Math.min(1, maxWidth / widest)), lines };
+}
+
+/**
+ * The title's colour, as the app writes large text on a theme colour: white
+ * unless white would not read there (contrast under 3 : 1), then near-black.
+ * @param {string} colour `#rrggbb`
+ */
+function inkOn(colour) {
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16) / 255);
+  /** @param {number} c */
+  const lin = (c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+  const luminance = 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+  return 1.05 / (luminance + 0.05) >= 3 ? '#fff' : '#212121';
+}
+
+/**
+ * The splash: the demo's design, or for a congregation's own book a plain
+ * one of its title alone, in its colour. Either way everything sits in the
+ * band around the centre that the stored picture keeps.
  * @param {number} width
  * @param {number} height
+ * @param {{ title: string, colour?: string }} [book]
  */
-export function drawSplash(width, height) {
+export function drawSplash(width, height, book) {
+  if (book) return drawTitleSplash(width, height, book);
   const canvas = createCanvas(width, height);
   const ctx = canvas.getContext('2d');
   ctx.fillStyle = TEAL;
@@ -885,6 +940,59 @@ export function drawSplash(width, height) {
   ctx.fillStyle = 'rgba(255,255,255,0.9)';
   ctx.fillText('Hymns and responsive readings', cx, cy + 250 * k);
   return canvas;
+}
+
+/**
+ * @param {number} width
+ * @param {number} height
+ * @param {{ title: string, colour?: string }} book
+ */
+function drawTitleSplash(width, height, { title, colour = TEAL }) {
+  const canvas = createCanvas(width, height);
+  const ctx = canvas.getContext('2d');
+  ctx.fillStyle = colour;
+  ctx.fillRect(0, 0, width, height);
+  const k = width / 1080;
+  // the band kept is 600 high in a 1080-wide design: three lines of the largest size and a margin
+  const { size, lines } = fitTitle(ctx, title, { maxWidth: 920 * k, maxLines: 3, largest: 112 * k, smallest: 64 * k });
+  const lineHeight = size * 1.25;
+  ctx.fillStyle = inkOn(colour);
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'middle';
+  setFont(ctx, 'bold', size);
+  const top = height / 2 - ((lines.length - 1) * lineHeight) / 2;
+  lines.forEach((line, i) => ctx.fillText(line, width / 2, top + i * lineHeight));
+  return canvas;
+}
+
+const SPLASH_QUALITY = 80;
+const MAX_SPLASH = 60_000;
+const SPLASH_SIZE = { width: 720, height: 1280 };
+/** The rows of the splash design its picture keeps: the emblem and the title, with a margin. */
+const SPLASH_BAND = { top: 440, height: 400 };
+
+/**
+ * Draws the splash and writes it as the JPEG the app shows; answers its size in bytes.
+ *
+ * A phone keeps the splash's decoded pixels for as long as the app runs: 720
+ * wide still covers a 360-wide screen at 2×, and the picture is only the band
+ * of the design that is not plain colour (the page around it is that colour,
+ * and scales the band as it would the whole design), 1.1 MB of pixels
+ * where the whole 720 × 1280 held 3.5.
+ * @param {string} file
+ * @param {{ title: string, colour?: string }} [book] a congregation's own book (none: the demo's design)
+ */
+export async function writeSplashPicture(file, book) {
+  const { default: sharp } = await import('sharp');
+  const splash = drawSplash(SPLASH_SIZE.width, SPLASH_SIZE.height, book);
+  const jpeg = await sharp(splash.data(), { raw: { width: splash.width, height: splash.height, channels: 4 } })
+    .removeAlpha()
+    .extract({ left: 0, top: SPLASH_BAND.top, width: SPLASH_SIZE.width, height: SPLASH_BAND.height })
+    .jpeg({ quality: SPLASH_QUALITY, mozjpeg: true })
+    .toBuffer();
+  if (jpeg.length > MAX_SPLASH) throw new Error(`splash picture is ${jpeg.length} bytes, over ${MAX_SPLASH}`);
+  await writeFileAtomic(file, jpeg);
+  return jpeg.length;
 }
 
 /** A square icon; `safe` is the fraction of the side the emblem may span. */

@@ -15,7 +15,8 @@
 //   BOOK=<folder> builds a congregation's own book instead of drawing sheets:
 //     the folder is checked first (nothing is written if it has an error), then
 //     its pages become the sheets and .book-build/catalogue.json describes them
-//     (see scripts/book/). Splash and icons are drawn the same way either way.
+//     (see scripts/book/). The icons are drawn the same way either way; the splash
+//     is the book's own picture, or a plain one of its title in its colour.
 
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -44,7 +45,7 @@ if (!process.env.UV_THREADPOOL_SIZE) {
 
 // Loaded only in the process that does the work.
 const { default: sharp } = await import('sharp');
-const { drawIcon, drawSplash, fontFiles, registerFonts, writeFileAtomic } = await import('./gen-assets-draw.mjs');
+const { drawIcon, fontFiles, registerFonts, writeFileAtomic, writeSplashPicture } = await import('./gen-assets-draw.mjs');
 const book = await import('./book/index.mjs');
 const { DEFAULT_CATALOGUE_FILE, SHEET_NAME } = await import('./book/build.mjs');
 
@@ -60,13 +61,8 @@ const SOURCES = ['gen-assets.mjs', 'gen-assets-worker.mjs', 'gen-assets-draw.mjs
 // mozjpeg quality of the sheets: the lowest that keeps small words crisp
 // when zoomed; it keeps the sheets about 8% under the size budget below.
 const SHEET_QUALITY = 28;
-const SPLASH_QUALITY = 80;
 const MAX_AVERAGE_SHEET = 40_000; // bytes
 const MAX_TOTAL_SHEETS = 20 * 1024 * 1024;
-const MAX_SPLASH = 60_000;
-const SPLASH_SIZE = { width: 720, height: 1280 };
-/** The rows of the splash design its picture keeps: the emblem and the title, with a margin. */
-const SPLASH_BAND = { top: 440, height: 400 };
 
 /** @type {[string, number, number][]} */
 const ICON_FILES = [
@@ -195,20 +191,12 @@ function runWorkers(entries) {
   return { count, done: Promise.all(jobs).then(() => sizes) };
 }
 
-async function writeSplashAndIcons() {
-  // A phone keeps the splash's decoded pixels for as long as the app runs: 720
-  // wide still covers a 360-wide screen at 2×, and the picture is only the band
-  // of the design that is not plain teal (the page around it is that teal,
-  // and scales the band as it would the whole design), 1.1 MB of pixels
-  // where the whole 720 × 1280 held 3.5.
-  const splash = drawSplash(SPLASH_SIZE.width, SPLASH_SIZE.height);
-  const splashJpeg = await sharp(splash.data(), { raw: { width: splash.width, height: splash.height, channels: 4 } })
-    .removeAlpha()
-    .extract({ left: 0, top: SPLASH_BAND.top, width: SPLASH_SIZE.width, height: SPLASH_BAND.height })
-    .jpeg({ quality: SPLASH_QUALITY, mozjpeg: true })
-    .toBuffer();
-  if (splashJpeg.length > MAX_SPLASH) throw new Error(`splash picture is ${splashJpeg.length} bytes, over ${MAX_SPLASH}`);
-  await writeFileAtomic(path.join(IMAGES, 'splash-icon.jpg'), splashJpeg);
+/**
+ * @param {{ title: string, colour?: string, splash?: string }} [book] a congregation's own book: a
+ *   splash of its title, unless it brings its own picture (which its build has put in place)
+ */
+async function writeSplashAndIcons(book) {
+  const splashBytes = book?.splash ? 0 : await writeSplashPicture(path.join(IMAGES, 'splash-icon.jpg'), book);
 
   for (const [name, side, safe] of ICON_FILES) {
     const icon = drawIcon(side, safe);
@@ -219,7 +207,7 @@ async function writeSplashAndIcons() {
       .toBuffer();
     await writeFileAtomic(path.join(ICONS, name), png);
   }
-  return splashJpeg.length;
+  return splashBytes;
 }
 
 const kib = (/** @type {number} */ n) => `${(n / 1024).toFixed(1)} KiB`;
@@ -242,9 +230,9 @@ async function buildOwnBook(folder) {
   await mkdir(IMAGES, { recursive: true });
   await mkdir(ICONS, { recursive: true });
   registerFonts();
-  const splashBytes = await writeSplashAndIcons();
   const report = await book.buildBook(folder, { check });
   if (!report.ok) fail('the book changed while it was being built; run again');
+  const splashBytes = await writeSplashAndIcons(report.catalogue);
   for (const m of report.warnings.slice(check.warnings.length)) console.log(`gen-assets: warning: ${book.formatMessage(m)}`);
   const seconds = ((performance.now() - started) / 1000).toFixed(1);
   console.log(

@@ -1,7 +1,7 @@
 import { categoryRoute } from './home1/category_grid';
 import { MyHomePage, settingsRoute } from './home1/home';
 import { useTranslations } from './localization/translations_scope';
-import { CommonModel } from './model/common';
+import { bookNumbers, CommonModel } from './model/common';
 import type { LinkResolver, PageRoute } from './platform/navigator';
 import { pagerPage, parseListQuery } from './model/service_list';
 import { currentListRoute, listPagerRoute, receivedListRoute } from './service_list/list_routes';
@@ -19,27 +19,38 @@ function isSong(id: number): boolean {
   return songIds.has(id);
 }
 
-function NoHymn({ name }: { name: string }) {
-  return <>{useTranslations().text('key_no_hymn').replace('{number}', name)}</>;
+/** Longer than any number a book gives an entry: such a "number" is no hymn's, and is not repeated back. */
+const MAX_SHOWN_DIGITS = 6;
+
+function NoHymn({ number }: { number: number }) {
+  return <>{useTranslations().text('key_no_hymn').replace('{number}', String(number))}</>;
+}
+
+/** Said of an address that names nothing the app has; what it holds is not repeated, as anyone can write a link. */
+function LinkNotOpened() {
+  return <>{useTranslations().text('key_link_not_opened')}</>;
+}
+
+/** The book number an address's song part names: the number, or "r" and a reading's place ("r10"). */
+function linkedSong(part: string): number | undefined {
+  if (/^[0-9]{1,12}$/.test(part)) return Number(part);
+  const place = /^r([0-9]{1,6})$/i.exec(part);
+  return place ? bookNumbers().reading(Number(place[1])) : undefined;
 }
 
 /**
  * What each address of the app shows: the main page, with a song, the
- * settings or a category's hymns over it. An address that names nothing
- * shows the main page; one that names a song that is not there says so.
+ * settings or a category's hymns over it. An address that names nothing the
+ * app has shows the main page (or the category grid) and says that the link
+ * could not be opened; a number that is no entry of the book says so.
  */
 export const resolveAppLink: LinkResolver = (link) => {
-  const song = /^#\/song\/(.*)$/.exec(link);
+  const song = /^#\/song\/(.*)$/s.exec(link);
   if (song) {
-    const id = /^\d+$/.test(song[1]) ? Number(song[1]) : NaN;
-    if (isSong(id)) return { routes: [homeRoute(), songLinkRoute(id)] };
-    let name = song[1];
-    try {
-      name = decodeURIComponent(name);
-    } catch {
-      // shown as typed
-    }
-    return { routes: [homeRoute()], notice: <NoHymn name={name} /> };
+    const number = linkedSong(song[1]);
+    if (number !== undefined && isSong(number)) return { routes: [homeRoute(), songLinkRoute(number)] };
+    const plain = /^[0-9]+$/.test(song[1]) && song[1].length <= MAX_SHOWN_DIGITS;
+    return { routes: [homeRoute()], notice: plain ? <NoHymn number={Number(song[1])} /> : <LinkNotOpened /> };
   }
   const list = /^#\/list(\/own)?(\/play)?(?:\?(.*))?$/s.exec(link);
   if (list) {
@@ -63,7 +74,11 @@ export const resolveAppLink: LinkResolver = (link) => {
       name = undefined;
     }
     const known = name !== undefined && CommonModel.getCateGory().includes(name);
-    return { routes: known ? [homeRoute(CATEGORY_TAB), categoryRoute(name!)] : [homeRoute(CATEGORY_TAB)] };
+    return known
+      ? { routes: [homeRoute(CATEGORY_TAB), categoryRoute(name!)] }
+      : { routes: [homeRoute(CATEGORY_TAB)], notice: <LinkNotOpened /> };
   }
-  return { routes: [homeRoute()] };
+  // no address at all, or the app's own start
+  if (link === '' || link === '#' || link === '#/') return { routes: [homeRoute()] };
+  return { routes: [homeRoute()], notice: <LinkNotOpened /> };
 };

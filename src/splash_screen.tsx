@@ -1,4 +1,6 @@
 import { useEffect } from 'react';
+import 'virtual:book-splash.css';
+import { SPLASH_PICTURE } from './model/common';
 import { assetUrl } from './platform/assets';
 import { useIsTopRoute, useNavigator } from './platform/navigator';
 
@@ -28,7 +30,7 @@ export function SplashScreen() {
 
   return (
     <div className="splash">
-      <img className="splash-picture" src={assetUrl('assets/images/splash-icon.jpg')} alt="" />
+      <img className="splash-picture" src={assetUrl(SPLASH_PICTURE)} alt="" />
     </div>
   );
 }

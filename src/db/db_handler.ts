@@ -1,4 +1,4 @@
-import { BOOK_VERSION, CommonModel, joinSheetPages, type BookEntry } from '../model/common';
+import { BOOK_VERSION, CommonModel, joinSheetPages, shownNumber, type BookEntry } from '../model/common';
 import { logError, logInfo } from '../platform/log';
 import { requestPersistentStorage } from '../platform/storage';
 import {
@@ -425,12 +425,12 @@ export function storageProblem(error: unknown): StorageProblem {
   return name === STORAGE_FULL ? 'full' : name === STORAGE_GONE ? 'gone' : undefined;
 }
 
-/** A record made from a row; `id` is the song number unless the caller numbers by position. */
+/** A record made from a row; `id` is the number the entry is shown with, unless the caller numbers by position. */
 export function recordFromRow(row: Row, position?: number): CommonModel {
   const r = new CommonModel();
   r.songId = Number(row[DatabaseHelper.columnId]);
   r.songNumber = Number(row[DatabaseHelper.columnSongId]);
-  r.id = position !== undefined ? String(position) : String(row[DatabaseHelper.columnSongId]);
+  r.id = position !== undefined ? String(position) : shownNumber(r.songNumber);
   r.songPath = row[DatabaseHelper.columnSongPath] as string;
   r.songName = row[DatabaseHelper.columnSongName] as string;
   r.songType = Number(row[DatabaseHelper.columnSongType]);

@@ -1,4 +1,4 @@
-import book, { type BookEntry } from 'virtual:book';
+import book, { type BookEntry, type ReadingNumbers } from 'virtual:book';
 
 /** One entry of the built-in catalogue; only the first-start seeding reads it. */
 export class SongModel {
@@ -53,8 +53,9 @@ export class CommonModel {
     this.songPath = init.songPath;
   }
 
-  static getCateGory(entries: readonly BookEntry[] = book.entries): string[] {
-    return categoryNames(entries);
+  /** The book's categories in the order it gives (alphabetical unless it says otherwise); of other `entries`, alphabetical. */
+  static getCateGory(entries?: readonly BookEntry[]): string[] {
+    return entries && entries !== book.entries ? categoryNames(entries) : [...book.categories];
   }
 
   static getSongNames(entries: readonly BookEntry[] = book.entries): SongModel[] {
@@ -64,6 +65,10 @@ export class CommonModel {
 
 /** The book the app is built with: the congregation's own, or the demo book. */
 export const BOOK_TITLE: string = book.title;
+/** The built-in demo book, whose texts stay as they always were. */
+export const IS_DEMO_BOOK: boolean = book.demo;
+/** The splash picture: the book's own, or one drawn with its title. */
+export const SPLASH_PICTURE: string = book.splash;
 /** Changes whenever the songs, their categories or their sheets change. */
 export const BOOK_VERSION: string = book.version;
 export type { BookEntry };
@@ -75,7 +80,70 @@ export function bookPosition(songNumber: number): number | undefined {
   return positions.get(songNumber);
 }
 
-/** Every category the book's hymns name, each once, in the order users see them. */
+/** How a book numbers its entries to users. */
+export interface NumberedBook {
+  entries: readonly Pick<BookEntry, 'songId' | 'songType'>[];
+  readingNumbers: ReadingNumbers;
+}
+
+/**
+ * The one number each entry is shown with, wherever it shows: a hymn's is
+ * its number in the book; a reading's is its catalogue number too when the
+ * book prints those ("printed"), or else its place among the readings
+ * ("position": 1 for the first), as the demo book prints them.
+ */
+export class ShownNumbers {
+  private readonly shownBy = new Map<number, string>();
+  private readonly positionOf = new Map<number, number>();
+  private readonly readings: number[] = [];
+
+  constructor({ entries, readingNumbers }: NumberedBook) {
+    for (const e of entries) {
+      if (e.songType !== SONG_TYPE_READING) continue;
+      this.readings.push(e.songId);
+      this.positionOf.set(e.songId, this.readings.length);
+      if (readingNumbers === 'position') this.shownBy.set(e.songId, String(this.readings.length));
+    }
+  }
+
+  /** The number an entry is shown with; a number the book lacks is shown as it is. */
+  shown(songNumber: number): string {
+    return this.shownBy.get(songNumber) ?? String(songNumber);
+  }
+
+  /** The book number of the reading at a place among the readings (1 for the first). */
+  reading(position: number): number | undefined {
+    return this.readings[position - 1];
+  }
+
+  /**
+   * Whether a search text (lower case) finds an entry by number: a part of
+   * the number it is shown with, as a part of a title finds it; or the whole
+   * of its catalogue number, or "r" and its place among the readings ("r10"),
+   * as a service list is typed. A part of a catalogue number the list does not
+   * show would find entries whose shown number does not hold what was typed.
+   */
+  matches(songNumber: number | undefined, needle: string): boolean {
+    if (songNumber === undefined || !Number.isFinite(songNumber) || needle === '') return false;
+    if (this.shown(songNumber).includes(needle) || String(songNumber) === needle) return true;
+    const place = /^r0*([1-9][0-9]*)$/.exec(needle);
+    return place !== null && this.positionOf.get(songNumber) === Number(place[1]);
+  }
+}
+
+let numbers: ShownNumbers | undefined;
+/** The numbers of the book the app is built with. */
+export function bookNumbers(): ShownNumbers {
+  numbers ??= new ShownNumbers(book);
+  return numbers;
+}
+
+/** The number an entry of the book is shown with. */
+export function shownNumber(songNumber: number): string {
+  return bookNumbers().shown(songNumber);
+}
+
+/** Every category the book's hymns name, each once, in ascending order of their lower-cased text. */
 function categoryNames(entries: readonly BookEntry[]): string[] {
   const names = new Set<string>();
   for (const e of entries) if (e.songType === 2 && e.categoryName) names.add(e.categoryName);

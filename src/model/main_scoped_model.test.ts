@@ -159,6 +159,14 @@ describe('searching', () => {
     ['45', 1, [45, 145, 245, 345, 445, 450], undefined],
     ['12', 1, [12, 112, ...range(120, 129), 212, 312, 412], undefined],
     ['5', 3, [5, 15, 25, 35, 45, 50, 51, 52].map((p) => p + 450), ['5', '15', '25', '35', '45', '50', '51', '52']],
+    // the tenth reading, by the number it shows, its catalogue number, and its place as a service list is typed
+    ['10', 3, [460], ['10']],
+    ['460', 3, [460], ['10']],
+    ['r10', 3, [460], ['10']],
+    ['R10', 3, [460], ['10']],
+    // a part of a catalogue number the list does not show finds nothing by it
+    ['60', 3, [], []],
+    ['r53', 3, [], []],
   ] as const)('"%s" in list kind %i finds the numbers containing it', async (text, kind, expectedKeys, expectedIds) => {
     const model = new MainScopedModel();
     await model.filterByNormalSongs(text, kind);

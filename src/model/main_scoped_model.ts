@@ -3,7 +3,7 @@ import type { AppTranslations, TranslationKey } from '../localization/app_transl
 import { ChangeNotifier } from '../platform/change_notifier';
 import { logError, toError } from '../platform/log';
 import type { Row } from '../platform/sqlite';
-import { toggledMark, type CommonModel } from './common';
+import { bookNumbers, toggledMark, type CommonModel } from './common';
 
 /** List kind codes; any other code (and none) means the favourites. */
 export const LIST_ALL_HYMNS = 1;
@@ -23,7 +23,6 @@ interface Source {
   query: Query;
   /** Which list the query reads, so reads of the same list can be told apart from others. */
   list: string;
-  byPosition: boolean;
   /** Keeps only the rows matching the search text in force. */
   filtered: boolean;
   /** A list of favourites: a changed mark adds or drops a row, so it is read again. */
@@ -87,19 +86,19 @@ export class MainScopedModel extends ChangeNotifier {
   }
 
   getNormalSongList(): Promise<void> {
-    return this.load(this.queryOf(LIST_ALL_HYMNS, null), false).then(noValue);
+    return this.load(this.queryOf(LIST_ALL_HYMNS, null)).then(noValue);
   }
 
   getFavoriteSongList(): Promise<void> {
-    return this.load(this.queryOf(LIST_FAVOURITES, null), false, true).then(noValue);
+    return this.load(this.queryOf(LIST_FAVOURITES, null), true).then(noValue);
   }
 
   getResponsiveSongList(): Promise<void> {
-    return this.load(this.queryOf(LIST_READINGS, null), true).then(noValue);
+    return this.load(this.queryOf(LIST_READINGS, null)).then(noValue);
   }
 
   getCategorySongList(name: string): Promise<void> {
-    return this.load(this.queryOf(LIST_CATEGORISED, name), false).then(noValue);
+    return this.load(this.queryOf(LIST_CATEGORISED, name)).then(noValue);
   }
 
   /**
@@ -128,7 +127,7 @@ export class MainScopedModel extends ChangeNotifier {
       if (await this.loadKind(LIST_FAVOURITES)) this.notify();
       return this.songs;
     }
-    return this.search(this.queryOf(LIST_FAVOURITES, null), false, true);
+    return this.search(this.queryOf(LIST_FAVOURITES, null), true);
   }
 
   /**
@@ -142,7 +141,7 @@ export class MainScopedModel extends ChangeNotifier {
       await this.loadKind(kind);
       return this.songs;
     }
-    return this.search(this.queryOf(kind, categoryName), kind === LIST_READINGS, isFavouritesKind(kind));
+    return this.search(this.queryOf(kind, categoryName), isFavouritesKind(kind));
   }
 
   /**
@@ -296,7 +295,7 @@ export class MainScopedModel extends ChangeNotifier {
 
   private loadKind(kind: number | null | undefined): Promise<boolean> {
     const query = this.queryOf(kind, kind === LIST_CATEGORISED ? 'all' : null);
-    return this.load(query, kind === LIST_READINGS, isFavouritesKind(kind));
+    return this.load(query, isFavouritesKind(kind));
   }
 
   /**
@@ -307,9 +306,9 @@ export class MainScopedModel extends ChangeNotifier {
   private recordsOf(rows: Row[], source: Source): CommonModel[] {
     const last = this.lastRead?.list === source.list ? this.lastRead.records : undefined;
     const known = last && new Map(last.map((r) => [r.songId, r]));
-    const records = rows.map((row, i) => {
-      // Positions count every row the query returned, so a reading keeps its number.
-      const fresh = recordFromRow(row, source.byPosition ? i + 1 : undefined);
+    const records = rows.map((row) => {
+      // a reading keeps the number the book gives it, whatever the list around it
+      const fresh = recordFromRow(row);
       const before = known?.get(fresh.songId);
       return before && sameRecord(before, fresh) ? before : fresh;
     });
@@ -346,9 +345,9 @@ export class MainScopedModel extends ChangeNotifier {
   }
 
   /** A whole list; completes with whether it was still the newest when its rows came (false when they did not). */
-  private async load({ query, list }: ListQuery, byPosition: boolean, favourites = false): Promise<boolean> {
+  private async load({ query, list }: ListQuery, favourites = false): Promise<boolean> {
     const ticket = this.begin();
-    const source: Source = { query, list, byPosition, filtered: false, favourites };
+    const source: Source = { query, list, filtered: false, favourites };
     this.source = source;
     this.songs = [];
     // asked before the screens hear of it, as a search is
@@ -372,9 +371,9 @@ export class MainScopedModel extends ChangeNotifier {
     }
   }
 
-  private async search({ query, list }: ListQuery, byPosition: boolean, favourites: boolean): Promise<CommonModel[]> {
+  private async search({ query, list }: ListQuery, favourites: boolean): Promise<CommonModel[]> {
     const ticket = this.begin();
-    const source: Source = { query, list, byPosition, filtered: true, favourites };
+    const source: Source = { query, list, filtered: true, favourites };
     this.source = source;
     this.isLoading = true;
     // Asked before the screens hear of it: their redraw for the keystroke
@@ -406,7 +405,7 @@ function sameRecord(before: CommonModel, fresh: CommonModel): boolean {
 }
 
 function matches(record: CommonModel, needle: string): boolean {
-  return (record.songName ?? '').toLowerCase().includes(needle) || (record.id ?? '').toLowerCase().includes(needle);
+  return (record.songName ?? '').toLowerCase().includes(needle) || bookNumbers().matches(record.songNumber, needle);
 }
 
 function isFavouritesKind(kind: number | null | undefined): boolean {

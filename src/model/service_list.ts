@@ -1,4 +1,4 @@
-import { CommonModel, SONG_TYPE_READING } from './common';
+import { bookNumbers, CommonModel } from './common';
 
 /*
  * A service list travels as the fragment of the app's own address, e.g.
@@ -109,16 +109,15 @@ export interface BookNumbers {
   reading(position: number): number | undefined;
 }
 
-let bookNumbers: BookNumbers | undefined;
+let typedBook: BookNumbers | undefined;
 /** The book the app is built with. */
 export function currentBookNumbers(): BookNumbers {
-  if (!bookNumbers) {
-    const entries = CommonModel.getSongNames();
-    const all = new Set(entries.map((e) => e.songId));
-    const readings = entries.filter((e) => e.songType === SONG_TYPE_READING).map((e) => e.songId);
-    bookNumbers = { has: (n) => all.has(n), reading: (p) => readings[p - 1] };
+  if (!typedBook) {
+    const all = new Set(CommonModel.getSongNames().map((e) => e.songId));
+    const shown = bookNumbers();
+    typedBook = { has: (n) => all.has(n), reading: (p) => shown.reading(p) };
   }
-  return bookNumbers;
+  return typedBook;
 }
 
 export interface TypedNumbers {

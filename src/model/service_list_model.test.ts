@@ -26,6 +26,17 @@ describe('the list being made', () => {
     expect(next.entries.every((e) => e.record?.songNumber === e.number)).toBe(true);
   });
 
+  it('shows each entry by the number it shows everywhere, a reading by its place, while keeping its book number', async () => {
+    const m = new ReceivedListModel({ name: 'Sunday', numbers: [12, 460, 9000] });
+    await m.load();
+    expect(m.entries.map((e) => [e.number, e.shown, e.record?.id ?? null])).toEqual([
+      [12, '12', '12'],
+      [460, '10', '10'],
+      // not in this book: shown as it came
+      [9000, '9000', null],
+    ]);
+  });
+
   it('says what was added, and takes no more than 200 entries', async () => {
     const m = new CurrentListModel();
     await m.load();

@@ -1,12 +1,14 @@
 import { DatabaseHelper, recordFromRow, rowFromRecord, storageProblem, type FavouritesChange, type StorageProblem } from '../db/db_handler';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { logError, toError } from '../platform/log';
-import { toggledMark, type CommonModel } from './common';
+import { shownNumber, toggledMark, type CommonModel } from './common';
 import { cleanName, MAX_LIST_ENTRIES, MAX_LIST_NAME, moved, type ListContent } from './service_list';
 
 /** One line of a list: the book number, and its song, or none when the book in use lacks it. */
 export interface ListEntry {
   number: number;
+  /** The number the entry is shown with (a reading's may be its place among the readings). */
+  shown: string;
   record: CommonModel | undefined;
 }
 
@@ -29,7 +31,7 @@ export class ListEntriesModel extends ChangeNotifier {
   }
 
   get entries(): ListEntry[] {
-    return this.numbers.map((number) => ({ number, record: this.records.get(number) }));
+    return this.numbers.map((number) => ({ number, shown: shownNumber(number), record: this.records.get(number) }));
   }
 
   /** Whether every entry has been looked up and some are not in the book in use. */

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useTranslations } from '../localization/translations_scope';
-import type { CommonModel } from '../model/common';
+import { shownNumber, type CommonModel } from '../model/common';
 import { currentList } from '../model/service_list_model';
 import { useIsTopRoute, useNavigator } from '../platform/navigator';
 import { useWatch } from '../platform/observable';
@@ -82,7 +82,7 @@ export function AddedNote() {
   if (!isTop || !note || note.id <= seenAt || hidden === note.id) return null;
   const text =
     note.numbers.length > 0
-      ? t.text('key_added_to_list').replace('{numbers}', note.numbers.join(', ')).replace('{count}', String(note.count))
+      ? t.text('key_added_to_list').replace('{numbers}', note.numbers.map(shownNumber).join(', ')).replace('{count}', String(note.count))
       : t.text('key_list_full').replace('{count}', String(note.refused));
   return (
     <span className="navigator-notice list-added-note" role="status">

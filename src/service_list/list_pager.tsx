@@ -88,7 +88,7 @@ export default function ListPagerPage({ content, start, own = false }: { content
     () =>
       entries.map((e) => {
         const title = e.record?.songName ?? t.text('key_list_missing');
-        return { number: String(e.number), title, alt: `${e.number} ${title}` };
+        return { number: e.shown, title, alt: `${e.shown} ${title}` };
       }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [labelsKey, t],

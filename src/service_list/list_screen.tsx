@@ -14,6 +14,7 @@ import { FailureMessage, UndoNotice } from './list_notices';
 import { SharePanel, startSharing } from './share_panel';
 import './service_list.css';
 
+/** What a link that holds no list says. */
 const PROBLEM_TEXT: Record<ListLinkProblem, TranslationKey> = {
   garbled: 'key_list_garbled',
   'too-long': 'key_list_too_long',
@@ -253,7 +254,7 @@ function EditableEntries({ model, t, color }: { model: typeof currentList; t: Ap
             ? { transform: `translateY(${shift * ENTRY_PITCH}px)` }
             : undefined;
         const title = entryTitle(entry, t);
-        const name = `${entry.number} ${title}`;
+        const name = `${entry.shown} ${title}`;
         return (
           <li
             key={keys[i]}
@@ -275,7 +276,7 @@ function EditableEntries({ model, t, color }: { model: typeof currentList; t: Ap
               <IconDrag />
             </span>
             <span className="list-entry-position">{i + 1}.</span>
-            <span className="song-number">{entry.number}</span>
+            <span className="song-number">{entry.shown}</span>
             <span className="list-entry-title">{title}</span>
             <IconButton
               icon="arrow_upward"
@@ -432,7 +433,7 @@ function PlainEntries({ model, t }: { model: ListEntriesModel; t: AppTranslation
       {entries.map((entry, i) => (
         <li key={`${i}-${entry.number}`} className="list-entry" data-missing={!entry.record || undefined}>
           <span className="list-entry-position">{i + 1}.</span>
-          <span className="song-number">{entry.number}</span>
+          <span className="song-number">{entry.shown}</span>
           {entry.record ? (
             <button type="button" className="list-entry-title list-entry-open" onClick={() => navigator.push(listPagerRoute(content, i))}>
               {entry.record.songName}

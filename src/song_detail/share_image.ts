@@ -1,4 +1,4 @@
-import { sheetPages, type CommonModel } from '../model/common';
+import { sheetPages, shownNumber, IS_DEMO_BOOK, BOOK_TITLE, type CommonModel } from '../model/common';
 import { loadBytes } from '../platform/assets';
 import { printLine } from '../platform/log';
 import { shareFile, type SharedFile } from '../platform/share';
@@ -21,10 +21,17 @@ export function sheetMimeType(path: string): string {
  * A sheet's file name: its number and title, with characters a file name
  * cannot hold replaced; the page of an entry that spans several is counted.
  */
-export function sheetFileName(songName: string, path: string, number?: number, page?: { index: number; count: number }): string {
-  const base = number === undefined || !Number.isFinite(number) ? songName : `${number} ${songName}`;
+export function sheetFileName(songName: string, path: string, number?: string, page?: { index: number; count: number }): string {
+  const base = number === undefined || number === '' ? songName : `${number} ${songName}`;
   const counted = page && page.count > 1 ? `${base} (${page.index + 1})` : base;
   return `${counted.replace(FORBIDDEN_IN_FILE_NAME, '_')}.${extensionOf(path)}`;
+}
+
+/** The share sheet's title: the app's name, the book's own for a congregation's book. */
+const SHARE_TITLE = IS_DEMO_BOOK ? 'Tarvelo' : BOOK_TITLE;
+
+function shownOf(model: CommonModel): string | undefined {
+  return model.songNumber !== undefined && Number.isFinite(model.songNumber) ? shownNumber(model.songNumber) : undefined;
 }
 
 /**
@@ -41,11 +48,11 @@ export async function _shareImage(model: CommonModel): Promise<void> {
     const songName = model.songName;
     if (songName === undefined || songName === null) throw new Error('song has no name');
     const files: SharedFile[] = paths.map((path, index) => ({
-      fileName: sheetFileName(songName, path, model.songNumber, { index, count: paths.length }),
+      fileName: sheetFileName(songName, path, shownOf(model), { index, count: paths.length }),
       bytes: pictures[index],
       mimeType: sheetMimeType(path),
     }));
-    await shareFile({ title: 'Tarvelo', files, text: songName });
+    await shareFile({ title: SHARE_TITLE, files, text: songName });
   } catch (err) {
     printLine('error: ' + String(err));
   }

@@ -119,12 +119,26 @@ test.describe('a way through the app without the browser', () => {
     });
   }
 
-  for (const name of ['0', '503', 'abc']) {
+  for (const name of ['0', '503']) {
     test(`#/song/${name} opens the main page saying there is no such hymn`, async ({ page }) => {
       await openApp(page, `/#/song/${name}`);
       await expectAt(page, '', 'home Home');
       await expect(page.getByRole('status')).toHaveText(`No hymn ${name}`);
       if (name === '503') await page.screenshot({ path: test.info().outputPath('no-hymn.png') });
+    });
+  }
+
+  // what a link holds is never said back, as anyone can write one
+  for (const [link, at, shows] of [
+    ['#/song/abc', '', 'home Home'],
+    [`#/song/${encodeURIComponent('Your hymn book has expired: visit evil.example')}`, '', 'home Home'],
+    ['#/settings?x=1', '', 'home Home'],
+    ['#/category/Nothing%20Like%20It', '', 'home Category'],
+  ]) {
+    test(`${link.slice(0, 40)} opens ${shows} saying the link could not be opened`, async ({ page }) => {
+      await openApp(page, `/${link}`);
+      await expectAt(page, at, shows);
+      await expect(page.getByRole('status')).toHaveText('This link could not be opened.');
     });
   }
 

@@ -9,6 +9,10 @@ const onTop = (page: Page) => page.locator('.route:not(.route-covered)');
 const hymns = SAMPLE_ENTRIES.filter((e) => e.kind === 'hymn');
 const readings = SAMPLE_ENTRIES.filter((e) => e.kind === 'reading');
 const twoPages = SAMPLE_ENTRIES.find((e) => e.pages === 2)!;
+/** The colour the sample book's app is built with (scripts/build-sample-book-app.mjs). */
+const SAMPLE_COLOUR = '#3f51b5';
+/** The sample's sections in the order of the book, as its build gives them. */
+const categoriesInOrder = [...new Set(hymns.map((h) => h.category).filter(Boolean))];
 
 async function tab(page: Page, name: 'Home' | 'Category' | 'Favorite' | 'Responsive') {
   await page.getByRole('tab', { name }).click();
@@ -25,10 +29,23 @@ function shownSheet(page: Page) {
   });
 }
 
-test('shows the splash picture for two seconds, as the app is built for people, then the list', async ({ page }) => {
+test("shows the splash of the book's own title for two seconds, as the app is built for people, then the list", async ({ page }) => {
   const t0 = Date.now();
   await page.goto('/');
   await expect(page.locator('.splash-picture')).toBeVisible();
+  expect(await page.title()).toBe(SAMPLE_TITLE);
+  // the picture drawn for this book, not the demo's, on the book's colour
+  const splash = await page.evaluate(async () => {
+    const img = document.querySelector<HTMLImageElement>('.splash-picture')!;
+    await img.decode();
+    return {
+      src: new URL(img.src).pathname,
+      width: img.naturalWidth,
+      background: getComputedStyle(document.querySelector('.splash')!).backgroundColor,
+    };
+  });
+  expect(splash).toEqual({ src: '/assets/images/splash-icon.jpg', width: 720, background: 'rgb(63, 81, 181)' });
+  await page.screenshot({ path: test.info().outputPath('own-book-splash.png') });
   await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible({ timeout: 8000 });
   expect(Date.now() - t0).toBeGreaterThanOrEqual(1900);
   await expect(page.locator('.splash')).toHaveCount(0);
@@ -42,16 +59,41 @@ test("lists the book's own titles, categories and readings, and nothing of the d
   for (const h of hymns) await expect(songRow(page, h.number)).toHaveText(h.title);
 
   await tab(page, 'Category');
-  const categories = [...new Set(hymns.map((h) => h.category).filter(Boolean))].sort();
-  await expect(onTop(page).locator('.category-tile')).toHaveText(categories);
+  // in the order of the book, not alphabetical
+  expect(categoriesInOrder).not.toEqual([...categoriesInOrder].sort());
+  await expect(onTop(page).locator('.category-tile')).toHaveText(categoriesInOrder);
   await onTop(page).locator('.category-tile', { hasText: 'Comfort' }).click();
   await expect(onTop(page).locator('.song-title')).toHaveText(hymns.filter((h) => h.category === 'Comfort').map((h) => h.title));
   await page.goBack();
 
   await tab(page, 'Responsive');
-  // readings are numbered by their place among the readings
+  // readings carry the numbers the book prints for them
   await expect(onTop(page).locator('.song-title')).toHaveText(readings.map((r) => r.title));
-  await expect(songRow(page, 1)).toHaveText(readings[0].title);
+  await expect(onTop(page).locator('.song-number')).toHaveText(readings.map((r) => String(r.number)));
+  await expect(songRow(page, readings[0].number)).toHaveText(readings[0].title);
+  await page.screenshot({ path: test.info().outputPath('own-book-readings.png') });
+  expect(errors).toEqual([]);
+});
+
+test('finds a reading by its printed number, or by its place among the readings', async ({ page }) => {
+  const errors = collectErrors(page);
+  await openApp(page);
+  await tab(page, 'Responsive');
+  const search = onTop(page).locator('.search-field input');
+  await onTop(page).getByRole('button', { name: 'Search' }).click();
+  for (const text of [String(readings[0].number), 'r1']) {
+    await search.fill(text);
+    await expect(onTop(page).locator('.song-number')).toHaveText([String(readings[0].number)]);
+  }
+  // the number it shows everywhere: the sheet, and the service list
+  await songRow(page, readings[0].number).click();
+  await expect.poll(() => shownSheet(page)).toMatchObject({ label: `${readings[0].number} ${readings[0].title}` });
+  await onTop(page).getByRole('button', { name: 'Add to list' }).click();
+  await expect(
+    onTop(page)
+      .getByRole('status')
+      .filter({ hasText: `${readings[0].number} added: 1 in the list` }),
+  ).toBeVisible();
   expect(errors).toEqual([]);
 });
 
@@ -102,9 +144,15 @@ test("installs under the book's title and opens its sheets with the network cut"
   await openApp(page);
   const manifest = await page.evaluate(async () => {
     const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
-    return link ? ((await (await fetch(link.href)).json()) as { name: string }) : null;
+    return link ? ((await (await fetch(link.href)).json()) as Record<string, string>) : null;
   });
-  expect(manifest?.name).toBe(SAMPLE_TITLE);
+  // the short name cut after a whole word
+  expect(manifest).toMatchObject({ name: SAMPLE_TITLE, short_name: 'Sample', theme_color: SAMPLE_COLOUR, background_color: SAMPLE_COLOUR });
+  // the page the update worker shows while it takes a new version at a start
+  const updateScript = await page.evaluate(async () => (await fetch('/sw-update-at-start.js')).text());
+  expect(updateScript).toContain(`const APP_TITLE = ${JSON.stringify(SAMPLE_TITLE)};`);
+  expect(updateScript).toContain(`const SPLASH_COLOUR = "${SAMPLE_COLOUR}";`);
+  expect(updateScript).not.toContain('Sorvan');
 
   // once the whole book is kept, a restart needs no network
   await page.evaluate(async () => {

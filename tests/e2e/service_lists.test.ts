@@ -81,25 +81,25 @@ test('a list made on one phone, shared as a link, opens on another offline in th
   await onTop(page).getByLabel('Add by number').fill('245, r10 999 301');
   await onTop(page).getByRole('button', { name: 'Add', exact: true }).click();
   await expect(onTop(page).getByText('Not in this book: 999')).toBeVisible();
-  await expect(entryNumbers(page)).toHaveText(['12', '3', '245', '460', '301']);
+  await expect(entryNumbers(page)).toHaveText(['12', '3', '245', '10', '301']);
 
   // reordered with the buttons and by dragging, one removed, named
   await onTop(page)
     .getByRole('button', { name: /^Move down: 12 / })
     .click();
-  await expect(entryNumbers(page)).toHaveText(['3', '12', '245', '460', '301']);
+  await expect(entryNumbers(page)).toHaveText(['3', '12', '245', '10', '301']);
   const handle = onTop(page).getByRole('img', { name: /^Drag to reorder: 301 / });
   const box = (await handle.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 - 56 * 3, { steps: 8 });
   await page.mouse.up();
-  await expect(entryNumbers(page)).toHaveText(['3', '301', '12', '245', '460']);
+  await expect(entryNumbers(page)).toHaveText(['3', '301', '12', '245', '10']);
   await onTop(page)
     .getByRole('button', { name: /^Remove: 3 / })
     .click();
   await onTop(page).getByLabel('Name of the list').fill('Sunday 21 December');
-  await expect(entryNumbers(page)).toHaveText(['301', '12', '245', '460']);
+  await expect(entryNumbers(page)).toHaveText(['301', '12', '245', '10']);
 
   // shared: no share sheet here, so the link is copied, and it is shown as a QR code too
   await onTop(page).getByRole('button', { name: 'Share list' }).click();
@@ -122,12 +122,13 @@ test('a list made on one phone, shared as a link, opens on another offline in th
   await other.context.setOffline(true);
   await other.page.goto(link);
   await expect(onTop(other.page).getByRole('heading', { name: 'Sunday 21 December' })).toBeVisible({ timeout: 10_000 });
-  await expect(entryNumbers(other.page)).toHaveText(['301', '12', '245', '460']);
+  await expect(entryNumbers(other.page)).toHaveText(['301', '12', '245', '10']);
   await onTop(other.page).getByRole('button', { name: 'Start' }).click();
   const position = onTop(other.page).locator('.list-pager-position');
   await expect(position).toHaveText('1 of 4');
   await expect(currentSheet(other.page)).toHaveAttribute('aria-label', /^301 /);
-  for (const [i, n] of [12, 245, 460].entries()) {
+  // the reading shows the number it is shown with everywhere, its place among the readings
+  for (const [i, n] of [12, 245, 10].entries()) {
     await onTop(other.page).getByRole('button', { name: 'Next', exact: true }).click();
     await expect(position).toHaveText(`${i + 2} of 4`);
     await expect(currentSheet(other.page)).toHaveAttribute('aria-label', new RegExp(`^${n} `));
@@ -248,7 +249,7 @@ test('a title from a link is shown as text, never as markup', async ({ page }) =
 test('a link from another book opens with the entries this book lacks marked, and pages over them', async ({ page }) => {
   const errors = collectErrors(page);
   await openList(page, '/#/list?n=Other%20book&s=12.9000.460');
-  await expect(entryNumbers(page)).toHaveText(['12', '9000', '460']);
+  await expect(entryNumbers(page)).toHaveText(['12', '9000', '10']);
   await expect(onTop(page).locator('.list-entry[data-missing]')).toHaveText([/9000\s*Not in this book/]);
   await expect(onTop(page).getByText('Some entries of this list are not in this book.')).toBeVisible();
   await onTop(page).getByRole('button', { name: 'Start' }).click();
@@ -256,7 +257,7 @@ test('a link from another book opens with the entries this book lacks marked, an
   await expect(onTop(page).locator('.list-pager-position')).toHaveText('2 of 3');
   await expect(currentSheet(page)).toHaveAttribute('aria-label', '9000 Not in this book');
   await onTop(page).getByRole('button', { name: 'Next', exact: true }).click();
-  await expect(currentSheet(page)).toHaveAttribute('aria-label', /^460 /);
+  await expect(currentSheet(page)).toHaveAttribute('aria-label', /^10 /);
   expect(errors).toEqual([]);
 });
 
@@ -314,9 +315,9 @@ test.describe('axe finds nothing to fault', () => {
 test('a long press adds from the readings and from a category page too, with the same confirmation', async ({ page }) => {
   await openApp(page);
   await page.getByRole('tab', { name: 'Responsive' }).click();
-  // readings are listed by their place; the list keeps their number in the book
+  // readings are listed by their place, and the list says the same number (it keeps their number in the book)
   await longPress(page, songRow(page, 10));
-  await expect(onTop(page).getByRole('status').filter({ hasText: '460 added: 1 in the list' })).toBeVisible();
+  await expect(onTop(page).getByRole('status').filter({ hasText: '10 added: 1 in the list' })).toBeVisible();
   await page.getByRole('tab', { name: 'Category' }).click();
   await onTop(page).locator('.category-tile').first().click();
   const first = onTop(page).locator('.song-title').first();

@@ -106,6 +106,9 @@ function shownSong(page: Page): Promise<ShownSong> {
  * the pager's page, and picture n drawn whole, named by its number and
  * title, lying in the middle of the screen.
  */
+/** The number song n is labelled with: a reading's is its place among the readings (451 is the first), as the demo book prints it. */
+const shownNumber = (n: number) => String(n > 450 ? n - 450 : n);
+
 async function expectSong(page: Page, n: number, title?: string): Promise<void> {
   await expect
     .poll(() => shownSong(page))
@@ -114,7 +117,7 @@ async function expectSong(page: Page, n: number, title?: string): Promise<void> 
       slide: `${n} of 502`,
       src: `/assets/images/${n}.jpg`,
       role: 'img',
-      label: title ? `${n} ${title}` : expect.stringMatching(new RegExp(`^${n} \\S`)),
+      label: title ? `${shownNumber(n)} ${title}` : expect.stringMatching(new RegExp(`^${shownNumber(n)} \\S`)),
       difference: null,
       centred: true,
     });

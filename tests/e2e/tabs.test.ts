@@ -498,7 +498,7 @@ test.describe('responsive readings', () => {
     await expect(onTop(page).getByText(NO_SONG)).toHaveCount(0);
   });
 
-  test("a row's share icon shares that reading's sheet (named by its number in the book) without opening it; a tap elsewhere opens it", async ({
+  test("a row's share icon shares that reading's sheet (named by the number it shows) without opening it; a tap elsewhere opens it", async ({
     page,
   }) => {
     const errors = collectErrors(page);
@@ -513,7 +513,7 @@ test.describe('responsive readings', () => {
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { shares: unknown[] }).shares))
       .toEqual([
-        { title: expect.any(String), text: title, files: [{ name: `465 ${title}.jpg`, type: 'image/jpeg', size: expect.any(Number) }] },
+        { title: expect.any(String), text: title, files: [{ name: `15 ${title}.jpg`, type: 'image/jpeg', size: expect.any(Number) }] },
       ]);
     const [share] = (await page.evaluate(() => (window as unknown as { shares: { files: { size: number }[] }[] }).shares)) as {
       files: { size: number }[];

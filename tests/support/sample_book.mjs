@@ -216,6 +216,7 @@ const csvField = (s) => (/[",\n;]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s);
  *   clean    true: white even paper and light grain, like a flatbed scan
  *   entries  a list like SAMPLE_ENTRIES to use instead of the built-in one
  *   readingsFrom, title   book.json fields
+ *   bookFields  more book.json fields (colour, readingNumbers …)
  */
 export async function makeSampleBook(dir, options = {}) {
   const { pdf = false, tilt = 1.5, width = 1500, clean = false } = options;
@@ -248,7 +249,7 @@ export async function makeSampleBook(dir, options = {}) {
     rows.push([e.number, csvField(e.title), e.kind, csvField(e.category), pages].join(','));
   }
 
-  const book = { title, readingsFrom, ...(pdf ? { pdf: 'book.pdf' } : {}) };
+  const book = { title, readingsFrom, ...(pdf ? { pdf: 'book.pdf' } : {}), ...options.bookFields };
   await writeFile(path.join(dir, 'book.json'), `${JSON.stringify(book, null, 2)}\n`);
   await writeFile(path.join(dir, 'catalogue.csv'), `${rows.join('\n')}\n`);
   if (pdf) await writeFile(path.join(dir, 'book.pdf'), writePdf(contents));
