@@ -78,12 +78,14 @@ test('a tab that takes the book back shows the list and the copies another tab m
 });
 
 test.describe('undo', () => {
-  const SEVEN = ['12', '245', '3', '77', '460', '301', '9'];
+  const TYPED = ['12', '245', '3', '77', '460', '301', '9'];
+  // reading 460 shows as the demo book prints it: the tenth reading
+  const SEVEN = ['12', '245', '3', '77', '10', '301', '9'];
 
   test('Clear can be undone: the list comes back whole, also after a reload', async ({ page }) => {
     const errors = collectErrors(page);
     await openList(page);
-    await addTyped(page, SEVEN.join(' '));
+    await addTyped(page, TYPED.join(' '));
     await nameField(page).fill('Sunday 21 December');
     await expect(entryNumbers(page)).toHaveText(SEVEN);
 
@@ -106,7 +108,7 @@ test.describe('undo', () => {
   test('a saved list deleted with the bin can be undone, in its place among the others, also after a reload', async ({ page }) => {
     const errors = collectErrors(page);
     await openList(page);
-    await addTyped(page, SEVEN.join(' '));
+    await addTyped(page, TYPED.join(' '));
     await nameField(page).fill('Sunday 21 December');
     await onTop(page).getByRole('button', { name: 'Keep a copy' }).click();
     await expect(savedList(page, 'Sunday 21 December')).toBeVisible();
