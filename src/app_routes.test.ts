@@ -3,13 +3,19 @@ import { resolveAppLink } from './app_routes';
 
 describe('resolveAppLink', () => {
   it.each([
-    ['#/song/451', ['', '#/song/451']],
+    // a reading's page lies over the readings' tab, a hymn's over the first
+    ['#/song/451', ['#/tab/responsive', '#/song/451']],
     ['#/song/1', ['', '#/song/1']],
     ['#/settings', ['', '#/settings']],
-    [`#/category/${encodeURIComponent('Kanu Nhtoi')}`, ['', `#/category/${encodeURIComponent('Kanu Nhtoi')}`]],
+    [`#/category/${encodeURIComponent('Kanu Nhtoi')}`, ['#/tab/category', `#/category/${encodeURIComponent('Kanu Nhtoi')}`]],
+    ['#/tab/category', ['#/tab/category']],
+    ['#/tab/favorite', ['#/tab/favorite']],
+    ['#/tab/responsive', ['#/tab/responsive']],
+    ['#/tab/', ['']],
+    ['#/tab/home', ['']],
     ['', ['']],
     ['#/nowhere', ['']],
-    ['#/category/Nothing%20Like%20It', ['']],
+    ['#/category/Nothing%20Like%20It', ['#/tab/category']],
   ])('%j opens %j with no message', (link, urls) => {
     const { routes, notice } = resolveAppLink(link);
     expect(routes.map((r) => r.url ?? '')).toEqual(urls);

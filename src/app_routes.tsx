@@ -1,22 +1,19 @@
 import { categoryRoute } from './home1/category_grid';
-import { MyHomePage, settingsRoute } from './home1/home';
+import { CATEGORY_TAB, MyHomePage, READINGS_TAB, settingsRoute, tabLink, tabOfLink } from './home1/home';
 import { useTranslations } from './localization/translations_scope';
-import { CommonModel } from './model/common';
+import { CommonModel, SONG_TYPE_READING } from './model/common';
 import type { LinkResolver, PageRoute } from './platform/navigator';
 import { parseListQuery } from './model/service_list';
 import { currentListRoute, listPagerRoute, receivedListRoute } from './service_list/list_routes';
 import { songLinkRoute } from './song_detail/song_detail';
 
-/** The tab of the category grid, under a reopened category page. */
-const CATEGORY_TAB = 1;
+const homeRoute = (tab = 0): PageRoute => ({ build: () => <MyHomePage initialTab={tab} />, url: tabLink(tab) });
 
-const homeRoute = (tab = 0): PageRoute => ({ build: () => <MyHomePage initialTab={tab} />, url: '' });
-
-let songIds: Set<number> | undefined;
-/** The keys of the built-in catalogue, which the database is seeded with. */
-function isSong(id: number): boolean {
-  songIds ??= new Set(CommonModel.getSongNames().map((s) => s.songId));
-  return songIds.has(id);
+let songTypes: Map<number, number> | undefined;
+/** The kind of each entry of the built-in catalogue, which the database is seeded with; undefined for no entry. */
+function songType(id: number): number | undefined {
+  songTypes ??= new Map(CommonModel.getSongNames().map((s) => [s.songId, s.songType]));
+  return songTypes.get(id);
 }
 
 function NoHymn({ name }: { name: string }) {
@@ -32,7 +29,9 @@ export const resolveAppLink: LinkResolver = (link) => {
   const song = /^#\/song\/(.*)$/.exec(link);
   if (song) {
     const id = /^\d+$/.test(song[1]) ? Number(song[1]) : NaN;
-    if (isSong(id)) return { routes: [homeRoute(), songLinkRoute(id)] };
+    const type = songType(id);
+    // a reading is opened from the readings' tab, so Back goes there
+    if (type !== undefined) return { routes: [homeRoute(type === SONG_TYPE_READING ? READINGS_TAB : 0), songLinkRoute(id)] };
     let name = song[1];
     try {
       name = decodeURIComponent(name);
@@ -52,6 +51,8 @@ export const resolveAppLink: LinkResolver = (link) => {
     return { routes: play && content.numbers.length > 0 ? [homeRoute(), received, listPagerRoute(content)] : [homeRoute(), received] };
   }
   if (link === '#/settings') return { routes: [homeRoute(), settingsRoute()] };
+  const tab = tabOfLink(link);
+  if (tab !== undefined) return { routes: [homeRoute(tab)] };
   const category = /^#\/category\/(.+)$/.exec(link);
   if (category) {
     let name: string | undefined;
