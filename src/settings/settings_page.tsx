@@ -6,7 +6,8 @@ import { useNavigator } from '../platform/navigator';
 import { useWatch } from '../platform/observable';
 import { MyThemes } from '../themes';
 import { DropdownBox } from '../widgets/dropdown_box';
-import { AppBar, AppBarTitle, IconButton } from '../widgets/widgets';
+import { BackButton } from '../widgets/back_button';
+import { AppBar, AppBarTitle } from '../widgets/widgets';
 import { offlineCopy } from './offline_copy_model';
 import './settings_page.css';
 
@@ -66,7 +67,7 @@ export function SettingsPage() {
     <div className="settings-page">
       <AppBar
         background={theme.primary}
-        leading={<IconButton icon="arrow_back" label={t.text('key_back')} onClick={() => navigator.pop()} />}
+        leading={<BackButton onBack={() => navigator.pop()} />}
         title={<AppBarTitle>{t.text('key_settings')}</AppBarTitle>}
       />
       <div className="settings-body">
