@@ -77,6 +77,11 @@ test.describe('a network drop during the first visit', () => {
       const path = new URL(request.url()).pathname;
       if (request.serviceWorker() && /^\/assets\/images\/\d+\.jpg$/.test(path)) received.set(path, (received.get(path) ?? 0) + 1);
     });
+    // a phone's network, not a local server's: the download lasts past both drops however fast the machine
+    await context.route(/\/assets\/images\/\d+\.jpg(\?|$)/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 25));
+      await route.fallback();
+    });
     await page.goto('/');
     const started = Date.now();
     const at = async (ms: number) => page.waitForTimeout(Math.max(0, ms - (Date.now() - started)));
