@@ -48,7 +48,7 @@ describe('a list that failed', () => {
     expect(onRetry).toHaveBeenCalledTimes(1);
     expect(screen.getByText(sorvan.key_save_failed)).toBeTruthy();
     const dismiss = vi.spyOn(model, 'dismissSaveError');
-    fireEvent.click(screen.getByRole('button', { name: 'Dismiss' }));
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
     expect(dismiss).toHaveBeenCalledTimes(1);
   });
 

@@ -13,13 +13,17 @@ function noticeOf(link: string): { by: string; number?: number } | undefined {
 
 describe('resolveAppLink', () => {
   it.each([
-    ['#/song/451', ['', '#/song/451']],
+    // a reading's page lies over the readings' tab, a hymn's over the first
+    ['#/song/451', ['#/tab/responsive', '#/song/451']],
     ['#/song/1', ['', '#/song/1']],
     // a reading by its place among the readings, as a service list is typed
-    ['#/song/r10', ['', '#/song/460']],
-    ['#/song/R1', ['', '#/song/451']],
+    ['#/song/r10', ['#/tab/responsive', '#/song/460']],
+    ['#/song/R1', ['#/tab/responsive', '#/song/451']],
     ['#/settings', ['', '#/settings']],
-    [`#/category/${encodeURIComponent('Kanu Nhtoi')}`, ['', `#/category/${encodeURIComponent('Kanu Nhtoi')}`]],
+    [`#/category/${encodeURIComponent('Kanu Nhtoi')}`, ['#/tab/category', `#/category/${encodeURIComponent('Kanu Nhtoi')}`]],
+    ['#/tab/category', ['#/tab/category']],
+    ['#/tab/favorite', ['#/tab/favorite']],
+    ['#/tab/responsive', ['#/tab/responsive']],
     ['', ['']],
     ['#/', ['']],
   ])('%j opens %j with no message', (link, urls) => {
@@ -50,8 +54,11 @@ describe('resolveAppLink', () => {
     ['#/nowhere', ['']],
     ['#/settings?x=1', ['']],
     ['#/settings/more', ['']],
-    ['#/category/Nothing%20Like%20It', ['']],
-    ['#/category/%E0%A4%A', ['']],
+    ['#/tab/', ['']],
+    ['#/tab/home', ['']],
+    // an unknown category opens the category grid
+    ['#/category/Nothing%20Like%20It', ['#/tab/category']],
+    ['#/category/%E0%A4%A', ['#/tab/category']],
   ])('%j names nothing the app has: it opens %j and says the link could not be opened', (link, urls) => {
     expect(resolveAppLink(link).routes.map((r) => r.url ?? '')).toEqual(urls);
     expect(noticeOf(link)).toEqual({ by: 'LinkNotOpened' });

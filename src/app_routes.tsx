@@ -1,22 +1,19 @@
 import { categoryRoute } from './home1/category_grid';
-import { MyHomePage, settingsRoute } from './home1/home';
+import { CATEGORY_TAB, MyHomePage, READINGS_TAB, settingsRoute, tabLink, tabOfLink } from './home1/home';
 import { useTranslations } from './localization/translations_scope';
-import { bookNumbers, CommonModel } from './model/common';
+import { bookNumbers, CommonModel, SONG_TYPE_READING } from './model/common';
 import type { LinkResolver, PageRoute } from './platform/navigator';
 import { pagerPage, parseListQuery } from './model/service_list';
 import { currentListRoute, listPagerRoute, receivedListRoute } from './service_list/list_routes';
 import { songLinkRoute } from './song_detail/song_detail';
 
-/** The tab of the category grid, under a reopened category page. */
-const CATEGORY_TAB = 1;
+const homeRoute = (tab = 0): PageRoute => ({ build: () => <MyHomePage initialTab={tab} />, url: tabLink(tab) });
 
-const homeRoute = (tab = 0): PageRoute => ({ build: () => <MyHomePage initialTab={tab} />, url: '' });
-
-let songIds: Set<number> | undefined;
-/** The keys of the built-in catalogue, which the database is seeded with. */
-function isSong(id: number): boolean {
-  songIds ??= new Set(CommonModel.getSongNames().map((s) => s.songId));
-  return songIds.has(id);
+let songTypes: Map<number, number> | undefined;
+/** The kind of each entry of the built-in catalogue, which the database is seeded with; undefined for no entry. */
+function songType(id: number): number | undefined {
+  songTypes ??= new Map(CommonModel.getSongNames().map((s) => [s.songId, s.songType]));
+  return songTypes.get(id);
 }
 
 /** Longer than any number a book gives an entry: such a "number" is no hymn's, and is not repeated back. */
@@ -48,7 +45,11 @@ export const resolveAppLink: LinkResolver = (link) => {
   const song = /^#\/song\/(.*)$/s.exec(link);
   if (song) {
     const number = linkedSong(song[1]);
-    if (number !== undefined && isSong(number)) return { routes: [homeRoute(), songLinkRoute(number)] };
+    const type = number === undefined ? undefined : songType(number);
+    // a reading is opened from the readings' tab, so Back goes there
+    if (number !== undefined && type !== undefined) {
+      return { routes: [homeRoute(type === SONG_TYPE_READING ? READINGS_TAB : 0), songLinkRoute(number)] };
+    }
     const plain = /^[0-9]+$/.test(song[1]) && song[1].length <= MAX_SHOWN_DIGITS;
     return { routes: [homeRoute()], notice: plain ? <NoHymn number={Number(song[1])} /> : <LinkNotOpened /> };
   }
@@ -65,6 +66,8 @@ export const resolveAppLink: LinkResolver = (link) => {
     return { routes: play && content.numbers.length > 0 ? [homeRoute(), under, pager] : [homeRoute(), under] };
   }
   if (link === '#/settings') return { routes: [homeRoute(), settingsRoute()] };
+  const tab = tabOfLink(link);
+  if (tab !== undefined) return { routes: [homeRoute(tab)] };
   const category = /^#\/category\/(.+)$/.exec(link);
   if (category) {
     let name: string | undefined;

@@ -9,6 +9,7 @@ import { databaseStatus } from './database_status';
 import { databaseHooks } from './db/database_hooks';
 import { DatabaseHelper } from './db/db_handler';
 import { LocalisedApp } from './localised_app';
+import { trackKeyboardUse } from './platform/input_modality';
 import { installServiceWorker } from './platform/service_worker';
 import { setDatabaseFactory } from './platform/sqlite';
 import { WorkerDatabaseFactory } from './platform/sqlite/worker_client';
@@ -51,6 +52,7 @@ function main() {
   );
 }
 
+trackKeyboardUse();
 main();
 prefetchSongViewer();
 prefetchListScreens();

@@ -4,7 +4,7 @@ import { FavoritePage } from '../favorite/favorite_list';
 import { HomePageList } from '../home/home_list';
 import type { AppTranslations } from '../localization/app_translations';
 import { useTranslations } from '../localization/translations_scope';
-import { useNavigator, type NavigatorState, type PageRoute } from '../platform/navigator';
+import { useNavigator, useRoute, type NavigatorState, type PageRoute } from '../platform/navigator';
 import { ReponsivePageList } from '../responsive_songs/responsive_songs_list';
 import { SettingsPage } from '../settings/settings_page';
 import type { AppTheme } from '../themes';
@@ -19,6 +19,22 @@ const FAB_SIZE = 56;
 const TAB_PANEL = 'main-tab-panel';
 const TAB_ID = 'main-tab';
 const NOTCH_MARGIN = 4;
+
+/** Each tab's address after the first's (which has none), so a reload or Back reopens the tab the user was on. */
+const TAB_LINKS = ['', '#/tab/category', '#/tab/favorite', '#/tab/responsive'];
+export const CATEGORY_TAB = 1;
+export const READINGS_TAB = 3;
+
+/** The address of a tab of the main page. */
+export function tabLink(tab: number): string {
+  return TAB_LINKS[tab] ?? '';
+}
+
+/** The tab an address names, if it names one. */
+export function tabOfLink(link: string): number | undefined {
+  const at = link === '' ? -1 : TAB_LINKS.indexOf(link);
+  return at > 0 ? at : undefined;
+}
 
 /** The settings screen's route. */
 export function settingsRoute(): PageRoute {
@@ -64,8 +80,13 @@ export function MyHomePage({ initialTab = 0 }: { initialTab?: number }) {
   const theme = useTheme();
   const t = useTranslations();
   const navigator = useNavigator();
+  const { setUrl } = useRoute();
 
-  const _selectedTab = (index: number) => setSelectedIndex(index);
+  // the address changes in place: a tab is no step of Back
+  const _selectedTab = (index: number) => {
+    setSelectedIndex(index);
+    setUrl(tabLink(index));
+  };
 
   return (
     <div className="scaffold">

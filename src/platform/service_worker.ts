@@ -1,8 +1,12 @@
 import { logError } from './log';
+import { isOffline, whenOnline } from './network';
 
 /** Reloads for a new version no more than once in this long, per tab. */
 const RELOAD_GUARD_MS = 10 * 60_000;
 const RELOAD_KEY = 'sorvan-update-reload';
+/** A failed first download is tried again after this long, doubled each time up to the maximum, or as soon as the network is back. */
+const FIRST_RETRY_MS = 5000;
+const MAX_RETRY_MS = 60_000;
 
 function lastReload(): number {
   try {
@@ -56,12 +60,50 @@ export function installServiceWorker(delayMs = 3000): void {
   });
   document.addEventListener('visibilitychange', () => void restartIfAway());
 
-  // after the first screen, so the first visit's own downloads come first
-  const register = () =>
-    setTimeout(() => {
+  // A first visit on a network that drops for a moment (church Wi-Fi) fails the
+  // registration or the download; the browser then keeps no worker and never
+  // tries again by itself. Tried again when the network is back, or after a
+  // while should the phone think it never went: the files already kept stay
+  // kept, and a new install fetches only the ones missing.
+  let retry: AbortController | undefined;
+  let pause = FIRST_RETRY_MS;
+  const retryLater = () => {
+    if (retry) return;
+    const again = new AbortController();
+    retry = again;
+    const timer = setTimeout(() => again.abort(), isOffline() ? MAX_RETRY_MS : pause);
+    pause = Math.min(pause * 2, MAX_RETRY_MS);
+    const go = () => {
+      clearTimeout(timer);
+      if (retry !== again) return;
+      retry = undefined;
+      void registerNow();
+    };
+    again.signal.addEventListener('abort', go, { once: true });
+    whenOnline(again.signal).then(go, () => undefined);
+  };
+  const registerNow = async () => {
+    let registration: ServiceWorkerRegistration;
+    try {
+      registration = await sw.register(`${base}sw.js`, { scope: base });
+    } catch (e) {
       // without it the app still works, only not offline
-      sw.register(`${base}sw.js`, { scope: base }).catch((e: unknown) => logError('registering the service worker', e));
-    }, delayMs);
+      logError('registering the service worker', e);
+      retryLater();
+      return;
+    }
+    if (registration.active) return;
+    const installing = registration.installing ?? registration.waiting;
+    if (!installing) return retryLater();
+    installing.addEventListener('statechange', () => {
+      if (installing.state !== 'redundant' || registration.active) return;
+      logError('keeping the app for offline use', new Error('the download of the offline copy stopped'));
+      retryLater();
+    });
+  };
+
+  // after the first screen, so the first visit's own downloads come first
+  const register = () => setTimeout(() => void registerNow(), delayMs);
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
 }

@@ -16,7 +16,13 @@ const config: SongListConfig = {
   actions: <ServiceListAction />,
   // Sharing runs on its own: the list stays as it is and no page opens.
   trailing: (r, _i, ctx) => (
-    <IconButton icon="share" label={ctx.t.text('key_share')} size={20} color={ctx.theme.primary} onClick={() => void _shareImage(r)} />
+    <IconButton
+      icon="share"
+      label={`${ctx.t.text('key_share')}: ${r.id} ${r.songName}`}
+      size={20}
+      color={ctx.theme.primary}
+      onClick={() => void _shareImage(r)}
+    />
   ),
 };
 

@@ -8,6 +8,7 @@ import { largeTextOn } from '../themes';
 import { useNavigator } from '../platform/navigator';
 import { useWatch } from '../platform/observable';
 import type { ShareLinkOutcome } from '../platform/share';
+import { BackButton } from '../widgets/back_button';
 import { AppBar, AppBarTitle, CircularProgressIndicator, IconButton } from '../widgets/widgets';
 import { currentListRoute, listPagerRoute, receivedListRoute } from './list_routes';
 import { FailureMessage, UndoNotice } from './list_notices';
@@ -32,13 +33,12 @@ function prefetchPager(): void {
 
 function ListFrame({ title, children, actions }: { title: string; children: ReactNode; actions?: ReactNode }) {
   const theme = useTheme();
-  const t = useTranslations();
   const navigator = useNavigator();
   return (
     <div className="list-screen service-list">
       <AppBar
         background={theme.primary}
-        leading={<IconButton icon="arrow_back" label={t.text('key_back')} onClick={navigator.pop} />}
+        leading={<BackButton onBack={navigator.pop} />}
         title={<AppBarTitle>{title}</AppBarTitle>}
         actions={actions}
       />
@@ -54,6 +54,7 @@ export function CurrentListScreen() {
   const navigator = useNavigator();
   const model = useWatch(currentList);
   const [typed, setTyped] = useState('');
+  const typedField = useRef<HTMLInputElement>(null);
   const [unknown, setUnknown] = useState<string[]>([]);
   const [sharing, setSharing] = useState<{ content: ListContent; outcome?: ShareLinkOutcome } | null>(null);
   const [saved] = useState(() => new SavedListsModel());
@@ -120,6 +121,7 @@ export function CurrentListScreen() {
         <label>
           <span>{t.text('key_list_type_numbers')}</span>
           <input
+            ref={typedField}
             value={typed}
             inputMode="text"
             enterKeyHint="done"
@@ -174,7 +176,7 @@ export function CurrentListScreen() {
       </div>
       {model.isLoading ? <CircularProgressIndicator color={theme.primary} /> : null}
       {empty ? <p className="no-record">{t.text('key_list_empty')}</p> : null}
-      <EditableEntries model={model} t={t} color={theme.primary} />
+      <EditableEntries model={model} t={t} color={theme.primary} onEmptied={() => typedField.current?.focus()} />
       <SavedLists saved={saved} t={t} />
       {model.cleared ? (
         <UndoNotice
@@ -201,7 +203,18 @@ function entryTitle(entry: ListEntry, t: AppTranslations): string {
 }
 
 /** The entries in order; each can be moved (dragged, or a row up or down) and removed. */
-function EditableEntries({ model, t, color }: { model: typeof currentList; t: AppTranslations; color: string }) {
+function EditableEntries({
+  model,
+  t,
+  color,
+  onEmptied,
+}: {
+  model: typeof currentList;
+  t: AppTranslations;
+  color: string;
+  /** Where the focus goes when Remove took the last entry. */
+  onEmptied(): void;
+}) {
   const [drag, setDrag] = useState<{ from: number; dy: number; pointer: number; startY: number } | null>(null);
   const entries = model.entries;
   // an entry keeps its key when it moves (the second 12 stays the second 12), so its row is the same row
@@ -221,6 +234,16 @@ function EditableEntries({ model, t, color }: { model: typeof currentList; t: Ap
     const row = [...list.current.children].find((li) => li.getAttribute('data-key') === want.key);
     const pick = (b: 'up' | 'down') => row?.querySelector<HTMLButtonElement>(`.list-move-${b}:not(.list-hidden-action)`);
     (pick(want.button) ?? pick(want.button === 'up' ? 'down' : 'up'))?.focus();
+  });
+  // Remove takes its button away: the focus goes to the next entry's, or the previous one's at the end
+  const removedAt = useRef<{ index: number; count: number } | null>(null);
+  useLayoutEffect(() => {
+    const removed = removedAt.current;
+    if (!removed || entries.length >= removed.count) return;
+    removedAt.current = null;
+    const rows = list.current?.querySelectorAll<HTMLButtonElement>('.list-remove');
+    if (!rows || rows.length === 0) return onEmptied();
+    rows[Math.min(removed.index, rows.length - 1)].focus();
   });
   const moveBy = (i: number, step: -1 | 1) => {
     refocus.current = { key: keys[i], button: step < 0 ? 'up' : 'down' };
@@ -299,7 +322,11 @@ function EditableEntries({ model, t, color }: { model: typeof currentList; t: Ap
               label={`${t.text('key_list_remove')}: ${name}`}
               color="#757575"
               size={20}
-              onClick={() => void model.remove(i)}
+              className="list-remove"
+              onClick={() => {
+                removedAt.current = { index: i, count: entries.length };
+                void model.remove(i);
+              }}
             />
           </li>
         );

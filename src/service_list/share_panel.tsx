@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { useTheme } from '../custom_theme';
 import type { TranslationKey } from '../localization/app_translations';
 import { useTranslations } from '../localization/translations_scope';
 import { cleanName, listFragment, type ListContent } from '../model/service_list';
+import { trapFocus } from '../platform/focus_trap';
 import { useBackCloses } from '../platform/navigator';
 import { appLink, copyText, shareLink, type ShareLinkOutcome } from '../platform/share';
 import { useViewportSize, type ViewportSize } from '../platform/viewport';
@@ -50,7 +51,14 @@ export function SharePanel({
   const [copied, setCopied] = useState<ShareLinkOutcome | undefined>(undefined);
   const status = copied ?? outcome;
   const close = useRef<HTMLButtonElement>(null);
-  useEffect(() => close.current?.focus(), []);
+  const panel = useRef<HTMLDivElement>(null);
+  // the panel covers the screen: the keyboard stays in it, and the focus goes back to what opened it
+  // (let go before the panel leaves the page, while the focus is still inside it)
+  useLayoutEffect(() => {
+    const release = trapFocus(panel.current!);
+    close.current?.focus();
+    return release;
+  }, []);
   useBackCloses(true, onClose);
   const viewport = useViewportSize();
   const side = qrSide(viewport);
@@ -60,12 +68,17 @@ export function SharePanel({
     // Escape closes the dialog from whichever of its controls has the focus; the dialog itself takes none
     // eslint-disable-next-line jsx-a11y/no-noninteractive-element-interactions
     <div
+      ref={panel}
       className="share-panel"
       role="dialog"
       aria-modal="true"
       aria-labelledby="share-panel-title"
       onKeyDown={(e) => {
-        if (e.key === 'Escape') onClose();
+        if (e.key !== 'Escape') return;
+        // the screen below must not take it as its own Escape (going back)
+        e.preventDefault();
+        e.stopPropagation();
+        onClose();
       }}
     >
       <h2 id="share-panel-title" className="share-panel-title">

@@ -6,7 +6,9 @@ import { useNavigator } from '../platform/navigator';
 import { useWatch } from '../platform/observable';
 import { MyThemes } from '../themes';
 import { DropdownBox } from '../widgets/dropdown_box';
-import { AppBar, AppBarTitle, IconButton } from '../widgets/widgets';
+import { BackButton } from '../widgets/back_button';
+import { AppBar, AppBarTitle } from '../widgets/widgets';
+import { offlineCopy } from './offline_copy_model';
 import './settings_page.css';
 
 /** One colour row: the key is what is saved under "theme". */
@@ -65,7 +67,7 @@ export function SettingsPage() {
     <div className="settings-page">
       <AppBar
         background={theme.primary}
-        leading={<IconButton icon="arrow_back" label={t.text('key_back')} onClick={() => navigator.pop()} />}
+        leading={<BackButton onBack={() => navigator.pop()} />}
         title={<AppBarTitle>{t.text('key_settings')}</AppBarTitle>}
       />
       <div className="settings-body">
@@ -87,7 +89,19 @@ export function SettingsPage() {
           options={languages.map((l) => l.lang)}
           onSelect={(i) => void settings.chooseLanguage(languages[i].lang).catch(() => undefined)}
         />
+        <OfflineCopyLine />
       </div>
     </div>
   );
+}
+
+/** How much of the book is kept on the phone, so a first visit's download can be seen to finish. */
+function OfflineCopyLine() {
+  const { state, sheets } = useWatch(offlineCopy);
+  const t = useTranslations();
+  if (!state) return null;
+  const text = state.ready
+    ? t.text('key_offline_ready')
+    : t.text('key_offline_kept').replace('{kept}', String(state.kept)).replace('{count}', String(sheets.length));
+  return <p className="settings-offline">{text}</p>;
 }

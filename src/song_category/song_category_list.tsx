@@ -1,8 +1,7 @@
 import { heartTrailing, SongListScreen } from '../home/song_list_screen';
-import { useTranslations } from '../localization/translations_scope';
 import { addToList, ServiceListAction } from '../service_list/add_to_list';
 import { useNavigator } from '../platform/navigator';
-import { IconButton } from '../widgets/widgets';
+import { BackButton } from '../widgets/back_button';
 
 /**
  * The hymns of one category, under a plain app bar: the category's name as
@@ -10,13 +9,12 @@ import { IconButton } from '../widgets/widgets';
  */
 export function CategoryList({ name }: { name: string }) {
   const navigator = useNavigator();
-  const t = useTranslations();
   return (
     <SongListScreen
       title={name}
       searchable={false}
       emptyKey="key_no_song"
-      leading={<IconButton icon="arrow_back" label={t.text('key_back')} onClick={navigator.pop} />}
+      leading={<BackButton onBack={navigator.pop} />}
       load={(m) => void m.getCategorySongList(name)}
       trailing={heartTrailing}
       onRowLongPress={addToList}

@@ -16,7 +16,8 @@ export function DismissibleNotice({
   return (
     <div className={className ? `db-notice ${className}` : 'db-notice'} role={role}>
       <span>{text}</span>
-      <button type="button" aria-label={t.text('key_dismiss')} onClick={onDismiss}>
+      {/* named by what it shows, as a reader hears it and a voice command says it */}
+      <button type="button" onClick={onDismiss}>
         {t.text('key_ok')}
       </button>
     </div>

@@ -33,7 +33,15 @@ async function waitingTab(page: Page): Promise<Page> {
 }
 
 /** Each screen as a user reaches it; `reach` may hand back another tab to check. */
-const screens: { name: string; theme?: string; reach(page: Page): Promise<Page | void> }[] = [
+const screens: {
+  name: string;
+  theme?: string;
+  /** Run in the page before the app, e.g. to make its storage refuse. */
+  init?: () => void;
+  /** The phone's storage is full from the start. */
+  full?: boolean;
+  reach(page: Page): Promise<Page | void>;
+}[] = [
   { name: 'all songs (teal)', reach: async (page) => void (await expect(row(page, 1)).toBeVisible()) },
   { name: 'all songs (blue)', theme: '2', reach: async (page) => void (await expect(row(page, 1)).toBeVisible()) },
   { name: 'all songs (pink)', theme: 'Pink', reach: async (page) => void (await expect(row(page, 1)).toBeVisible()) },
@@ -101,11 +109,36 @@ const screens: { name: string; theme?: string; reach(page: Page): Promise<Page |
     },
   },
   { name: 'the notice of a tab that waits for another (blue)', theme: '2', reach: waitingTab },
+  {
+    name: 'the notice that the colour and language cannot be kept',
+    init: () => {
+      Storage.prototype.setItem = () => {
+        throw new DOMException('quota', 'QuotaExceededError');
+      };
+    },
+    reach: async (page) => void (await expect(page.getByRole('status').filter({ hasText: 'cannot keep your colour' })).toBeVisible()),
+  },
+  {
+    name: 'the notice that the storage is full, and a failed save',
+    full: true,
+    reach: async (page) => {
+      await expect(page.locator('.db-status-notice')).toBeVisible();
+      await row(page, 2)
+        .getByRole('button', { name: /^Favorite/ })
+        .click();
+      await expect(page.getByRole('alert').filter({ hasText: 'could not be saved' })).toBeVisible();
+    },
+  },
 ];
 
 test.describe('axe finds nothing to fault', () => {
   for (const s of screens) {
-    test(s.name, async ({ page }) => {
+    test(s.name, async ({ page, context, baseURL }) => {
+      if (s.init) await page.addInitScript(s.init);
+      if (s.full) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(baseURL!).origin, quotaSize: 1 });
+      }
       if (s.theme) {
         await page.addInitScript((theme) => {
           localStorage.setItem('sorvan.lang', 'English');
@@ -116,7 +149,10 @@ test.describe('axe finds nothing to fault', () => {
       await settled(page);
       const checked = (await s.reach(page)) ?? page;
       await settled(checked);
-      const result = await new AxeBuilder({ page: checked }).analyze();
+      // a name that does not start with the visible text is only checked when asked for
+      const result = await new AxeBuilder({ page: checked })
+        .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+        .analyze();
       const found = result.violations.map((v) => ({ id: v.id, nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary}`) }));
       expect(found).toEqual([]);
     });
@@ -212,6 +248,26 @@ test.describe('hearts are named with their hymn', () => {
     });
   }
 
+  test('share buttons on the readings tab are named with their reading, as the hearts are', async ({ page }) => {
+    await openApp(page);
+    await tab(page, 'Responsive');
+    const title = onTop(page).locator('[aria-label^="10 "]');
+    await expect(title).toBeVisible();
+    const name = (await title.textContent())!;
+    await expect(row(page, 10).getByRole('button', { name: `Share: 10 ${name}`, exact: true })).toBeVisible();
+    // each named after its own row
+    const labels = await onTop(page)
+      .locator('.song-row')
+      .evaluateAll((rows) =>
+        rows.map((r) => [
+          r.querySelector('.song-title')?.getAttribute('aria-label'),
+          r.querySelector('.song-trailing button')?.getAttribute('aria-label'),
+        ]),
+      );
+    expect(labels.length).toBeGreaterThan(5);
+    for (const [song, share] of labels) expect(share).toBe(`Share: ${song}`);
+  });
+
   test("the song page's own heart stays plain", async ({ page }) => {
     await openApp(page);
     await row(page, 12).locator('.song-title').click();
@@ -280,6 +336,112 @@ test.describe('the last row scrolls clear of the centre button', () => {
         const fab = (await page.getByRole('button', { name: 'Settings' }).boundingBox())!;
         expect(rowBox.y + rowBox.height).toBeLessThanOrEqual(fab.y);
       }).toPass();
+    });
+  }
+});
+
+test.describe('a list screen from the keyboard', () => {
+  const entries = (page: Page) => onTop(page).locator('.list-entry .song-number');
+
+  test('the share panel keeps the focus inside it; Escape closes it and gives the focus back, on the list screen still', async ({
+    page,
+  }) => {
+    await page.goto('/#/list?n=Sunday&s=12.245');
+    const share = onTop(page).getByRole('button', { name: 'Share list' });
+    await share.click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByRole('button', { name: 'Close' })).toBeFocused();
+    for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await dialog.evaluate((d) => d.contains(document.activeElement)), key).toBe(true);
+    }
+    // focus sent behind it comes straight back
+    await page
+      .locator('.app-bar button')
+      .first()
+      .evaluate((el) => (el as HTMLElement).focus());
+    expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    await expect(share).toBeFocused();
+    await expect(onTop(page).locator('.service-list')).toBeVisible();
+    expect(await page.evaluate(() => location.hash)).toBe('#/list?n=Sunday&s=12.245');
+  });
+
+  test('after Remove the focus is on the next entry, at the end on the previous, and with none left on the number field', async ({
+    page,
+  }) => {
+    await page.goto('/#/list');
+    await onTop(page).getByLabel('Add by number').fill('12 245 301');
+    await page.keyboard.press('Enter');
+    await expect(entries(page)).toHaveText(['12', '245', '301']);
+    const remove = (n: number) => onTop(page).getByRole('button', { name: new RegExp(`^Remove: ${n} `) });
+
+    await remove(245).focus();
+    await page.keyboard.press('Enter');
+    await expect(entries(page)).toHaveText(['12', '301']);
+    await expect(remove(301)).toBeFocused();
+    await page.keyboard.press('Space');
+    await expect(entries(page)).toHaveText(['12']);
+    await expect(remove(12)).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(entries(page)).toHaveCount(0);
+    await expect(onTop(page).getByLabel('Add by number')).toBeFocused();
+  });
+});
+
+test.describe('Escape goes back wherever a Back button shows', () => {
+  const screens: { name: string; path: string; shown: (page: Page) => Locator }[] = [
+    { name: 'the list being made', path: '/#/list', shown: (page) => onTop(page).locator('.service-list') },
+    { name: 'a received list', path: '/#/list?n=Other&s=12.245', shown: (page) => onTop(page).locator('.service-list') },
+    { name: 'the settings', path: '/#/settings', shown: (page) => onTop(page).locator('.settings-page') },
+    {
+      name: 'a category page',
+      path: `/#/category/${encodeURIComponent('Amu Bungli Shachyen Shaja')}`,
+      shown: (page) => onTop(page).getByRole('heading', { name: 'Amu Bungli Shachyen Shaja' }),
+    },
+  ];
+  for (const s of screens) {
+    test(`on ${s.name}`, async ({ page }) => {
+      await openApp(page);
+      await page.evaluate((hash) => (location.hash = hash), s.path.slice(1));
+      await expect(s.shown(page)).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(s.shown(page)).toHaveCount(0);
+      await expect(page.getByRole('tab').first()).toBeVisible();
+    });
+  }
+
+  test('Escape in an open menu of the settings closes the menu only', async ({ page }) => {
+    await page.goto('/#/settings');
+    await onTop(page)
+      .getByRole('button', { name: /^Colour theme/ })
+      .click({ timeout: 8000 });
+    await expect(page.getByRole('option', { name: 'Brown' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('option', { name: 'Brown' })).toHaveCount(0);
+    await expect(onTop(page).locator('.settings-page')).toBeVisible();
+  });
+});
+
+test.describe('the focus ring', () => {
+  for (const path of ['/#/song/12', '/#/list?n=Sunday&s=12.245', '/#/list/play?n=Sunday&s=12.245']) {
+    test(`a link opened cold by touch (${path}) shows no ring until the keyboard is used`, async ({ page }) => {
+      await page.goto(path);
+      const back = onTop(page).getByRole('button', { name: 'Back', exact: true });
+      await expect(back).toBeVisible({ timeout: 8000 });
+      const ring = () =>
+        page.evaluate(() => {
+          const el = document.activeElement as HTMLElement | null;
+          if (!el || el === document.body) return 'nothing focused';
+          const style = getComputedStyle(el);
+          return style.outlineStyle === 'none' || style.outlineWidth === '0px' ? 'no ring' : 'ring';
+        });
+      // whatever the screen gave the focus to on arriving
+      await expect.poll(ring).not.toBe('nothing focused');
+      expect(await ring()).toBe('no ring');
+      await page.keyboard.press('Tab');
+      await expect.poll(ring).toBe('ring');
     });
   }
 });

@@ -161,7 +161,7 @@ test.describe('a way through the app without the browser', () => {
     await page.reload();
     await expectAt(page, hash, `page ${name}`);
     await page.goBack();
-    await expectAt(page, '', 'home Category');
+    await expectAt(page, '#/tab/category', 'home Category');
   });
 
   test('with the search open, Back closes the search first', async ({ page }) => {

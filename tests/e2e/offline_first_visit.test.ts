@@ -60,3 +60,53 @@ test.describe('without the offline copy', () => {
     await expect(shownSheet(page, 345)).toBeVisible({ timeout: 5000 });
   });
 });
+
+test.describe('a network drop during the first visit', () => {
+  /** Cuts the network for a while, as church Wi-Fi does, the page staying open. */
+  async function dropNetwork(page: Page, context: import('@playwright/test').BrowserContext, ms: number) {
+    await context.setOffline(true);
+    await page.waitForTimeout(ms);
+    await context.setOffline(false);
+  }
+
+  test('still ends with the whole book kept, shown on the settings screen, and the app then starts offline', async ({ page, context }) => {
+    test.setTimeout(180_000);
+    // every sheet the download received, by name: a retry fetches only what it does not have yet
+    const received = new Map<string, number>();
+    context.on('requestfinished', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (request.serviceWorker() && /^\/assets\/images\/\d+\.jpg$/.test(path)) received.set(path, (received.get(path) ?? 0) + 1);
+    });
+    // a phone's network, not a local server's: the download lasts past both drops however fast the machine
+    await context.route(/\/assets\/images\/\d+\.jpg(\?|$)/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 25));
+      await route.fallback();
+    });
+    await page.goto('/');
+    const started = Date.now();
+    const at = async (ms: number) => page.waitForTimeout(Math.max(0, ms - (Date.now() - started)));
+    await at(3000);
+    await dropNetwork(page, context, 4000);
+    await at(8000);
+    await context.setOffline(true);
+
+    // while the network is gone the settings screen says how much is kept so far
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const progress = page.getByText(/^Kept for offline use: \d+ of 502 sheets$/);
+    await expect(progress).toBeVisible();
+    await page.waitForTimeout(3000);
+    await context.setOffline(false);
+
+    await bookDownloaded(page);
+    await expect(page.getByText('Ready offline', { exact: true })).toBeVisible({ timeout: 60_000 });
+    await expect(progress).toHaveCount(0);
+    expect(received.size).toBe(502);
+    expect([...received].filter(([, times]) => times > 1)).toEqual([]);
+
+    await context.setOffline(true);
+    await page.goto('/');
+    await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible({ timeout: 8000 });
+    await openFromList(page, 432);
+    await expect(shownSheet(page, 432)).toBeVisible();
+  });
+});

@@ -197,7 +197,7 @@ test.describe('saved settings that cannot be kept', () => {
       const notice = page.getByRole('status').filter({ hasText: EN.key_settings_not_kept });
       await expect(notice).toBeVisible();
       await page.screenshot({ path: test.info().outputPath('settings-not-kept.png') });
-      await notice.getByRole('button', { name: EN.key_dismiss }).click();
+      await notice.getByRole('button', { name: EN.key_ok }).click();
       await expect(notice).toHaveCount(0);
 
       // a choice made afterwards is applied for this run, without saying it again

@@ -529,3 +529,48 @@ test.describe('responsive readings', () => {
     expect(errors).toEqual([]);
   });
 });
+
+test.describe('the tab the user was on', () => {
+  const tabs = [
+    { name: 'Category', heading: 'Categories', hash: '#/tab/category' },
+    { name: 'Favorite', heading: 'Favourite Hymns', hash: '#/tab/favorite' },
+    { name: 'Responsive', heading: 'Responsive Readings', hash: '#/tab/responsive' },
+  ] as const;
+  for (const { name, heading, hash } of tabs) {
+    test(`a reload on the ${name} tab reopens it; the tab is in the address without a history entry of its own`, async ({ page }) => {
+      await openApp(page);
+      const entries = await page.evaluate(() => history.length);
+      await tab(page, name);
+      await expect.poll(() => page.evaluate(() => location.hash)).toBe(hash);
+      expect(await page.evaluate(() => history.length)).toBe(entries);
+      await page.reload();
+      await expect(page.getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true', { timeout: 8000 });
+      await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+      await tab(page, 'Home');
+      await expect.poll(() => page.evaluate(() => location.hash)).toBe('');
+    });
+  }
+
+  test("Back from a reading's page returns to the Readings tab, also after a reload and from a link opened cold", async ({ page }) => {
+    await openApp(page);
+    await tab(page, 'Responsive');
+    await row(page, 3).locator('.song-title').click();
+    await expect(page).toHaveURL(/#\/song\/453$/);
+    await page.goBack();
+    await expect(page.getByRole('tab', { name: 'Responsive' })).toHaveAttribute('aria-selected', 'true');
+
+    await row(page, 3).locator('.song-title').click();
+    await expect(page).toHaveURL(/#\/song\/453$/);
+    await page.reload();
+    await expect(onTop(page).locator('.song-page[data-song-id="453"]')).toBeVisible({ timeout: 8000 });
+    await page.goBack();
+    await expect(page.getByRole('tab', { name: 'Responsive' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('heading', { name: 'Responsive Readings' })).toBeVisible();
+
+    await page.goto('about:blank');
+    await page.goto('/#/song/460');
+    await expect(onTop(page).locator('.song-page[data-song-id="460"]')).toBeVisible({ timeout: 8000 });
+    await onTop(page).getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(page.getByRole('tab', { name: 'Responsive' })).toHaveAttribute('aria-selected', 'true');
+  });
+});
