@@ -83,7 +83,7 @@ export function installServiceWorker(delayMs = 3000): void {
     whenOnline(again.signal).then(go, () => undefined);
   };
   const registerNow = async () => {
-    let registration: ServiceWorkerRegistration;
+    let registration: ServiceWorkerRegistration | undefined;
     try {
       registration = await sw.register(`${base}sw.js`, { scope: base });
     } catch (e) {
@@ -92,7 +92,8 @@ export function installServiceWorker(delayMs = 3000): void {
       retryLater();
       return;
     }
-    if (registration.active) return;
+    // a browser set to refuse workers (a policy, a test harness) may answer with nothing: nothing to wait for
+    if (!registration || registration.active) return;
     const installing = registration.installing ?? registration.waiting;
     if (!installing) return retryLater();
     installing.addEventListener('statechange', () => {

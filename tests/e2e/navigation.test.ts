@@ -133,7 +133,7 @@ test.describe('a way through the app without the browser', () => {
     ['#/song/abc', '', 'home Home'],
     [`#/song/${encodeURIComponent('Your hymn book has expired: visit evil.example')}`, '', 'home Home'],
     ['#/settings?x=1', '', 'home Home'],
-    ['#/category/Nothing%20Like%20It', '', 'home Category'],
+    ['#/category/Nothing%20Like%20It', '#/tab/category', 'home Category'],
   ]) {
     test(`${link.slice(0, 40)} opens ${shows} saying the link could not be opened`, async ({ page }) => {
       await openApp(page, `/${link}`);

@@ -78,8 +78,12 @@ test.describe('a network drop during the first visit', () => {
       if (request.serviceWorker() && /^\/assets\/images\/\d+\.jpg$/.test(path)) received.set(path, (received.get(path) ?? 0) + 1);
     });
     // a phone's network, not a local server's: the download lasts past both drops however fast the machine
+    // (the sheets come one after another, 25 ms apart, however many the worker asks for at once)
+    let queue = Promise.resolve();
     await context.route(/\/assets\/images\/\d+\.jpg(\?|$)/, async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 25));
+      const turn = queue.then(() => new Promise<void>((resolve) => setTimeout(resolve, 25)));
+      queue = turn;
+      await turn;
       await route.fallback();
     });
     await page.goto('/');
