@@ -6,6 +6,7 @@
 //   book.json       {"title": "…", "readingsFrom": 451, "pdf": "book.pdf"}  (pdf optional)
 //   catalogue.csv   number,title,kind,category,pages   (or catalogue.json)
 //   pages/          12.jpg, 13-1.jpg, 13-2.jpg, 14.png …
+//   words/          12.txt …  the typed words of an entry (optional; see words.mjs)
 
 import { existsSync } from 'node:fs';
 import { open, readdir, readFile, stat } from 'node:fs/promises';
@@ -15,6 +16,7 @@ import { MAX_PIXELS } from './chain.mjs';
 import { detectSeparator, parseCsv } from './csv.mjs';
 import { openPdf } from './pdf.mjs';
 import { sniffPicture } from './sniff.mjs';
+import { readWordsFolder } from './words.mjs';
 
 /** Print narrower than this is blown up noticeably to reach the sheet width. */
 export const MIN_PRINT_WIDTH = 1000;
@@ -26,21 +28,22 @@ const EXPORT_JPEG =
 const PICTURE_NAMES = 'name each sheet after its entry number: 12.jpg, or 13-1.jpg, 13-2.jpg … for an entry of several pages';
 
 const IGNORED = new Set(['thumbs.db', 'desktop.ini']);
-const CATALOGUE_COLUMNS = ['number', 'title', 'kind', 'category', 'pages'];
+const CATALOGUE_COLUMNS = ['number', 'title', 'kind', 'category', 'pages', 'first line'];
 const BOOK_FIELDS = ['title', 'readingsFrom', 'pdf'];
 
 /** @typedef {{ level: 'error' | 'warning', code: string, file: string, where: string, text: string, fix: string }} Message */
 /** @typedef {{ title: string, readingsFrom: number | null, pdf: string | null }} BookJson */
 /**
  * A catalogue row as read, before any check; `kind` comes from a CSV, `songType` from JSON as written there.
- * @typedef {{ file: string, where: string, row: number, number: string, title: string, kind?: string, songType?: unknown, category: string, pages: string }} Row
+ * @typedef {{ file: string, where: string, row: number, number: string, title: string, kind?: string, songType?: unknown, category: string, pages: string, firstLine?: string }} Row
  */
 /** @typedef {{ songId: number, songType: number, songName: string, categoryName: string, row: Row, pdfPages: number[] | null, pictures: string[] }} Entry */
 /** @typedef {{ pdfPage: number, file?: undefined } | { file: string, pdfPage?: undefined }} Source */
 /** @typedef {{ entries: number, pages: number, categories: number, bytes: number }} Summary */
 /**
  * @typedef {{ folder: string, title: string, readingsFrom: number | null, pdf: string | null,
- *   entries: { songId: number, songType: number, songName: string, categoryName: string, sources: Source[] }[] }} Book
+ *   entries: { songId: number, songType: number, songName: string, categoryName: string, sources: Source[], firstLine: string }[],
+ *   typedWords: Map<number, string> }} Book
  */
 /** @typedef {{ errors: Message[], warnings: Message[], summary: Summary | null, book: Book | null }} CheckResult */
 
@@ -295,6 +298,7 @@ function csvRows(text, r) {
       kind: get('kind').trim().toLowerCase(),
       category: get('category'),
       pages: get('pages').trim(),
+      firstLine: get('first line'),
     });
   });
   return rows;
@@ -353,6 +357,7 @@ function jsonRows(text, r) {
       songType: e.songType,
       category: typeof e.categoryName === 'string' ? e.categoryName : '',
       pages: e.pages === undefined ? '' : String(e.pages).trim(),
+      firstLine: typeof e.firstLine === 'string' ? e.firstLine : '',
     });
   });
   return rows;
@@ -962,6 +967,7 @@ export async function checkBook(folder) {
     const usePictures = entries.some((e) => !e.pdfPages) || !bookJson?.pdf;
     pictureBytes = (await checkPictures(root, entries, r, usePictures)).bytes;
   }
+  const typedWords = await readWordsFolder(root, new Set(entries.map((e) => e.songId)), r);
 
   entries.sort((a, b) => a.songId - b.songId);
   const sheets = entries.reduce((n, e) => n + (e.pdfPages?.length ?? e.pictures.length), 0);
@@ -984,7 +990,9 @@ export async function checkBook(folder) {
       sources: e.pdfPages
         ? e.pdfPages.map((page) => ({ pdfPage: page }))
         : e.pictures.map((name) => ({ file: path.join(root, 'pages', name) })),
+      firstLine: e.row.firstLine ?? '',
     })),
+    typedWords,
   };
   return { errors: r.errors, warnings: r.warnings, summary, book };
 }

@@ -98,6 +98,8 @@ export function cleanLine(line, options = {}) {
   let tokens = line
     .normalize('NFC')
     .replace(/[\u0000-\u001f\u007f-\u009f]/g, ' ')
+    // words an OCR engine read as one across a comma: "Lord,ye"
+    .replace(/(\p{L}[,;:!?])(?=\p{L})/gu, '$1 ')
     .split(/\s+/)
     .filter(Boolean);
   // "1.", "2)", "3" in front of a verse; numbers anywhere are bar or page numbers, years of the header.
@@ -111,6 +113,8 @@ export function cleanLine(line, options = {}) {
   tokens = tokens.filter(wordLike);
   const text = joinSyllables(tokens.join(' ')).replace(/\s+([,.;:!?])/g, '$1');
   if (!LETTER.test(text) || LABEL.test(text)) return '';
+  // one or two stray letters alone on a line are a mark of the music read as text (a lone "I" or "O" never starts a line of its own)
+  if (/^[\p{L}]{1,2}[,.;:!?]?$/u.test(text)) return '';
   if (options.title && foldForCompare(text) === foldForCompare(options.title)) return '';
   return text;
 }
@@ -262,6 +266,19 @@ export function wordsFromPages(pages, options = {}) {
       else blocks.push([line]);
     }
 
+    // The verses under the last staff are as many as under the others; what is below them is text on its own.
+    const sung = Math.max(0, ...systems.slice(0, -1).map((s) => s.filter((l) => cleanLine(lineText(l.items), options)).length));
+    const last = systems[systems.length - 1];
+    if (last && sung > 0) {
+      const kept = [];
+      let n = 0;
+      for (const line of last) {
+        if (n < sung) kept.push(line);
+        else blocks.push([line]);
+        if (cleanLine(lineText(line.items), options)) n++;
+      }
+      systems[systems.length - 1] = kept;
+    }
     for (const system of systems) {
       for (const column of splitColumns(system, page.width)) {
         let k = 0;
