@@ -48,6 +48,7 @@ const { default: sharp } = await import('sharp');
 const { drawIcon, drawSplash, fontFiles, registerFonts, writeFileAtomic } = await import('./gen-assets-draw.mjs');
 const book = await import('./book/index.mjs');
 const { DEFAULT_CATALOGUE_FILE, SHEET_NAME } = await import('./book/build.mjs');
+const { describeWords } = await import('./book/words-build.mjs');
 
 const require = createRequire(import.meta.url);
 const SCRIPTS = path.dirname(fileURLToPath(import.meta.url));
@@ -266,6 +267,9 @@ async function buildOwnBook(folder) {
   const report = await book.buildBook(folder, { check });
   if (!report.ok) fail('the book changed while it was being built; run again');
   for (const m of report.warnings.slice(check.warnings.length)) console.log(`gen-assets: warning: ${book.formatMessage(m)}`);
+  const words = describeWords(report.words);
+  for (const m of words.warnings) console.log(`gen-assets: warning: ${book.formatMessage(m)}`);
+  for (const line of words.lines) console.log(`gen-assets: ${line}`);
   const seconds = ((performance.now() - started) / 1000).toFixed(1);
   console.log(
     `gen-assets: book "${report.catalogue.title}": ${report.catalogue.entries.length} entries, ${report.pages} sheets ` +

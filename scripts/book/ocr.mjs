@@ -51,7 +51,7 @@ export async function startEngine() {
     errorHandler: () => {},
   });
   // Words are scattered between the staves, not set in paragraphs.
-  await worker.setParameters({ tessedit_pageseg_mode: PSM.SPARSE_TEXT, preserve_interword_spaces: '0' });
+  await worker.setParameters({ tessedit_pageseg_mode: PSM.SPARSE_TEXT, preserve_interword_spaces: '0', user_defined_dpi: '300' });
   return worker;
 }
 
@@ -143,7 +143,7 @@ export async function recognise(engine, picture) {
  */
 export function findHyphens({ data, width, height }, items) {
   const found = [];
-  for (const line of groupLines(items)) {
+  for (const line of groupLines(items.filter((it) => (it.conf ?? 100) >= MIN_CONFIDENCE))) {
     for (let i = 0; i + 1 < line.items.length; i++) {
       const a = line.items[i];
       const b = line.items[i + 1];

@@ -150,18 +150,26 @@ export function plausible(text) {
  */
 export function groupLines(items) {
   const sorted = [...items].sort((a, b) => a.y - b.y || a.x - b.x);
-  /** @type {{ y: number, size: number, items: TextItem[] }[]} */
+  /** @type {{ y: number, size: number, items: TextItem[], hasLetters?: boolean }[]} */
   const lines = [];
   for (const it of sorted) {
     const last = lines[lines.length - 1];
-    if (last && it.y - last.y <= 0.45 * Math.max(last.size, it.size)) {
+    const letters = LETTER.test(it.str);
+    // The smaller size decides, so one mark read as a huge word cannot swallow the next line;
+    // a hyphen's own height says nothing about the line's.
+    const size = last ? (letters ? Math.min(last.size, it.size) : last.size) : 0;
+    if (last && it.y - last.y <= 0.45 * size) {
       last.items.push(it);
       // the line's height follows its words, so a word read a little low still joins it
       last.y = (last.y * (last.items.length - 1) + it.y) / last.items.length;
-      last.size = Math.max(last.size, it.size);
-    } else lines.push({ y: it.y, size: it.size, items: [it] });
+      if (letters) last.size = last.hasLetters ? Math.max(last.size, it.size) : it.size;
+      last.hasLetters ||= letters;
+    } else lines.push({ y: it.y, size: it.size, items: [it], hasLetters: letters });
   }
-  for (const l of lines) l.items.sort((a, b) => a.x - b.x);
+  for (const l of lines) {
+    l.items.sort((a, b) => a.x - b.x);
+    l.size = median(l.items.map((it) => it.size));
+  }
   return lines;
 }
 
