@@ -51,7 +51,7 @@ export async function startEngine() {
     errorHandler: () => {},
   });
   // Words are scattered between the staves, not set in paragraphs.
-  await worker.setParameters({ tessedit_pageseg_mode: PSM.SPARSE_TEXT, preserve_interword_spaces: '0', user_defined_dpi: '300' });
+  await worker.setParameters({ tessedit_pageseg_mode: PSM.SPARSE_TEXT, preserve_interword_spaces: '0', user_defined_dpi: '300', debug_file: '/dev/null' });
   return worker;
 }
 

@@ -247,7 +247,8 @@ export function wordsFromPages(pages, options = {}) {
 
     const staves = [...page.staves].sort((a, b) => a.top - b.top);
     const lines = groupLines(items);
-    const pitch = median(lines.slice(1).map((l, i) => l.y - lines[i].y)) || 1;
+    // the distance from one verse line to the next: gaps between systems are not
+    const pitch = median(lines.slice(1).map((l, i) => l.y - lines[i].y).filter((g, i) => g <= 3 * lines[i].size)) || 1.3 * (mainSize ?? 10);
     /** @type {{ y: number, size: number, items: TextItem[] }[][]} */
     const systems = staves.map(() => []);
     /** @type {{ y: number, size: number, items: TextItem[] }[][]} */
