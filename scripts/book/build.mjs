@@ -173,7 +173,8 @@ export async function buildBook(folder, options = {}) {
 
   /** @type {Map<number, string[]>} */
   const sheetsOf = new Map();
-  for (const p of pages) sheetsOf.set(p.entry.songId, [...(sheetsOf.get(p.entry.songId) ?? []), path.join(cacheDir, `${p.key}.${SHEET_EXT}`)]);
+  for (const p of pages)
+    sheetsOf.set(p.entry.songId, [...(sheetsOf.get(p.entry.songId) ?? []), path.join(cacheDir, `${p.key}.${SHEET_EXT}`)]);
   const words = await buildWords(book, sheetsOf, { cacheDir, workers: workerCount });
   await writeFileAtomic(wordsFile, `${JSON.stringify(words.words)}\n`);
 

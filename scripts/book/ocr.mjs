@@ -51,7 +51,12 @@ export async function startEngine() {
     errorHandler: () => {},
   });
   // Words are scattered between the staves, not set in paragraphs.
-  await worker.setParameters({ tessedit_pageseg_mode: PSM.SPARSE_TEXT, preserve_interword_spaces: '0', user_defined_dpi: '300', debug_file: '/dev/null' });
+  await worker.setParameters({
+    tessedit_pageseg_mode: PSM.SPARSE_TEXT,
+    preserve_interword_spaces: '0',
+    user_defined_dpi: '300',
+    debug_file: '/dev/null',
+  });
   return worker;
 }
 
@@ -79,10 +84,12 @@ export function findStaves({ data, width, height }) {
   // rows of one thick line merge; lines close together make a staff
   /** @type {number[]} */
   const lines = [];
-  for (const y of lineRows) if (!lines.length || y - lines[lines.length - 1] > 2) lines.push(y);
-  else lines[lines.length - 1] = y;
+  for (const y of lineRows)
+    if (!lines.length || y - lines[lines.length - 1] > 2) lines.push(y);
+    else lines[lines.length - 1] = y;
   /** @type {import('./words.mjs').Staff[]} */
   const staves = [];
+  /** @type {number[]} */
   let run = [];
   const flush = () => {
     if (run.length >= 4) staves.push({ top: run[0], bottom: run[run.length - 1] });
@@ -174,10 +181,12 @@ export function findHyphens({ data, width, height }, items) {
         }
         if (any === 0) continue;
         darkRows++;
-        if (any > longest + 2) clutter = true; // more than one mark in the gap
+        if (any > longest + 2)
+          clutter = true; // more than one mark in the gap
         else if (longest >= 0.12 * size && longest <= 0.9 * size) stroke ??= { x: longestAt, w: longest };
       }
-      if (!clutter && stroke && darkRows <= Math.max(2, 0.12 * size)) found.push({ str: '-', x: stroke.x, y: line.y, w: stroke.w, size, conf: 100 });
+      if (!clutter && stroke && darkRows <= Math.max(2, 0.12 * size))
+        found.push({ str: '-', x: stroke.x, y: line.y, w: stroke.w, size, conf: 100 });
     }
   }
   return found;

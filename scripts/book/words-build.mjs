@@ -35,7 +35,9 @@ export async function wordsWithoutSheets(book) {
   try {
     for (const e of book.entries) {
       const typed = book.typedWords?.get(e.songId);
-      const firstLine = normaliseTyped(e.firstLine ?? '').split('\n')[0].slice(0, MAX_FIRST_LINE);
+      const firstLine = normaliseTyped(e.firstLine ?? '')
+        .split('\n')[0]
+        .slice(0, MAX_FIRST_LINE);
       if (typed) words.set(e.songId, { text: typed, source: 'typed' });
       else if (firstLine) words.set(e.songId, { text: firstLine, source: 'first line' });
       else if (book.pdf && e.sources.every((s) => s.pdfPage)) {

@@ -84,7 +84,10 @@ export function joinSyllables(line) {
  */
 function wordLike(t) {
   if (HYPHEN.test(t)) return true;
-  return /^["“‘(¿¡]?[\p{L}\p{M}]+(?:['’][\p{L}\p{M}]+)*['’]?[-‐‑]?(?:[\p{L}\p{M}]+)?[,.;:!?"”’)]*$/u.test(t) || /^['’][\p{L}]+[,.;:!?]*$/u.test(t);
+  return (
+    /^["“‘(¿¡]?[\p{L}\p{M}]+(?:['’][\p{L}\p{M}]+)*['’]?[-‐‑]?(?:[\p{L}\p{M}]+)?[,.;:!?"”’)]*$/u.test(t) ||
+    /^['’][\p{L}]+[,.;:!?]*$/u.test(t)
+  );
 }
 
 /**
@@ -205,11 +208,11 @@ function splitColumns(block, pageWidth) {
   }
   if (cuts.length === 0 || block.length < 2) return [block];
   const edges = [-Infinity, ...cuts, Infinity];
-  return edges.slice(1).map((right, c) =>
-    block
-      .map((l) => ({ ...l, items: l.items.filter((it) => it.x >= edges[c] && it.x < right) }))
-      .filter((l) => l.items.length > 0),
-  );
+  return edges
+    .slice(1)
+    .map((right, c) =>
+      block.map((l) => ({ ...l, items: l.items.filter((it) => it.x >= edges[c] && it.x < right) })).filter((l) => l.items.length > 0),
+    );
 }
 
 /**
@@ -248,7 +251,13 @@ export function wordsFromPages(pages, options = {}) {
     const staves = [...page.staves].sort((a, b) => a.top - b.top);
     const lines = groupLines(items);
     // the distance from one verse line to the next: gaps between systems are not
-    const pitch = median(lines.slice(1).map((l, i) => l.y - lines[i].y).filter((g, i) => g <= 3 * lines[i].size)) || 1.3 * (mainSize ?? 10);
+    const pitch =
+      median(
+        lines
+          .slice(1)
+          .map((l, i) => l.y - lines[i].y)
+          .filter((g, i) => g <= 3 * lines[i].size),
+      ) || 1.3 * (mainSize ?? 10);
     /** @type {{ y: number, size: number, items: TextItem[] }[][]} */
     const systems = staves.map(() => []);
     /** @type {{ y: number, size: number, items: TextItem[] }[][]} */
@@ -391,7 +400,13 @@ export async function readWordsFolder(folder, numbers, r) {
   const info = await lstat(dir).catch(() => null);
   if (!info) return out;
   if (info.isSymbolicLink() || !info.isDirectory()) {
-    r.error('words-folder', 'words/', '', 'is not a folder of its own', 'make words/ a plain folder inside the book folder, holding 12.txt, 13.txt …');
+    r.error(
+      'words-folder',
+      'words/',
+      '',
+      'is not a folder of its own',
+      'make words/ a plain folder inside the book folder, holding 12.txt, 13.txt …',
+    );
     return out;
   }
   const names = (await readdir(dir, { withFileTypes: true })).map((d) => d.name).sort();
@@ -411,7 +426,8 @@ export async function readWordsFolder(folder, numbers, r) {
     const text = await readWordsFile(path.join(dir, name), file, r);
     if (text === null) continue;
     const words = normaliseTyped(text);
-    if (words === '') r.warning('words-empty', file, '', 'has no words', 'paste the words of the entry into it, verses separated by a blank line');
+    if (words === '')
+      r.warning('words-empty', file, '', 'has no words', 'paste the words of the entry into it, verses separated by a blank line');
     else out.set(number, words);
   }
   return out;
@@ -431,7 +447,13 @@ async function readWordsFile(full, file, r) {
     return null;
   }
   if (before.size > MAX_WORDS_BYTES) {
-    r.error('words-too-big', file, '', `is ${Math.round(before.size / 1024)} KB, more than a hymn's words (${MAX_WORDS_BYTES / 1024} KB at most)`, 'keep only the words of this entry in it');
+    r.error(
+      'words-too-big',
+      file,
+      '',
+      `is ${Math.round(before.size / 1024)} KB, more than a hymn's words (${MAX_WORDS_BYTES / 1024} KB at most)`,
+      'keep only the words of this entry in it',
+    );
     return null;
   }
   // Opened without following a link and without waiting on a pipe, then checked again: it may have changed since.
@@ -451,13 +473,25 @@ async function readWordsFile(full, file, r) {
     const buf = Buffer.alloc(MAX_WORDS_BYTES + 1);
     const { bytesRead } = await fd.read(buf, 0, buf.length, 0);
     if (bytesRead > MAX_WORDS_BYTES) {
-      r.error('words-too-big', file, '', `is more than a hymn's words (${MAX_WORDS_BYTES / 1024} KB at most)`, 'keep only the words of this entry in it');
+      r.error(
+        'words-too-big',
+        file,
+        '',
+        `is more than a hymn's words (${MAX_WORDS_BYTES / 1024} KB at most)`,
+        'keep only the words of this entry in it',
+      );
       return null;
     }
     try {
       return new TextDecoder('utf-8', { fatal: true }).decode(buf.subarray(0, bytesRead));
     } catch {
-      r.error('words-not-utf8', file, '', 'is not saved as UTF-8 (letters such as é or ŋ would come out wrong)', 'save it again as "UTF-8" text');
+      r.error(
+        'words-not-utf8',
+        file,
+        '',
+        'is not saved as UTF-8 (letters such as é or ŋ would come out wrong)',
+        'save it again as "UTF-8" text',
+      );
       return null;
     }
   } finally {
@@ -518,10 +552,14 @@ export async function pdfPageText(doc, number) {
       else if (fn === OPS.constructPath) {
         const box = args[2];
         if (!box || box.length < 4) continue;
-        const px = (/** @type {number} */ x, /** @type {number} */ y) => [ctm[0] * x + ctm[2] * y + ctm[4], ctm[1] * x + ctm[3] * y + ctm[5]];
+        const px = (/** @type {number} */ x, /** @type {number} */ y) => [
+          ctm[0] * x + ctm[2] * y + ctm[4],
+          ctm[1] * x + ctm[3] * y + ctm[5],
+        ];
         const [ax, ay] = px(box[0], box[1]);
         const [bx, by] = px(box[2], box[3]);
-        if (Math.abs(by - ay) < 1.2 && Math.abs(bx - ax) > 0.5) strokes.push({ x: Math.min(ax, bx) - x0, y: y1 - (ay + by) / 2, w: Math.abs(bx - ax) });
+        if (Math.abs(by - ay) < 1.2 && Math.abs(bx - ax) > 0.5)
+          strokes.push({ x: Math.min(ax, bx) - x0, y: y1 - (ay + by) / 2, w: Math.abs(bx - ax) });
       }
     }
     const staffLines = strokes.filter((s) => s.w > 0.3 * width).sort((a, b) => a.y - b.y);
@@ -542,7 +580,13 @@ export async function pdfPageText(doc, number) {
       if (s.w > 0.3 * width) continue;
       // a hyphen: in the gap between two words of one line, about half an x-height above their baseline
       const host = items.find(
-        (it) => LETTER.test(it.str) && s.w < 0.9 * it.size && s.y < it.y - 0.1 * it.size && s.y > it.y - 0.6 * it.size && s.x >= it.x + it.w - 0.5 && s.x < it.x + it.w + 2 * it.size,
+        (it) =>
+          LETTER.test(it.str) &&
+          s.w < 0.9 * it.size &&
+          s.y < it.y - 0.1 * it.size &&
+          s.y > it.y - 0.6 * it.size &&
+          s.x >= it.x + it.w - 0.5 &&
+          s.x < it.x + it.w + 2 * it.size,
       );
       if (host) items.push({ str: '-', x: s.x, y: host.y, w: s.w, size: host.size });
     }

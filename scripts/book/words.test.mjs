@@ -31,7 +31,7 @@ describe('joinSyllables', () => {
 describe('cleanLine', () => {
   it.each([
     ['1. A - maz - ing grace! how sweet the sound', 'Amazing grace! how sweet the sound'],
-    ['2. \'Twas grace that taught my heart to fear, And', "'Twas grace that taught my heart to fear, And"],
+    ["2. 'Twas grace that taught my heart to fear, And", "'Twas grace that taught my heart to fear, And"],
     ['3 Through ma - ny dan - gers,', 'Through many dangers,'],
     // chord and note names over the staff
     ['G D/F# Em C G', ''],
@@ -115,9 +115,12 @@ describe('wordsFromPages', () => {
       staves: [{ top: 100, bottom: 140 }],
       items: lines.flatMap((l, i) => row(165 + 15 * i, l)),
     });
-    expect(wordsFromPages([page(['Swift to its close ebbs out life\'s lit -', 'Earth\'s joys grow dim']), page(['tle day;', 'its glories pass away;'])])).toBe(
-      "Swift to its close ebbs out life's little\nday;\n\nEarth's joys grow dim\nits glories pass away;",
-    );
+    expect(
+      wordsFromPages([
+        page(["Swift to its close ebbs out life's lit -", "Earth's joys grow dim"]),
+        page(['tle day;', 'its glories pass away;']),
+      ]),
+    ).toBe("Swift to its close ebbs out life's little\nday;\n\nEarth's joys grow dim\nits glories pass away;");
   });
 
   it('keeps the size most letters have on a page of text, and reads text verses below the music as verses of their own', () => {
@@ -132,7 +135,9 @@ describe('wordsFromPages', () => {
         ...row(430, 'tiny footnote set in a smaller size here', 6),
       ],
     };
-    expect(wordsFromPages([page])).toBe('O thou who changest not,\n\nWhen other helpers fail and comforts flee,\nHelp of the helpless, O abide with me.');
+    expect(wordsFromPages([page])).toBe(
+      'O thou who changest not,\n\nWhen other helpers fail and comforts flee,\nHelp of the helpless, O abide with me.',
+    );
   });
 
   it('reads two columns of verses side by side one after the other', () => {
