@@ -14,7 +14,7 @@ const MAX_FIRST_LINE = 200;
 
 /** @typedef {import('./words.mjs').WordsSource} WordsSource */
 /**
- * @typedef {{ counts: Record<WordsSource, number>, none: number[], tooFew: number[], entries: number,
+ * @typedef {{ counts: Record<WordsSource, number>, none: number[], tooFew: number[], typedTooFew: number[], entries: number,
  *   ocr: { pages: number, recognised: number, fromCache: number, workers: number, seconds: number } | null, pdfSeconds: number }} WordsReport
  */
 
@@ -109,16 +109,21 @@ export function summariseWords(book, words) {
   /** @type {Record<WordsSource, number>} */
   const counts = { typed: 0, 'first line': 0, pdf: 0, ocr: 0 };
   const none = [];
+  /** @type {number[]} */
   const tooFew = [];
+  /** @type {number[]} */
+  const typedTooFew = [];
   for (const e of book.entries) {
     const w = words.get(e.songId);
     if (!w) none.push(e.songId);
     else {
       counts[w.source]++;
-      if (w.source !== 'first line' && wordsOf(w.text).length < MIN_SEARCH_WORDS) tooFew.push(e.songId);
+      // A first line is all the column holds: it is not too few.
+      if (w.source !== 'first line' && wordsOf(w.text).length < MIN_SEARCH_WORDS)
+        (w.source === 'typed' ? typedTooFew : tooFew).push(e.songId);
     }
   }
-  return { counts, none, tooFew, entries: book.entries.length };
+  return { counts, none, tooFew, typedTooFew, entries: book.entries.length };
 }
 
 /**
@@ -152,6 +157,15 @@ export function describeWords(report, options = {}) {
       where: '',
       text: `${few.length === 1 ? 'entry' : 'entries'} ${ranges(few)} ${few.length === 1 ? 'has' : 'have'} too few words to be found by them`,
       fix: `add words/${few[0]}.txt${few.length > 1 ? ', and so on for the others,' : ''} with the words (verses separated by a blank line), or fill the "first line" column of the catalogue`,
+    });
+  for (const id of report.typedTooFew)
+    warnings.push({
+      level: 'warning',
+      code: 'words-too-few',
+      file: `words/${id}.txt`,
+      where: '',
+      text: 'has too few words for the entry to be found by them',
+      fix: 'paste the whole words of the entry into it, verses separated by a blank line',
     });
   return { lines, warnings };
 }

@@ -113,6 +113,6 @@ describe('words of engraved hymns', () => {
     await writeFile(path.join(folder, 'words', '3.txt'), `${typed['3']}\n`);
     const { words, report } = await build(folder);
     expect(words).toEqual({ 1: 'Amazing grace', 2: 'All people that on earth do dwell', 3: typed['3'] });
-    expect(report.words).toMatchObject({ counts: { typed: 2, 'first line': 1, pdf: 0, ocr: 0 }, tooFew: [1], none: [] });
+    expect(report.words).toMatchObject({ counts: { typed: 2, 'first line': 1, pdf: 0, ocr: 0 }, tooFew: [], typedTooFew: [1], none: [] });
   });
 });
