@@ -20,7 +20,7 @@ import { groupLines } from './words.mjs';
 const require = createRequire(import.meta.url);
 
 /** Bump when what is cached for a sheet changes (engine settings, staff finding). */
-export const OCR_VERSION = 1;
+export const OCR_VERSION = 2;
 /** Recognised words below this confidence (0–100) are mostly note heads and clefs read as letters. */
 export const MIN_CONFIDENCE = 60;
 
@@ -29,7 +29,8 @@ export function enginePaths() {
   return {
     workerPath: require.resolve('tesseract.js/src/worker-script/node/index.js'),
     corePath: path.dirname(require.resolve('tesseract.js-core/package.json')),
-    langPath: /** @type {{ langPath: string }} */ (require('@tesseract.js-data/eng')).langPath,
+    // The integer model for the LSTM engine alone: a quarter of the default file, so each engine starts sooner, reading as well.
+    langPath: path.join(path.dirname(require.resolve('@tesseract.js-data/eng')), '4.0.0_best_int'),
   };
 }
 
