@@ -20,7 +20,7 @@ import { groupLines } from './words.mjs';
 const require = createRequire(import.meta.url);
 
 /** Bump when what is cached for a sheet changes (engine settings, staff finding). */
-export const OCR_VERSION = 2;
+export const OCR_VERSION = 3;
 /** Recognised words below this confidence (0–100) are mostly note heads and clefs read as letters. */
 export const MIN_CONFIDENCE = 60;
 
@@ -51,9 +51,11 @@ export async function startEngine() {
     logger: () => {},
     errorHandler: () => {},
   });
-  // Words are scattered between the staves, not set in paragraphs.
+  // Words are scattered between the staves, not set in paragraphs. Sheets are dark on light:
+  // trying each line inverted costs a sixth of the time and finds nothing.
   await worker.setParameters({
     tessedit_pageseg_mode: PSM.SPARSE_TEXT,
+    tessedit_do_invert: '0',
     preserve_interword_spaces: '0',
     user_defined_dpi: '300',
     debug_file: '/dev/null',
