@@ -18,6 +18,11 @@ import { OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 export const MAX_WORDS_BYTES = 64 * 1024;
 /** Fewer words than this cannot be found by much more than its title. */
 export const MIN_SEARCH_WORDS = 8;
+/** Messages of one kind about the words folder before the rest are counted. */
+const MAX_SAME_MESSAGES = 10;
+/** A page with more text pieces or strokes than this is no hymn page; its text is not read. */
+const MAX_PAGE_ITEMS = 5_000;
+const MAX_PAGE_STROKES = 20_000;
 /** Letters a page's text must have before it is taken as the words. */
 const MIN_LETTERS = 20;
 
@@ -410,17 +415,30 @@ export async function readWordsFolder(folder, numbers, r) {
     return out;
   }
   const names = (await readdir(dir, { withFileTypes: true })).map((d) => d.name).sort();
+  // A folder of thousands of stray files gets a few messages and a count, not one each.
+  /** @type {Map<string, number>} */
+  const said = new Map();
+  /** @type {(code: string, file: string, text: string, fix: string) => void} */
+  const warn = (code, file, text, fix) => {
+    const n = (said.get(code) ?? 0) + 1;
+    said.set(code, n);
+    if (n <= MAX_SAME_MESSAGES) r.warning(code, file, '', text, fix);
+  };
   for (const name of names) {
     if (name.startsWith('.')) continue;
-    const file = `words/${name}`;
+    const file = `words/${printable(name)}`;
     const m = /^(\d{1,9})\.txt$/i.exec(name);
     if (!m) {
-      r.warning('words-ignored', file, '', 'is not named after an entry and is ignored', 'name each file after its entry number: 12.txt');
+      warn('words-ignored', file, 'is not named after an entry and is ignored', 'name each file after its entry number: 12.txt');
       continue;
     }
     const number = Number(m[1]);
     if (!numbers.has(number)) {
-      r.warning('words-no-entry', file, '', `there is no entry ${number} in the catalogue`, 'rename the file after its entry or remove it');
+      warn('words-no-entry', file, `there is no entry ${number} in the catalogue`, 'rename the file after its entry or remove it');
+      continue;
+    }
+    if (out.has(number)) {
+      warn('words-twice', file, `is a second file for entry ${number}`, `keep one file, ${number}.txt`);
       continue;
     }
     const text = await readWordsFile(path.join(dir, name), file, r);
@@ -430,8 +448,23 @@ export async function readWordsFolder(folder, numbers, r) {
       r.warning('words-empty', file, '', 'has no words', 'paste the words of the entry into it, verses separated by a blank line');
     else out.set(number, words);
   }
+  for (const [code, n] of said)
+    if (n > MAX_SAME_MESSAGES)
+      r.warning(
+        code,
+        'words/',
+        '',
+        `${n - MAX_SAME_MESSAGES} more files like the ones above`,
+        'keep only the words files in words/, one per entry: 12.txt',
+      );
   return out;
 }
+
+/** A file name as it may be printed: control characters (terminal escapes) shown as codes, and not too long. */
+const printable = (/** @type {string} */ name) => {
+  const shown = name.replace(/[\u0000-\u001f\u007f-\u009f]/g, (c) => `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`);
+  return shown.length > 80 ? `${shown.slice(0, 77)}…` : shown;
+};
 
 /**
  * @param {string} full
@@ -529,6 +562,7 @@ export async function pdfPageText(doc, number) {
     const content = await page.getTextContent();
     /** @type {TextItem[]} */
     const items = [];
+    if (content.items.length > MAX_PAGE_ITEMS) return { items, staves: [], width, height };
     for (const it of content.items) {
       if (!('str' in it) || !it.str.trim()) continue;
       const [a, b, , d, e, f] = it.transform;
@@ -558,6 +592,7 @@ export async function pdfPageText(doc, number) {
         ];
         const [ax, ay] = px(box[0], box[1]);
         const [bx, by] = px(box[2], box[3]);
+        if (strokes.length > MAX_PAGE_STROKES) return { items: [], staves: [], width, height };
         if (Math.abs(by - ay) < 1.2 && Math.abs(bx - ax) > 0.5)
           strokes.push({ x: Math.min(ax, bx) - x0, y: y1 - (ay + by) / 2, w: Math.abs(bx - ax) });
       }
@@ -576,20 +611,39 @@ export async function pdfPageText(doc, number) {
       if (!last || s.y - last.y > 0.1) run.push(s);
     }
     flush();
+    // The words by the height of their baselines, in bands, so each stroke looks only at the words near it.
+    const BAND = 4;
+    /** @type {Map<number, TextItem[]>} */
+    const bands = new Map();
+    for (const it of items) {
+      if (!LETTER.test(it.str) || it.size > 10 * BAND) continue;
+      const b = Math.floor(it.y / BAND);
+      const band = bands.get(b);
+      if (band) band.push(it);
+      else bands.set(b, [it]);
+    }
+    /** @type {TextItem[]} */
+    const hyphens = [];
     for (const s of strokes) {
       if (s.w > 0.3 * width) continue;
-      // a hyphen: in the gap between two words of one line, about half an x-height above their baseline
-      const host = items.find(
-        (it) =>
-          LETTER.test(it.str) &&
-          s.w < 0.9 * it.size &&
-          s.y < it.y - 0.1 * it.size &&
-          s.y > it.y - 0.6 * it.size &&
-          s.x >= it.x + it.w - 0.5 &&
-          s.x < it.x + it.w + 2 * it.size,
-      );
-      if (host) items.push({ str: '-', x: s.x, y: host.y, w: s.w, size: host.size });
+      // a hyphen: in the gap after a word of a line, about half an x-height above its baseline
+      let host = null;
+      for (let b = Math.floor(s.y / BAND); b <= Math.floor((s.y + 6 * BAND) / BAND) && !host; b++) {
+        host =
+          bands
+            .get(b)
+            ?.find(
+              (it) =>
+                s.w < 0.9 * it.size &&
+                s.y < it.y - 0.1 * it.size &&
+                s.y > it.y - 0.6 * it.size &&
+                s.x >= it.x + it.w - 0.5 &&
+                s.x < it.x + it.w + 2 * it.size,
+            ) ?? null;
+      }
+      if (host) hyphens.push({ str: '-', x: s.x, y: host.y, w: s.w, size: host.size });
     }
+    items.push(...hyphens);
     return { items, staves, width, height };
   } finally {
     page.cleanup();
