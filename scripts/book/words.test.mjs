@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findHyphens, findStaves } from './ocr.mjs';
 import { cleanLine, formatVerses, joinSyllables, normaliseTyped, plausible, readWordsFolder, wordsFromPages } from './words.mjs';
 
 describe('joinSyllables', () => {
@@ -228,5 +229,60 @@ describe('typed words', () => {
     const { r, messages } = collect();
     expect((await readWordsFolder(book, new Set([1]), r)).size).toBe(0);
     expect(messages.map((m) => m.code)).toEqual(['words-folder']);
+  });
+});
+
+describe('a words folder full of strays', () => {
+  it('gets a few messages and a count, with control characters in names shown as codes', async () => {
+    const book = await mkdtemp(path.join(os.tmpdir(), 'sorvan-words-strays-'));
+    try {
+      await mkdir(path.join(book, 'words'));
+      for (let i = 0; i < 14; i++) await writeFile(path.join(book, 'words', `note ${i}.doc`), '');
+      await writeFile(path.join(book, 'words', '\u001b[2Jclear.doc'), '');
+      /** @type {{ file: string, text: string }[]} */
+      const messages = [];
+      const r = {
+        error: () => {},
+        warning: (/** @type {string} */ _c, /** @type {string} */ file, /** @type {string} */ _w, /** @type {string} */ text) =>
+          messages.push({ file, text }),
+      };
+      await readWordsFolder(book, new Set([1]), r);
+      expect(messages).toHaveLength(11);
+      expect(messages[0].file).toBe('words/\\x1b[2Jclear.doc');
+      expect(messages[10]).toEqual({ file: 'words/', text: '5 more files like the ones above' });
+    } finally {
+      await rm(book, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('reading a sheet picture', () => {
+  const W = 400;
+  const H = 300;
+  const blank = () => Buffer.alloc(W * H, 255);
+  /** @type {(img: Buffer, x0: number, y0: number, w: number, h: number) => void} */
+  const ink = (img, x0, y0, w, h) => {
+    for (let y = y0; y < y0 + h; y++) img.fill(0, y * W + x0, y * W + x0 + w);
+  };
+
+  it('finds the staves: five long lines close together, not a single rule', () => {
+    const img = blank();
+    for (let l = 0; l < 5; l++) ink(img, 20, 60 + 6 * l, 360, 1);
+    ink(img, 20, 200, 360, 2); // a rule under the title, alone
+    expect(findStaves({ data: img, width: W, height: H })).toEqual([{ top: 60, bottom: 84 }]);
+  });
+
+  it.each([
+    ['a short thin stroke alone in the gap', [150, 111, 12, 2], 1],
+    ['a tall mark (a stem, a letter)', [150, 95, 3, 20], 0],
+    ['nothing', null, 0],
+  ])('finds a hyphen between two words for %s', (_label, mark, count) => {
+    const img = blank();
+    if (mark) ink(img, .../** @type {[number, number, number, number]} */ (mark));
+    const items = [
+      { str: 're', x: 100, y: 120, w: 30, size: 24, conf: 95 },
+      { str: 'joice', x: 200, y: 120, w: 60, size: 24, conf: 95 },
+    ];
+    expect(findHyphens({ data: img, width: W, height: H }, items)).toHaveLength(count);
   });
 });
