@@ -200,7 +200,8 @@ export function findHyphens({ data, width, height }, items) {
  * cache and writing what it had to recognise. Returns each file's page text.
  * @param {string[]} files sheet pictures
  * @param {{ cacheDir: string, workers?: number }} options
- * @returns {Promise<{ texts: Map<string, import('./words.mjs').PageText>, recognised: number, fromCache: number, workers: number }>}
+ * A sheet that cannot be read is left out (counted in `failed`, its reason in `errors`): its entry has no words.
+ * @returns {Promise<{ texts: Map<string, import('./words.mjs').PageText>, recognised: number, fromCache: number, workers: number, failed: number, errors: string[] }>}
  */
 export async function recogniseSheets(files, options) {
   /** @type {Map<string, import('./words.mjs').PageText>} */
@@ -217,21 +218,34 @@ export async function recogniseSheets(files, options) {
   }
   const count = Math.min(todo.length, options.workers ?? Math.max(1, Math.min(14, os.availableParallelism() - 1)));
   let next = 0;
+  /** @type {string[]} */
+  const errors = [];
   const lanes = Array.from({ length: count }, async () => {
-    const engine = await startEngine();
+    let engine;
+    try {
+      engine = await startEngine();
+    } catch (err) {
+      errors.push(`the OCR engine did not start (${/** @type {Error} */ (err)?.message ?? err})`);
+      return;
+    }
     try {
       while (next < todo.length) {
         const job = todo[next++];
-        const text = await recognise(engine, job.bytes);
-        const tmp = `${job.cache}.${process.pid}.tmp`;
-        await writeFile(tmp, JSON.stringify(text));
-        await rename(tmp, job.cache);
-        texts.set(job.file, text);
+        try {
+          const text = await recognise(engine, job.bytes);
+          const tmp = `${job.cache}.${process.pid}.tmp`;
+          await writeFile(tmp, JSON.stringify(text));
+          await rename(tmp, job.cache);
+          texts.set(job.file, text);
+        } catch (err) {
+          errors.push(`a sheet could not be read (${/** @type {Error} */ (err)?.message ?? err})`);
+        }
       }
     } finally {
       await engine.terminate();
     }
   });
   await Promise.all(lanes);
-  return { texts, recognised: todo.length, fromCache: texts.size - todo.length, workers: count };
+  const recognised = todo.filter((j) => texts.has(j.file)).length;
+  return { texts, recognised, fromCache: texts.size - recognised, workers: count, failed: todo.length - recognised, errors };
 }

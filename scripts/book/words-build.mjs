@@ -15,7 +15,7 @@ const MAX_FIRST_LINE = 200;
 /** @typedef {import('./words.mjs').WordsSource} WordsSource */
 /**
  * @typedef {{ counts: Record<WordsSource, number>, none: number[], tooFew: number[], typedTooFew: number[], entries: number,
- *   ocr: { pages: number, recognised: number, fromCache: number, workers: number, seconds: number } | null, pdfSeconds: number }} WordsReport
+ *   ocr: { pages: number, recognised: number, fromCache: number, workers: number, seconds: number, failed: number, error: string } | null, pdfSeconds: number }} WordsReport
  */
 
 /**
@@ -89,6 +89,8 @@ export async function buildWords(book, sheets, options) {
       fromCache: result.fromCache,
       workers: result.workers,
       seconds: (performance.now() - started) / 1000,
+      failed: result.failed,
+      error: result.errors[0] ?? '',
     };
   }
   /** @type {Record<string, string>} */
@@ -147,6 +149,15 @@ export function describeWords(report, options = {}) {
     );
   /** @type {import('./check.mjs').Message[]} */
   const warnings = [];
+  if (report.ocr?.failed)
+    warnings.push({
+      level: 'warning',
+      code: 'words-ocr-failed',
+      file: 'pages/',
+      where: '',
+      text: `${report.ocr.failed} of ${report.ocr.pages} sheets could not be read for their words: ${report.ocr.error}`,
+      fix: 'build again; if it stays, add the words of those entries as words/<number>.txt',
+    });
   const missing = report.none.filter((id) => !options.sheetsPending?.includes(id));
   const few = [...missing, ...report.tooFew].sort((a, b) => a - b);
   if (few.length > 0)

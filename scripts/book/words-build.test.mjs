@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildBook } from './build.mjs';
+import { recogniseSheets } from './ocr.mjs';
 import { openPdf, renderPdfPage } from './pdf.mjs';
 import { foldForCompare } from './words.mjs';
 
@@ -114,5 +115,22 @@ describe('words of engraved hymns', () => {
     const { words, report } = await build(folder);
     expect(words).toEqual({ 1: 'Amazing grace', 2: 'All people that on earth do dwell', 3: typed['3'] });
     expect(report.words).toMatchObject({ counts: { typed: 2, 'first line': 1, pdf: 0, ocr: 0 }, tooFew: [], typedTooFew: [1], none: [] });
+  });
+});
+
+describe('a sheet the engine cannot read', () => {
+  it('is counted and said, and the others are read', async () => {
+    const cacheDir = path.join(dir, 'bad-cache');
+    await mkdir(cacheDir, { recursive: true });
+    const bad = path.join(dir, 'bad.png');
+    await writeFile(bad, 'not a picture');
+    const good = path.join(dir, 'good.png');
+    await sharp({ create: { width: 200, height: 100, channels: 3, background: '#ffffff' } })
+      .png()
+      .toFile(good);
+    const result = await recogniseSheets([bad, good], { cacheDir, workers: 1 });
+    expect(result).toMatchObject({ recognised: 1, failed: 1 });
+    expect(result.errors[0]).toMatch(/^a sheet could not be read/);
+    expect(result.texts.has(good)).toBe(true);
   });
 });
