@@ -169,8 +169,12 @@ async function demoBook(count) {
       catalogueFile: path.join(out, 'catalogue.json'),
     };
     const started = performance.now();
+    const cpu = process.cpuUsage();
     const report = await buildBook(folder, options);
     const seconds = (performance.now() - started) / 1000;
+    // all threads of this process: on a machine shared with other work, the time the build would take alone is about this over the cores
+    const used = process.cpuUsage(cpu);
+    const cpuSeconds = (used.user + used.system) / 1e6;
     if (!report.ok) throw new Error(`demo book: ${JSON.stringify(report.errors.slice(0, 3))}`);
     const wordsFile = path.join(out, 'words.json');
     const read = JSON.parse(await readFile(wordsFile, 'utf8'));
@@ -182,6 +186,8 @@ async function demoBook(count) {
     return {
       entries: entries.length,
       buildSeconds: seconds,
+      cpuSeconds,
+      loadAverage: os.loadavg()[0],
       ocrSeconds: report.words?.ocr?.seconds ?? 0,
       engines: report.words?.ocr?.workers ?? 0,
       rebuildSeconds: again.ok ? again.seconds : null,
@@ -189,6 +195,7 @@ async function demoBook(count) {
       withWords: Object.keys(read).length,
       tooFew: report.words?.tooFew.length ?? 0,
       none: report.words?.none.length ?? 0,
+      noneEntries: report.words?.none ?? [],
       ocrHymns: demoShare(hymns),
       ocrReadings: demoShare(readings),
       wordsJsonOcrBytes: (await stat(wordsFile)).size,
@@ -218,6 +225,10 @@ console.log(
 console.log(
   `    build with OCR: ${d.buildSeconds.toFixed(1)} s (OCR ${d.ocrSeconds.toFixed(1)} s on ${d.engines} engines; ≤ ${TARGETS.buildSeconds} s ${met(d.buildSeconds <= TARGETS.buildSeconds)}); ` +
     `rebuild with nothing changed ${d.rebuildSeconds?.toFixed(1)} s, ${d.rebuildRecognised} sheets recognised`,
+);
+console.log(
+  `    CPU time of the build ${d.cpuSeconds.toFixed(0)} s, ${(d.cpuSeconds / os.availableParallelism()).toFixed(0)} s over ${os.availableParallelism()} cores; ` +
+    `load average at the end ${d.loadAverage.toFixed(1)}${d.none ? `; no words: ${d.noneEntries.join(', ')}` : ''}`,
 );
 console.log(
   `  words.json: ${(d.wordsJsonTypedBytes / 1024).toFixed(0)} KiB typed (demo), ${(d.wordsJsonOcrBytes / 1024).toFixed(0)} KiB read by OCR ` +

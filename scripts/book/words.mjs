@@ -290,9 +290,13 @@ export function wordsFromPages(pages, options = {}) {
     }
 
     // The verses under the last staff are as many as under the others; what is below them is text on its own.
-    const sung = Math.max(0, ...systems.slice(0, -1).map((s) => s.filter((l) => cleanLine(lineText(l.items), options)).length));
-    const last = systems[systems.length - 1];
-    if (last && sung > 0) {
+    // Set in pairs of staves (the words between the upper and the lower), the last staff is a lower one: nothing under it is sung.
+    const counts = systems.map((s) => s.filter((l) => cleanLine(lineText(l.items), options)).length);
+    const L = systems.length - 1;
+    const lowerOfPair = L >= 2 && counts[L - 1] > 0 && counts[L - 2] === 0;
+    const sung = lowerOfPair ? 0 : Math.max(0, ...counts.slice(0, -1));
+    const last = systems[L];
+    if (last && (sung > 0 || lowerOfPair)) {
       const kept = [];
       let n = 0;
       for (const line of last) {
@@ -300,7 +304,7 @@ export function wordsFromPages(pages, options = {}) {
         else blocks.push([line]);
         if (cleanLine(lineText(line.items), options)) n++;
       }
-      systems[systems.length - 1] = kept;
+      systems[L] = kept;
     }
     for (const system of systems) {
       for (const column of splitColumns(system, page.width)) {

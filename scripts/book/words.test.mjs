@@ -286,3 +286,24 @@ describe('reading a sheet picture', () => {
     expect(findHyphens({ data: img, width: W, height: H }, items)).toHaveLength(count);
   });
 });
+
+describe('wordsFromPages on hymns set in pairs of staves', () => {
+  it('reads the verses between the upper and the lower staff, and takes nothing under the last lower staff as a verse', () => {
+    const staves = [100, 170, 300, 370].map((top) => ({ top, bottom: top + 40 }));
+    const page = {
+      width: 600,
+      height: 800,
+      staves,
+      items: [
+        ...row(155, 'Come, thou Fount of ev - ery bless - ing,'),
+        ...row(166, 'Here I raise mine Eb - en - e - zer;'),
+        ...row(355, 'Tune my heart to sing thy grace;'),
+        ...row(366, 'Hith - er by thy help I\u2019m come;'),
+        ...row(430, 'Words 1758'),
+      ],
+    };
+    expect(wordsFromPages([page])).toBe(
+      'Come, thou Fount of every blessing,\nTune my heart to sing thy grace;\n\nHere I raise mine Ebenezer;\nHither by thy help I\u2019m come;',
+    );
+  });
+});
