@@ -354,6 +354,15 @@ export function formatVerses(verses) {
         }
         out.push(text);
       }
+      // A line under the staff often ends with the first word of the next line of the poem, after its
+      // comma ("… to fear, And"): that word begins the next line, as the poem is printed.
+      for (let i = 0; i + 1 < out.length; i++) {
+        const m = /^(.*[,;:!?.])\s+(\p{Lu}[\p{L}\p{M}'’]*)$/u.exec(out[i]);
+        if (m && out[i + 1]) {
+          out[i] = m[1];
+          out[i + 1] = `${m[2]} ${out[i + 1]}`;
+        }
+      }
       return out.filter(Boolean).join('\n');
     })
     .filter(Boolean)

@@ -163,6 +163,20 @@ describe('formatVerses', () => {
   it('drops empty verses and keeps a blank line between the others', () => {
     expect(formatVerses([['a b'], [], ['c d']])).toBe('a b\n\nc d');
   });
+
+  it.each([
+    [['I once was lost, but now am found, Was', 'blind, but now I see.'], 'I once was lost, but now am found,\nWas blind, but now I see.'],
+    // a line that ends the poem's line keeps its words; a capital without a comma before it may be a name
+    [
+      ['The darkness deepens; Lord, with me abide;', 'When other helpers fail'],
+      'The darkness deepens; Lord, with me abide;\nWhen other helpers fail',
+    ],
+    [['Come, all ye faithful to Jesus', 'joyful and triumphant'], 'Come, all ye faithful to Jesus\njoyful and triumphant'],
+    // the last line of a verse has no next line to give its word to
+    [['O come, all ye faithful, Joyful'], 'O come, all ye faithful, Joyful'],
+  ])('moves a line’s last word to the next when it begins the poem’s next line: %j', (lines, text) => {
+    expect(formatVerses([lines])).toBe(text);
+  });
 });
 
 describe('typed words', () => {
