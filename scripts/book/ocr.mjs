@@ -20,7 +20,7 @@ import { groupLines } from './words.mjs';
 const require = createRequire(import.meta.url);
 
 /** Bump when what is cached for a sheet changes (engine settings, staff finding). */
-export const OCR_VERSION = 3;
+export const OCR_VERSION = 4;
 /** Recognised words below this confidence (0–100) are mostly note heads and clefs read as letters. */
 export const MIN_CONFIDENCE = 60;
 
@@ -73,14 +73,17 @@ export function findStaves({ data, width, height }) {
   const lineRows = [];
   for (let y = 0; y < height; y++) {
     let dark = 0;
-    let run = 0;
+    // a run of ink that a few light pixels do not break (a thin grey line through a JPEG's blur)
+    let start = -1;
+    let lastDark = -10;
     let longest = 0;
     for (let x = 0, i = y * width; x < width; x++, i++) {
-      if (data[i] < 160) {
+      if (data[i] < 170) {
         dark++;
-        run++;
-        if (run > longest) longest = run;
-      } else run = 0;
+        if (x - lastDark > 4) start = x;
+        lastDark = x;
+        if (x - start + 1 > longest) longest = x - start + 1;
+      }
     }
     if (longest > 0.3 * width && dark > 0.3 * width) lineRows.push(y);
   }

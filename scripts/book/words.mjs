@@ -144,7 +144,7 @@ export function plausible(text) {
   if (letters < MIN_LETTERS || words.length < 4) return false;
   const withVowel = words.filter((w) => /[aeiouyàáâãäåæèéêëìíîïòóôõöøùúûüýÿəɛɔœ]/i.test(w) || w.length <= 2).length;
   const average = letters / words.length;
-  return withVowel / words.length >= 0.75 && average >= 2 && average <= 12;
+  return withVowel / words.length >= 0.75 && average >= 1.5 && average <= 12;
 }
 
 // ---------------------------------------------------------------------------
