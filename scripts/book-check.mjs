@@ -29,4 +29,14 @@ if (!arg) {
 const folder = path.resolve(process.env.INIT_CWD ?? process.cwd(), arg);
 const result = await checkBook(folder);
 printCheck(result);
+if (result.book && result.errors.length === 0) {
+  // Typed words and a PDF's text are known now; sheets are read only by the build.
+  const { wordsWithoutSheets, summariseWords, describeWords } = await import('./book/words-build.mjs');
+  const { formatMessage } = await import('./book/index.mjs');
+  const { words, needSheets } = await wordsWithoutSheets(result.book);
+  const report = { ...summariseWords(result.book, words), ocr: null, pdfSeconds: 0 };
+  const described = describeWords(report, { sheetsPending: needSheets });
+  for (const m of described.warnings) console.log(`warning: ${formatMessage(m)}`);
+  for (const line of described.lines) console.log(line);
+}
 process.exit(result.errors.length > 0 ? 1 : 0);

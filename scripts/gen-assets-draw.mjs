@@ -483,6 +483,52 @@ function drawStems(ctx, heads) {
  * @param {SheetEntry} entry
  */
 export function drawHymnSheet(entry) {
+  return drawHymn(entry).canvas;
+}
+
+/**
+ * The words a hymn's sheet carries, as a secretary types them from it: one
+ * line per system, a word that runs on past a system's end kept whole on the
+ * line where it starts, verses apart.
+ * @param {{ bars: Note[][] }[]} layout
+ * @param {number} verses
+ */
+function typedHymnWords(layout, verses) {
+  const out = [];
+  for (let v = 0; v < verses; v++) {
+    const lines = [];
+    let line = '';
+    let open = false;
+    // a word still open at a system's end: the line ends with that word, in the next system
+    let breakAfterWord = false;
+    for (const { bars } of layout) {
+      for (const n of bars.flat()) {
+        const l = n.lyrics[v];
+        line += open || line === '' ? l.text : ` ${l.text}`;
+        open = l.hyphen;
+        if (breakAfterWord && !open) {
+          lines.push(line);
+          line = '';
+          breakAfterWord = false;
+        }
+      }
+      if (open) breakAfterWord = true;
+      else if (line) {
+        lines.push(line);
+        line = '';
+      }
+    }
+    if (line) lines.push(line);
+    out.push(lines.join('\n'));
+  }
+  return out.join('\n\n');
+}
+
+/**
+ * @param {SheetEntry} entry
+ * @returns {{ canvas: import('@napi-rs/canvas').Canvas, words: string }}
+ */
+function drawHymn(entry) {
   const rng = makeRng(entry.songId);
   const { canvas, ctx } = whitePage();
 
@@ -667,7 +713,7 @@ export function drawHymnSheet(entry) {
       }
     }
   }
-  return canvas;
+  return { canvas, words: typedHymnWords(layout, verses) };
 }
 
 // ---------------------------------------------------------------------------
@@ -679,6 +725,16 @@ const PARA_GAP = 22;
 
 /** @param {SheetEntry} entry */
 export function drawReadingSheet(entry) {
+  return drawReading(entry).canvas;
+}
+
+/**
+ * The reading's sheet, and its words as typed: each part (the leader's, the
+ * people's) one line, without the labels.
+ * @param {SheetEntry} entry
+ * @returns {{ canvas: import('@napi-rs/canvas').Canvas, words: string }}
+ */
+function drawReading(entry) {
   const rng = makeRng(entry.songId);
   const { canvas, ctx } = whitePage();
   const y0 = drawHeader(ctx, entry, 'Responsive Reading', '');
@@ -702,6 +758,8 @@ export function drawReadingSheet(entry) {
 
   let y = y0 + 24;
   const bottomLimit = SHEET_H - 48;
+  /** @type {string[]} */
+  const parts = [];
   for (let p = 0; ; p++) {
     // compose a paragraph of sentences, wrapped to the text column
     // the last paragraph is cut to the lines that still fit on the page
@@ -747,9 +805,10 @@ export function drawReadingSheet(entry) {
     ctx.fillText(labels[p % 2], MARGIN_X, y + READ_SIZE);
     setFont(ctx, 'regular', READ_SIZE);
     lines.forEach((l, i) => ctx.fillText(l, textLeft, y + READ_SIZE + i * READ_LEAD));
+    parts.push(lines.join(' '));
     y += h + PARA_GAP;
   }
-  return canvas;
+  return { canvas, words: parts.join('\n') };
 }
 
 /** @type {Map<number, number> | undefined} */
@@ -778,7 +837,15 @@ function shownNumber(entry) {
 
 /** @param {SheetEntry} entry */
 export function drawSheet(entry) {
-  return entry.songType === 3 ? drawReadingSheet(entry) : drawHymnSheet(entry);
+  return drawSheetAndWords(entry).canvas;
+}
+
+/**
+ * The sheet and the words drawn on it.
+ * @param {SheetEntry} entry
+ */
+export function drawSheetAndWords(entry) {
+  return entry.songType === 3 ? drawReading(entry) : drawHymn(entry);
 }
 
 // ---------------------------------------------------------------------------

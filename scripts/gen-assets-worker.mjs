@@ -1,10 +1,11 @@
 // Worker of the asset generator: draws and encodes its share of the sheet
-// pictures, writes them, and reports each file's size back to the parent.
+// pictures, writes them, and reports each file's size and the words drawn on
+// it back to the parent.
 
 import { parentPort, workerData } from 'node:worker_threads';
 import path from 'node:path';
 import sharp from 'sharp';
-import { drawSheet, registerFonts, writeFileAtomic } from './gen-assets-draw.mjs';
+import { drawSheetAndWords, registerFonts, writeFileAtomic } from './gen-assets-draw.mjs';
 
 /**
  * Grayscale mozjpeg of an opaque canvas; the same pixels always give the same bytes.
@@ -24,10 +25,11 @@ sharp.concurrency(1);
 registerFonts();
 
 for (const entry of entries) {
-  const jpeg = await encodeSheet(drawSheet(entry), quality);
+  const { canvas, words } = drawSheetAndWords(entry);
+  const jpeg = await encodeSheet(canvas, quality);
   await writeFileAtomic(path.join(outDir, `${entry.songId}.jpg`), jpeg);
   // Only ever started as a worker thread, so the port to the parent is there.
-  /** @type {import('node:worker_threads').MessagePort} */ (parentPort).postMessage({ songId: entry.songId, bytes: jpeg.length });
+  /** @type {import('node:worker_threads').MessagePort} */ (parentPort).postMessage({ songId: entry.songId, bytes: jpeg.length, words });
 }
 // Any failure above rejects this module's top level, which ends the worker
 // with an 'error' event in the parent.

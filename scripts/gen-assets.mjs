@@ -2,6 +2,7 @@
 //   public/assets/images/<number>.jpg   one sheet per catalogue entry
 //   public/assets/images/splash-icon.jpg
 //   public/icons/icon-192.png, icon-512.png, maskable-512.png, apple-touch-icon.png
+//   public/assets/words.json             the words drawn on each sheet, as typed text
 //
 // There are no scans of the hymn book, so each sheet is drawn from its
 // catalogue entry: a hymn as staves with notes and words under them, a
@@ -48,6 +49,7 @@ const { default: sharp } = await import('sharp');
 const { drawIcon, fontFiles, registerFonts, writeFileAtomic, writeSplashPicture } = await import('./gen-assets-draw.mjs');
 const book = await import('./book/index.mjs');
 const { DEFAULT_CATALOGUE_FILE, SHEET_NAME } = await import('./book/build.mjs');
+const { describeWords } = await import('./book/words-build.mjs');
 
 const require = createRequire(import.meta.url);
 const SCRIPTS = path.dirname(fileURLToPath(import.meta.url));
@@ -55,6 +57,7 @@ const ROOT = path.resolve(SCRIPTS, '..');
 const CATALOGUE = process.env.CATALOGUE ? path.resolve(process.env.CATALOGUE) : path.join(ROOT, 'src', 'model', 'catalogue.json');
 const IMAGES = path.join(ROOT, 'public', 'assets', 'images');
 const ICONS = path.join(ROOT, 'public', 'icons');
+const WORDS = path.join(ROOT, 'public', 'assets', 'words.json');
 const STAMP = path.join(ROOT, '.asset-cache', 'stamp');
 const SOURCES = ['gen-assets.mjs', 'gen-assets-worker.mjs', 'gen-assets-draw.mjs'].map((f) => path.join(SCRIPTS, f));
 
@@ -143,6 +146,7 @@ function expectedOutputs(entries) {
     ...entries.map((e) => path.join(IMAGES, `${e.songId}.jpg`)),
     path.join(IMAGES, 'splash-icon.jpg'),
     ...ICON_FILES.map(([name]) => path.join(ICONS, name)),
+    WORDS,
   ];
 }
 
@@ -172,6 +176,8 @@ function runWorkers(entries) {
   const slices = Array.from({ length: count }, (_, w) => entries.filter((_, i) => i % count === w));
   /** @type {Map<number, number>} */
   const sizes = new Map();
+  /** @type {Map<number, string>} */
+  const words = new Map();
   const jobs = slices.map(
     (slice) =>
       /** @type {Promise<void>} */ (
@@ -179,7 +185,10 @@ function runWorkers(entries) {
           const worker = new Worker(new URL('./gen-assets-worker.mjs', import.meta.url), {
             workerData: { entries: slice, outDir: IMAGES, quality: SHEET_QUALITY },
           });
-          worker.on('message', (m) => sizes.set(m.songId, m.bytes));
+          worker.on('message', (m) => {
+            sizes.set(m.songId, m.bytes);
+            words.set(m.songId, m.words);
+          });
           worker.on('error', reject);
           worker.on('exit', (code) => {
             if (code !== 0) reject(new Error(`a worker stopped with exit code ${code}`));
@@ -188,7 +197,7 @@ function runWorkers(entries) {
         })
       ),
   );
-  return { count, done: Promise.all(jobs).then(() => sizes) };
+  return { count, done: Promise.all(jobs).then(() => ({ sizes, words })) };
 }
 
 /**
@@ -208,6 +217,18 @@ async function writeSplashAndIcons(book) {
     await writeFileAtomic(path.join(ICONS, name), png);
   }
   return splashBytes;
+}
+
+/**
+ * The words of the drawn sheets, in catalogue order, keyed by number.
+ * @param {import('./gen-assets-draw.mjs').SheetEntry[]} entries
+ * @param {Map<number, string>} words
+ */
+async function writeWords(entries, words) {
+  /** @type {Record<string, string>} */
+  const out = {};
+  for (const e of entries) if (words.get(e.songId)) out[String(e.songId)] = /** @type {string} */ (words.get(e.songId));
+  await writeFileAtomic(WORDS, `${JSON.stringify(out)}\n`);
 }
 
 const kib = (/** @type {number} */ n) => `${(n / 1024).toFixed(1)} KiB`;
@@ -234,6 +255,9 @@ async function buildOwnBook(folder) {
   if (!report.ok) fail('the book changed while it was being built; run again');
   const splashBytes = await writeSplashAndIcons(report.catalogue);
   for (const m of report.warnings.slice(check.warnings.length)) console.log(`gen-assets: warning: ${book.formatMessage(m)}`);
+  const words = describeWords(report.words);
+  for (const m of words.warnings) console.log(`gen-assets: warning: ${book.formatMessage(m)}`);
+  for (const line of words.lines) console.log(`gen-assets: ${line}`);
   const seconds = ((performance.now() - started) / 1000).toFixed(1);
   console.log(
     `gen-assets: book "${report.catalogue.title}": ${report.catalogue.entries.length} entries, ${report.pages} sheets ` +
@@ -269,7 +293,8 @@ async function main() {
 
   registerFonts();
   const { count, done } = runWorkers(entries);
-  const [sizes, splashBytes] = await Promise.all([done, writeSplashAndIcons()]);
+  const [{ sizes, words }, splashBytes] = await Promise.all([done, writeSplashAndIcons()]);
+  await writeWords(entries, words);
 
   if (sizes.size !== entries.length) throw new Error(`expected ${entries.length} sheets, the workers wrote ${sizes.size}`);
   const all = [...sizes.values()];

@@ -14,6 +14,7 @@ import sharp from 'sharp';
 import { CHAIN_VERSION, SETTINGS, SHEET_EXT } from './chain.mjs';
 import { checkBook, escapeText, MIN_PRINT_WIDTH } from './check.mjs';
 import { LIMITS, readBounded } from './folder.mjs';
+import { buildWords } from './words-build.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const DEFAULT_OUT_DIR = path.join(ROOT, 'public', 'assets', 'images');
@@ -140,11 +141,12 @@ async function readCached(cacheDir, key) {
  *   outDir          sheets folder (default public/assets/images)
  *   cacheDir        page cache (default .asset-cache/book)
  *   catalogueFile   where the catalogue goes (default .book-build/catalogue.json)
+ *   wordsFile       where the words go (default words.json beside the sheets folder)
  *   workers         number of worker threads
  *   check           the result of checkBook(folder), when the caller has it already
  * @param {string} folder
  *   budget          { total, averagePage } in bytes, in place of MAX_TOTAL and MAX_AVERAGE_PAGE
- * @param {{ outDir?: string, cacheDir?: string, catalogueFile?: string, workers?: number, check?: import('./check.mjs').CheckResult,
+ * @param {{ outDir?: string, cacheDir?: string, catalogueFile?: string, wordsFile?: string, workers?: number, check?: import('./check.mjs').CheckResult,
  *   budget?: { total: number, averagePage: number } }} [options]
  */
 export async function buildBook(folder, options = {}) {
@@ -152,6 +154,7 @@ export async function buildBook(folder, options = {}) {
   const outDir = path.resolve(options.outDir ?? DEFAULT_OUT_DIR);
   const cacheDir = path.resolve(options.cacheDir ?? DEFAULT_CACHE_DIR);
   const catalogueFile = path.resolve(options.catalogueFile ?? DEFAULT_CATALOGUE_FILE);
+  const wordsFile = path.resolve(options.wordsFile ?? path.join(outDir, '..', 'words.json'));
   const workerCount = options.workers ?? Math.max(1, Math.min(14, os.availableParallelism() - 1));
 
   // A caller that has just checked the book (to print the messages) passes its result on.
@@ -210,6 +213,12 @@ export async function buildBook(folder, options = {}) {
   const splash = await writeSplash(book.splash, outDir);
 
   /** @type {Map<number, string[]>} */
+  const sheetsOf = new Map();
+  for (const p of pages)
+    sheetsOf.set(p.entry.songId, [...(sheetsOf.get(p.entry.songId) ?? []), path.join(cacheDir, `${p.key}.${SHEET_EXT}`)]);
+  const words = await buildWords(book, sheetsOf, { cacheDir, workers: workerCount });
+  await writeFileAtomic(wordsFile, `${JSON.stringify(words.words)}\n`);
+
   const byEntry = new Map();
   for (const p of pages) {
     const list = byEntry.get(p.entry.songId);
@@ -273,6 +282,8 @@ export async function buildBook(folder, options = {}) {
     catalogue,
     catalogueFile,
     outDir,
+    words: words.report,
+    wordsFile,
   };
 }
 

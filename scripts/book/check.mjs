@@ -6,6 +6,7 @@
 //   book.json       {"title": "…", "readingsFrom": 451, "pdf": "book.pdf"}  (pdf optional)
 //   catalogue.csv   number,title,kind,category,pages   (or catalogue.json)
 //   pages/          12.jpg, 13-1.jpg, 13-2.jpg, 14.png …
+//   words/          12.txt …  the typed words of an entry (optional; see words.mjs)
 
 import { realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
@@ -15,6 +16,7 @@ import { detectSeparator, parseCsv } from './csv.mjs';
 import { find, LIMITS, listFolder, readBounded, refusedName } from './folder.mjs';
 import { measurePdfPages, openPdf } from './pdf.mjs';
 import { sniffPicture } from './sniff.mjs';
+import { readWordsFolder } from './words.mjs';
 
 /** Print narrower than this is blown up noticeably to reach the sheet width. */
 export const MIN_PRINT_WIDTH = 1000;
@@ -29,7 +31,7 @@ const EXPORT_JPEG =
 const PICTURE_NAMES = 'name each sheet after its entry number: 12.jpg, or 13-1.jpg, 13-2.jpg … for an entry of several pages';
 
 const IGNORED = new Set(['thumbs.db', 'desktop.ini']);
-const CATALOGUE_COLUMNS = ['number', 'title', 'kind', 'category', 'pages'];
+const CATALOGUE_COLUMNS = ['number', 'title', 'kind', 'category', 'pages', 'first line'];
 const BOOK_FIELDS = ['title', 'shortName', 'readingsFrom', 'readingNumbers', 'categoryOrder', 'colour', 'splash', 'pdf'];
 
 /** @typedef {{ level: 'error' | 'warning', code: string, file: string, where: string, text: string, fix: string }} Message */
@@ -40,7 +42,7 @@ const BOOK_FIELDS = ['title', 'shortName', 'readingsFrom', 'readingNumbers', 'ca
  */
 /**
  * A catalogue row as read, before any check; `kind` comes from a CSV, `songType` from JSON as written there.
- * @typedef {{ file: string, where: string, row: number, number: string, title: string, kind?: string, songType?: unknown, category: string, pages: string }} Row
+ * @typedef {{ file: string, where: string, row: number, number: string, title: string, kind?: string, songType?: unknown, category: string, pages: string, firstLine?: string }} Row
  */
 /** @typedef {{ songId: number, songType: number, songName: string, categoryName: string, row: Row, pdfPages: number[] | null, pictures: string[] }} Entry */
 /** @typedef {{ pdfPage: number, file?: undefined } | { file: string, pdfPage?: undefined }} Source */
@@ -49,7 +51,8 @@ const BOOK_FIELDS = ['title', 'shortName', 'readingsFrom', 'readingNumbers', 'ca
  * @typedef {{ folder: string, title: string, readingsFrom: number | null, pdf: string | null,
  *   shortName: string | null, colour: string | null, splash: string | null,
  *   readingNumbers: 'printed' | 'position', categories: string[],
- *   entries: { songId: number, songType: number, songName: string, categoryName: string, sources: Source[] }[] }} Book
+ *   entries: { songId: number, songType: number, songName: string, categoryName: string, sources: Source[], firstLine: string }[],
+ *   typedWords: Map<number, string> }} Book
  */
 /** @typedef {{ errors: Message[], warnings: Message[], summary: Summary | null, book: Book | null }} CheckResult */
 
@@ -67,6 +70,21 @@ export function formatMessage(m) {
 export function runsText(runs, total = runs.length, limit = 12) {
   const parts = runs.slice(0, limit).map(([a, b]) => (a === b ? `${a}` : `${a}–${b}`));
   return total > limit ? `${parts.join(', ')} and ${total - limit} more` : parts.join(', ');
+}
+
+/**
+ * "20–24, 31" from a sorted list of numbers.
+ * @param {number[]} numbers
+ */
+export function ranges(numbers, limit = 12) {
+  /** @type {[number, number][]} */
+  const runs = [];
+  for (const n of numbers) {
+    const last = runs[runs.length - 1];
+    if (last && n === last[1] + 1) last[1] = n;
+    else runs.push([n, n]);
+  }
+  return runsText(runs, runs.length, limit);
 }
 
 /**
@@ -655,6 +673,7 @@ function csvRows(text, r) {
       kind: get('kind').trim().toLowerCase(),
       category: get('category'),
       pages: get('pages').trim(),
+      firstLine: get('first line'),
     });
   });
   return rows;
@@ -723,6 +742,7 @@ function jsonRows(text, r) {
       songType: e.songType,
       category: typeof e.categoryName === 'string' ? e.categoryName : '',
       pages: e.pages === undefined ? '' : String(e.pages).trim(),
+      firstLine: typeof e.firstLine === 'string' ? e.firstLine : '',
     });
   });
   return rows;
@@ -1600,6 +1620,7 @@ async function checkFolder(folder, r) {
     pictureBytes = checked.bytes;
     for (const p of checked.pictures) fullOf.set(p.name, p.full);
   }
+  const typedWords = await readWordsFolder(root, new Set(entries.map((e) => e.songId)), r);
 
   const categories = categoryList(entries, bookJson?.categoryOrder ?? 'alphabetical');
   entries.sort((a, b) => a.songId - b.songId);
@@ -1629,7 +1650,9 @@ async function checkFolder(folder, r) {
       sources: e.pdfPages
         ? e.pdfPages.map((page) => ({ pdfPage: page }))
         : e.pictures.map((name) => ({ file: /** @type {string} */ (fullOf.get(name)) })),
+      firstLine: e.row.firstLine ?? '',
     })),
+    typedWords,
   };
   await pdf.doc?.destroy();
   r.finish();

@@ -642,7 +642,7 @@ describe('a hostile or broken folder', () => {
     const { errors, warnings } = await checkBook(dir);
     expect(texts(errors)).toEqual([]);
     expect(texts(warnings)).toEqual([
-      'catalogue.csv row 1: columns "c0", "c1", "c2", "c3", "c4" and 1495 more are not known and ignored; the columns are number, title, kind, category, pages',
+      'catalogue.csv row 1: columns "c0", "c1", "c2", "c3", "c4" and 1495 more are not known and ignored; the columns are number, title, kind, category, pages, first line',
     ]);
   });
 
