@@ -66,6 +66,8 @@ export class CommonModel {
 export const BOOK_TITLE: string = book.title;
 /** Changes whenever the songs, their categories or their sheets change. */
 export const BOOK_VERSION: string = book.version;
+/** Changes whenever the words of the entries change; empty when the book has none. */
+export const BOOK_WORDS_VERSION: string = book.wordsVersion ?? '';
 export type { BookEntry };
 
 let positions: Map<number, number> | undefined;
