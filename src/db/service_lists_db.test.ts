@@ -87,7 +87,12 @@ describe('the upgrade of a version-2 file', () => {
     expect(await helper.queryCurrentServiceList()).toMatchObject({ listName: 'Sunday', songNumbers: '12.245', isCurrent: 1 });
     (db as unknown as { close(): void }).close();
 
-    expect(raw(tables).filter((t) => !t.startsWith('words_'))).toEqual(['book_table', 'category_table', 'service_list_table', 'songs_table']);
+    expect(raw(tables).filter((t) => !t.startsWith('words_'))).toEqual([
+      'book_table',
+      'category_table',
+      'service_list_table',
+      'songs_table',
+    ]);
     expect(raw(tables)).toEqual(expect.arrayContaining(['words_table', 'words_vocab_table']));
     expect(raw((d) => d.all('PRAGMA user_version', [])[0].user_version)).toBe(4);
   });

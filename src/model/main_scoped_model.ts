@@ -80,7 +80,8 @@ export class MainScopedModel extends ChangeNotifier {
   private wordsFound: WordsFound | undefined;
   private lines: ReadonlyMap<number, MatchedLine> = new Map();
   /** What `expected` last worked out, for the read it was for (a screen asks on every redraw). */
-  private expectedFor: { ticket: number; text: string; value: { songs: CommonModel[]; lines: ReadonlyMap<number, MatchedLine> } } | undefined;
+  private expectedFor:
+    { ticket: number; text: string; value: { songs: CommonModel[]; lines: ReadonlyMap<number, MatchedLine> } } | undefined;
 
   /** A load or search is on its way (a removal, which also sets `isLoading`, is not one). */
   get isReading(): boolean {

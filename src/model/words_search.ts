@@ -1,3 +1,5 @@
+import type { WordsScope } from '../db/words_db';
+
 /**
  * Searching the words of the entries: the folding that makes "à", "A" and "a"
  * one letter, the texts the database indexes, the full-text expression built
@@ -130,8 +132,7 @@ const MAX_TYPO_WORDS = 4;
 
 /** One part of a search: a word as typed (a prefix), or a quoted phrase. */
 export type QueryGroup =
-  | { kind: 'word'; token: string; /** words of the book one letter away */ alternatives: string[] }
-  | { kind: 'phrase'; tokens: string[] };
+  { kind: 'word'; token: string; /** words of the book one letter away */ alternatives: string[] } | { kind: 'phrase'; tokens: string[] };
 
 export interface WordsQuery {
   groups: QueryGroup[];
@@ -282,7 +283,7 @@ function formHit(forms: readonly string[], t: string, prefix: boolean): boolean 
   return forms.some((f) => (prefix ? f.startsWith(t) : f === t));
 }
 
-/** Which of the query's groups a word answers, with or without the typo alternatives. */
+/** Which of the query's groups a word answers, with or without the typo alternatives; a phrase by any of its words. */
 function groupsHit(forms: readonly string[], query: WordsQuery, typos: boolean): number[] {
   const hit: number[] = [];
   query.groups.forEach((g, i) => {
@@ -291,6 +292,32 @@ function groupsHit(forms: readonly string[], query: WordsQuery, typos: boolean):
     } else if (g.tokens.some((t, k) => formHit(forms, t, k === g.tokens.length - 1))) hit.push(i);
   });
   return hit;
+}
+
+/** The words of a line that answer each group: a phrase only where its words stand in a row (`loose`: any of them). */
+function lineHits(words: readonly LineWord[], query: WordsQuery, loose: boolean): { groups: Set<number>; marked: Set<number> } {
+  const groups = new Set<number>();
+  const marked = new Set<number>();
+  query.groups.forEach((g, gi) => {
+    if (g.kind === 'phrase' && !loose) {
+      const last = g.tokens.length - 1;
+      for (let i = 0; i + last < words.length; i++) {
+        if (g.tokens.every((t, k) => formHit(words[i + k].forms, t, k === last))) {
+          groups.add(gi);
+          for (let k = 0; k <= last; k++) marked.add(i + k);
+        }
+      }
+      return;
+    }
+    const one: WordsQuery = { groups: [g] };
+    words.forEach((w, wi) => {
+      if (groupsHit(w.forms, one, true).length > 0) {
+        groups.add(gi);
+        marked.add(wi);
+      }
+    });
+  });
+  return { groups, marked };
 }
 
 function linesOf(text: string): string[] {
@@ -302,22 +329,19 @@ function linesOf(text: string): string[] {
  * of equals), with the answering words marked; undefined when none does.
  */
 export function bestLine(text: string, query: WordsQuery): (MatchedLine & { groups: number }) | undefined {
+  // a phrase the full-text search found across a line break stands in no one line whole
+  return linesAnswering(text, query, false) ?? linesAnswering(text, query, true);
+}
+
+function linesAnswering(text: string, query: WordsQuery, loose: boolean): (MatchedLine & { groups: number }) | undefined {
   let best: (MatchedLine & { groups: number }) | undefined;
   linesOf(text).forEach((line, index) => {
     const words = wordsOf(line);
-    const groups = new Set<number>();
-    const marked: LineWord[] = [];
-    for (const w of words) {
-      const hit = groupsHit(w.forms, query, true);
-      if (hit.length > 0) {
-        marked.push(w);
-        for (const g of hit) groups.add(g);
-      }
-    }
+    const { groups, marked } = lineHits(words, query, loose);
     if (groups.size === 0 || (best && best.groups >= groups.size)) return;
     const parts: LinePart[] = [];
     let at = 0;
-    for (const w of marked) {
+    for (const w of words.filter((_, i) => marked.has(i))) {
       if (w.start > at) parts.push({ text: line.slice(at, w.start), mark: false });
       parts.push({ text: line.slice(w.start, w.end), mark: true });
       at = w.end;
@@ -354,11 +378,11 @@ export interface RankedHit extends WordsHit {
 }
 
 /**
- * The found entries in the order users expect of words results: those whose
- * first line answers the whole search, then the others; within each, those
- * the search finds as typed before those found only through a typo, a line
- * that answers the whole search before words spread over several, then the
- * full-text rank, then book order.
+ * The found entries in the order users expect of words results: those the
+ * search finds as typed before those found only through a typo; within each,
+ * those whose first line answers the whole search, then a line that answers
+ * it whole before words spread over several, then the full-text rank, then
+ * book order.
  */
 export function rankHits(hits: readonly WordsHit[], query: WordsQuery): RankedHit[] {
   const whole = query.groups.length;
@@ -369,7 +393,7 @@ export function rankHits(hits: readonly WordsHit[], query: WordsQuery): RankedHi
     return [
       {
         hit: { ...h, line: { index: line.index, parts: line.parts } },
-        key: [complete && line.index === 0 ? 0 : 1, answersExactly(h.words, query) ? 0 : 1, complete ? 0 : 1, h.rank, h.songId],
+        key: [answersExactly(h.words, query) ? 0 : 1, complete && line.index === 0 ? 0 : 1, complete ? 0 : 1, h.rank, h.songId],
       },
     ];
   });
@@ -381,8 +405,6 @@ export function rankHits(hits: readonly WordsHit[], query: WordsQuery): RankedHi
 }
 
 // -- the search as the list model runs it ------------------------------------
-
-import type { WordsScope } from '../db/words_db';
 
 export type { WordsScope };
 
@@ -423,7 +445,14 @@ export function predictWords(last: WordsFound | undefined, text: string): WordsF
   if (last.text === text) return last;
   const query = parseWordsQuery(text);
   if (!query) return undefined;
-  return { text, query, hits: rankHits(last.hits.filter((h) => answersExactly(h.words, query)), query) };
+  return {
+    text,
+    query,
+    hits: rankHits(
+      last.hits.filter((h) => answersExactly(h.words, query)),
+      query,
+    ),
+  };
 }
 
 /** The entry whose number is the search text comes first; the other matches keep their order. */
