@@ -52,7 +52,7 @@ describe('searching the words', () => {
     const { model, songs } = await search('kasang');
     const titled = (await helper.queryNormalSongs()).filter((r) => String(r.songName).toLowerCase().includes('kasang'));
     expect(titled.length).toBeGreaterThan(10);
-    // entry 10 names it twice, so it ranks higher on its own, but 30 has it in its first line
+    // 30 has it in its first line
     expect(numbers(songs)).toEqual([...titled.map((r) => r.songId), 30, 10]);
     expect(songs.slice(0, titled.length).every((r) => model.matchedLine(r) === undefined)).toBe(true);
     expect(lineText(model, songs[titled.length])).toBe('[Kasang] e, nang sha');
@@ -97,7 +97,7 @@ describe('searching the words', () => {
     const db = await helper.database;
     await db.execute('UPDATE songs_table SET isFavorite = 1 WHERE songId IN (40, 100)');
     expect(numbers((await search('storm', LIST_FAVOURITES)).songs)).toEqual([40]);
-    expect(numbers((await search('storm')).songs)).toEqual([40, 10]);
+    expect(numbers((await search('storm')).songs)).toEqual([10, 40]);
   });
 
   it.each([
@@ -132,8 +132,8 @@ describe('searching the words', () => {
   it('finds the words while typing on, the rows it expects meanwhile being those that still answer', async () => {
     const model = new MainScopedModel();
     await model.filterByNormalSongs('sto', LIST_ALL_HYMNS, '');
-    // both in a line of their own; the shorter text ranks first
-    expect(numbers(model.songs)).toEqual([40, 10]);
+    // both in a line of their own: in book order
+    expect(numbers(model.songs)).toEqual([10, 40]);
     const pending = model.filterByNormalSongs('storm is', LIST_ALL_HYMNS, '');
     expect(numbers(model.expected()?.songs ?? [])).toEqual([40]);
     await pending;

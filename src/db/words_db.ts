@@ -21,13 +21,18 @@ export const words_table = 'words_table';
 /** Every distinct word of the book, also spelt backwards, for finding the words one letter from a typed one. */
 export const words_vocab_table = 'words_vocab_table';
 
-/** The most words results one search brings: beyond these nobody reads on. */
-export const WORDS_LIMIT = 200;
+/**
+ * The most words results one search brings, in book order: beyond these
+ * nobody reads on. Those whose first line answers come apart, so a search
+ * that answers many entries still brings its first lines.
+ */
+export const WORDS_LIMIT = 100;
+export const FIRST_LINES_LIMIT = 30;
 
 export async function createWordsTables(db: Database): Promise<void> {
   // prefix indexes make the short prefixes of the first keystrokes cheap
   await db.execute(
-    `CREATE VIRTUAL TABLE IF NOT EXISTS ${words_table} USING fts5(folded, extra, words UNINDEXED, tokenize='unicode61 remove_diacritics 2', prefix='2 3')`,
+    `CREATE VIRTUAL TABLE IF NOT EXISTS ${words_table} USING fts5(first, folded, extra, words UNINDEXED, tokenize='unicode61 remove_diacritics 2', prefix='2 3')`,
   );
   await db.execute(`CREATE TABLE IF NOT EXISTS ${words_vocab_table} (term TEXT PRIMARY KEY NOT NULL, rev TEXT NOT NULL) WITHOUT ROWID`);
   await db.execute(`CREATE INDEX IF NOT EXISTS words_vocab_rev ON ${words_vocab_table} (rev)`);
@@ -69,8 +74,9 @@ export async function fillWords(db: Database, words: BookWords, rowOf: ReadonlyM
     const row = rowOf.get(Number(number));
     if (row === undefined || typeof text !== 'string' || text.trim() === '') continue;
     const indexed = indexWords(text);
-    await db.execute(`INSERT INTO ${words_table} (rowid, folded, extra, words) VALUES (?, ?, ?, ?)`, [
+    await db.execute(`INSERT INTO ${words_table} (rowid, first, folded, extra, words) VALUES (?, ?, ?, ?, ?)`, [
       row,
+      indexed.first,
       indexed.folded,
       indexed.extra,
       text,
@@ -123,13 +129,30 @@ function scopeCondition(scope: WordsScope): { sql: string; args: SqlValue[] } {
   }
 }
 
-/** The entries of the list whose words answer a full-text expression (bound, never pasted), best first. */
+/**
+ * The entries of the list whose words answer a full-text expression (bound,
+ * never pasted): those whose first line does, then the others, each in book
+ * order (the ranking is the model's; a full-text rank of every match would
+ * cost more than the whole search).
+ */
 export async function queryWordsHits(db: Database, match: string, scope: WordsScope): Promise<WordsHit[]> {
   const cond = scopeCondition(scope);
-  const rows = await db.rawQuery(
-    `SELECT w.rowid AS songId, w.words AS words, w.rank AS rank FROM ${words_table} w JOIN songs_table s ON s._id = w.rowid
-     WHERE ${words_table} MATCH ? AND ${cond.sql} ORDER BY w.rank LIMIT ${WORDS_LIMIT}`,
-    [match, ...cond.args],
-  );
-  return rows.map((r) => ({ songId: Number(r.songId), words: String(r.words), rank: Number(r.rank) }));
+  const select = (limit: number) =>
+    `SELECT w.rowid AS songId, w.words AS words FROM ${words_table} w JOIN songs_table s ON s._id = w.rowid
+     WHERE ${words_table} MATCH ? AND ${cond.sql} LIMIT ${limit}`;
+  const rows = await db.rawQuery(`SELECT * FROM (${select(FIRST_LINES_LIMIT)}) UNION ALL SELECT * FROM (${select(WORDS_LIMIT)})`, [
+    `{first} : (${match})`,
+    ...cond.args,
+    match,
+    ...cond.args,
+  ]);
+  const seen = new Set<number>();
+  const hits: WordsHit[] = [];
+  for (const r of rows) {
+    const songId = Number(r.songId);
+    if (seen.has(songId)) continue;
+    seen.add(songId);
+    hits.push({ songId, words: String(r.words) });
+  }
+  return hits;
 }

@@ -143,7 +143,8 @@ const SHELTER = 'A rock within a weary land\nShelter in the time of storm\n\nO b
 
 describe('the line a result shows', () => {
   it('is the line that answers most of the search, its matching words marked', () => {
-    expect(bestLine(SHELTER, query('shel tim'))).toEqual({
+    const line = bestLine(SHELTER, query('shel tim'));
+    expect({ index: line?.index, groups: line?.groups, parts: line?.parts }).toEqual({
       index: 1,
       groups: 2,
       parts: [
@@ -173,17 +174,17 @@ describe('the line a result shows', () => {
 });
 
 describe('the order of words results', () => {
-  const hit = (songId: number, words: string, rank: number) => ({ songId, words, rank });
+  const hit = (songId: number, words: string) => ({ songId, words });
 
-  it('puts first lines first, then words found as typed before typos, then whole lines, then rank', () => {
+  it('puts words found as typed before typos, then first lines, then whole lines, then book order', () => {
     const q = withAlternatives(query('storm rock'), [{ group: 0, term: 'store' }]);
     const ranked = rankHits(
       [
-        hit(1, 'the storm\nthe rock', -3),
-        hit(2, 'O storm and rock\nbe near', -1),
-        hit(3, 'a store, a rock', -9),
-        hit(4, 'the sea\nno storm without a rock', -2),
-        hit(5, 'nothing of it', -10),
+        hit(1, 'the storm\nthe rock'),
+        hit(2, 'O storm and rock\nbe near'),
+        hit(3, 'a store, a rock'),
+        hit(4, 'the sea\nno storm without a rock'),
+        hit(5, 'nothing of it'),
       ],
       q,
     );
@@ -193,7 +194,7 @@ describe('the order of words results', () => {
 
   it('while a search is typed on, expects the results before it that still answer it', () => {
     const q = query('stor');
-    const last = { text: 'stor', query: q, hits: rankHits([hit(1, 'the storm', -1), hit(2, 'the story', -1)], q) };
+    const last = { text: 'stor', query: q, hits: rankHits([hit(1, 'the storm'), hit(2, 'the story')], q) };
     expect(predictWords(last, 'storm')?.hits.map((h) => h.songId)).toEqual([1]);
     expect(predictWords(last, 'stor')).toBe(last);
     expect(predictWords(last, '12')).toBeUndefined();

@@ -62,6 +62,8 @@ const DROPPED = /[\p{M}\u02B0-\u02FF'\u2019]/gu;
 
 /** A word as the index and the query both see it: lower case, without marks, joined across hyphens. */
 export function foldWord(word: string): string {
+  // most words of most books are plain letters: the common case skips the Unicode work
+  if (/^[A-Za-z0-9]+$/.test(word)) return word.toLowerCase();
   const plain = word.normalize('NFKD').toLowerCase().replace(DROPPED, '');
   if (/^[a-z0-9]*$/.test(plain)) return plain;
   let out = '';
@@ -78,18 +80,42 @@ interface LineWord {
   forms: string[];
 }
 
+/** The written words of a text, with where each stands (an `exec` loop: far cheaper than `matchAll` on a first run). */
+function* writtenWords(text: string): Generator<{ word: string; index: number }> {
+  const re = new RegExp(WORD.source, WORD.flags);
+  for (let m = re.exec(text); m !== null; m = re.exec(text)) yield { word: m[0], index: m.index };
+}
+
+/** A plain-letters line, and its words: the common case, without the cost of Unicode classes. */
+const ASCII_LINE = /^[\x00-\x7f]*$/;
+const ASCII_WORD = /[A-Za-z0-9]+(?:[-'][A-Za-z0-9]+)*/g;
+
 function wordsOf(line: string): LineWord[] {
+  if (ASCII_LINE.test(line)) return asciiWordsOf(line);
   const out: LineWord[] = [];
-  for (const m of line.matchAll(WORD)) {
-    const joined = foldWord(m[0]);
+  for (const m of writtenWords(line)) {
+    const joined = foldWord(m.word);
     if (joined === '') continue;
     const forms = [joined];
-    if (JOINERS.test(m[0])) {
-      for (const part of m[0].split(JOINERS)) {
+    if (JOINERS.test(m.word)) {
+      for (const part of m.word.split(JOINERS)) {
         const f = foldWord(part);
         if (f !== '' && f !== joined) forms.push(f);
       }
     }
+    out.push({ start: m.index, end: m.index + m.word.length, forms });
+  }
+  return out;
+}
+
+function asciiWordsOf(line: string): LineWord[] {
+  const out: LineWord[] = [];
+  const re = new RegExp(ASCII_WORD.source, 'g');
+  for (let m = re.exec(line); m !== null; m = re.exec(line)) {
+    const word = m[0].toLowerCase();
+    const joined = word.replace(/[-']/g, '');
+    const forms = [joined];
+    if (word.includes('-')) for (const part of word.replace(/'/g, '').split('-')) if (part !== joined) forms.push(part);
     out.push({ start: m.index, end: m.index + m[0].length, forms });
   }
   return out;
@@ -99,6 +125,8 @@ function wordsOf(line: string): LineWord[] {
 export interface IndexedWords {
   /** The folded words, line by line (a phrase may run on from one line to the next). */
   folded: string;
+  /** The folded first line alone, so a search can ask for first lines. */
+  first: string;
   /** The parts of hyphenated words, so "life-giving" is found by "giving" too. */
   extra: string;
   /** Every distinct folded form of four letters or more, for the typo search. */
@@ -117,7 +145,7 @@ export function indexWords(text: string): IndexedWords {
       for (const f of w.forms) if (f.length >= MIN_TERM) terms.add(f);
     }
   }
-  return { folded: lines.join('\n'), extra: extra.join(' '), terms: [...terms] };
+  return { folded: lines.join('\n'), first: lines[0] ?? '', extra: extra.join(' '), terms: [...terms] };
 }
 
 /** Terms shorter than this are never a typo's correction (a five-letter word less one letter). */
@@ -140,8 +168,8 @@ export interface WordsQuery {
 
 function tokensOf(text: string): string[] {
   const out: string[] = [];
-  for (const m of text.matchAll(WORD)) {
-    const f = foldWord(m[0]).slice(0, MAX_TOKEN);
+  for (const m of writtenWords(text)) {
+    const f = foldWord(m.word).slice(0, MAX_TOKEN);
     if (f !== '') out.push(f);
   }
   return out;
@@ -278,50 +306,131 @@ export interface MatchedLine {
   parts: LinePart[];
 }
 
-/** Whether a word of the text, in any of its forms, is the query's token `t` (or begins with it, for a prefix). */
+/** Whether a word, in any of its forms, is the token `t` (or begins with it, for a prefix). */
 function formHit(forms: readonly string[], t: string, prefix: boolean): boolean {
-  return forms.some((f) => (prefix ? f.startsWith(t) : f === t));
+  for (const f of forms) if (prefix ? f.startsWith(t) : f === t) return true;
+  return false;
 }
 
-/** Which of the query's groups a word answers, with or without the typo alternatives; a phrase by any of its words. */
-function groupsHit(forms: readonly string[], query: WordsQuery, typos: boolean): number[] {
-  const hit: number[] = [];
-  query.groups.forEach((g, i) => {
-    if (g.kind === 'word') {
-      if (formHit(forms, g.token, true) || (typos && g.alternatives.some((a) => formHit(forms, a, false)))) hit.push(i);
-    } else if (g.tokens.some((t, k) => formHit(forms, t, k === g.tokens.length - 1))) hit.push(i);
-  });
-  return hit;
+/** Whether a word answers a group: the typed word (or, with `typos`, one a letter away), or any word of a phrase. */
+function wordAnswers(forms: readonly string[], g: QueryGroup, typos: boolean): boolean {
+  if (g.kind === 'word') {
+    if (formHit(forms, g.token, true)) return true;
+    if (typos) for (const a of g.alternatives) if (formHit(forms, a, false)) return true;
+    return false;
+  }
+  const last = g.tokens.length - 1;
+  for (let k = 0; k <= last; k++) if (formHit(forms, g.tokens[k], k === last)) return true;
+  return false;
 }
 
-/** The words of a line that answer each group: a phrase only where its words stand in a row (`loose`: any of them). */
-function lineHits(words: readonly LineWord[], query: WordsQuery, loose: boolean): { groups: Set<number>; marked: Set<number> } {
-  const groups = new Set<number>();
-  const marked = new Set<number>();
-  query.groups.forEach((g, gi) => {
+/**
+ * How many of the query's groups a line answers; with `marked`, also which
+ * of its words do. A phrase answers only where its words stand in a row,
+ * unless `loose` (a phrase found across a line break).
+ */
+function lineAnswers(words: readonly LineWord[], query: WordsQuery, loose: boolean, marked?: boolean[]): number {
+  let count = 0;
+  for (const g of query.groups) {
+    let hit = false;
     if (g.kind === 'phrase' && !loose) {
       const last = g.tokens.length - 1;
       for (let i = 0; i + last < words.length; i++) {
-        if (g.tokens.every((t, k) => formHit(words[i + k].forms, t, k === last))) {
-          groups.add(gi);
-          for (let k = 0; k <= last; k++) marked.add(i + k);
-        }
+        let run = true;
+        for (let k = 0; k <= last && run; k++) run = formHit(words[i + k].forms, g.tokens[k], k === last);
+        if (!run) continue;
+        hit = true;
+        if (!marked) break;
+        for (let k = 0; k <= last; k++) marked[i + k] = true;
       }
-      return;
+    } else {
+      for (let i = 0; i < words.length; i++) {
+        if (!wordAnswers(words[i].forms, g, true)) continue;
+        hit = true;
+        if (!marked) break;
+        marked[i] = true;
+      }
     }
-    const one: WordsQuery = { groups: [g] };
-    words.forEach((w, wi) => {
-      if (groupsHit(w.forms, one, true).length > 0) {
-        groups.add(gi);
-        marked.add(wi);
-      }
-    });
-  });
-  return { groups, marked };
+    if (hit) count++;
+  }
+  return count;
 }
 
-function linesOf(text: string): string[] {
-  return text.split('\n');
+interface ParsedText {
+  lines: { line: string; words: LineWord[] }[];
+  /** Every form of every word, sorted, for telling quickly whether the text holds a word or a prefix. */
+  forms: string[];
+}
+
+/**
+ * The lines of a text with their words, worked out once per text: every
+ * keystroke ranks mostly the same entries again.
+ */
+const parsed = new Map<string, ParsedText>();
+const PARSED_KEPT = 1000;
+
+function parsedText(text: string): ParsedText {
+  let p = parsed.get(text);
+  if (!p) {
+    const lines = text.split('\n').map((line) => ({ line, words: wordsOf(line) }));
+    const forms = [...new Set(lines.flatMap((l) => l.words.flatMap((w) => w.forms)))].sort();
+    p = { lines, forms };
+    if (parsed.size >= PARSED_KEPT) parsed.clear();
+    parsed.set(text, p);
+  }
+  return p;
+}
+
+/** Whether a sorted list holds `t`, or (for a prefix) a word that begins with it. */
+function holds(sorted: readonly string[], t: string, prefix: boolean): boolean {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (sorted[mid] < t) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo < sorted.length && (prefix ? sorted[lo].startsWith(t) : sorted[lo] === t);
+}
+
+/** The line a result shows; its marked pieces are worked out only when a row asks for them. */
+class ShownLine implements MatchedLine {
+  private pieces: LinePart[] | undefined;
+  constructor(
+    readonly index: number,
+    private readonly line: string,
+    private readonly words: readonly LineWord[],
+    private readonly query: WordsQuery,
+    private readonly loose: boolean,
+  ) {}
+
+  get parts(): LinePart[] {
+    if (this.pieces) return this.pieces;
+    const marked: boolean[] = [];
+    lineAnswers(this.words, this.query, this.loose, marked);
+    const parts: LinePart[] = [];
+    let at = 0;
+    this.words.forEach((w, i) => {
+      if (!marked[i]) return;
+      if (w.start > at) parts.push({ text: this.line.slice(at, w.start), mark: false });
+      parts.push({ text: this.line.slice(w.start, w.end), mark: true });
+      at = w.end;
+    });
+    if (at < this.line.length) parts.push({ text: this.line.slice(at), mark: false });
+    this.pieces = parts;
+    return parts;
+  }
+}
+
+/** The earliest of the lines that answer most groups. */
+function bestIndex(lines: ParsedText['lines'], query: WordsQuery, loose: boolean): { index: number; groups: number } | undefined {
+  let best: { index: number; groups: number } | undefined;
+  for (let i = 0; i < lines.length; i++) {
+    const n = lineAnswers(lines[i].words, query, loose);
+    if (n > (best?.groups ?? 0)) best = { index: i, groups: n };
+    if (n === query.groups.length) break;
+  }
+  return best;
 }
 
 /**
@@ -329,48 +438,34 @@ function linesOf(text: string): string[] {
  * of equals), with the answering words marked; undefined when none does.
  */
 export function bestLine(text: string, query: WordsQuery): (MatchedLine & { groups: number }) | undefined {
-  // a phrase the full-text search found across a line break stands in no one line whole
-  return linesAnswering(text, query, false) ?? linesAnswering(text, query, true);
-}
-
-function linesAnswering(text: string, query: WordsQuery, loose: boolean): (MatchedLine & { groups: number }) | undefined {
-  let best: (MatchedLine & { groups: number }) | undefined;
-  linesOf(text).forEach((line, index) => {
-    const words = wordsOf(line);
-    const { groups, marked } = lineHits(words, query, loose);
-    if (groups.size === 0 || (best && best.groups >= groups.size)) return;
-    const parts: LinePart[] = [];
-    let at = 0;
-    for (const w of words.filter((_, i) => marked.has(i))) {
-      if (w.start > at) parts.push({ text: line.slice(at, w.start), mark: false });
-      parts.push({ text: line.slice(w.start, w.end), mark: true });
-      at = w.end;
-    }
-    if (at < line.length) parts.push({ text: line.slice(at), mark: false });
-    best = { index, parts, groups: groups.size };
-  });
-  return best;
+  const { lines } = parsedText(text);
+  let loose = false;
+  let best = bestIndex(lines, query, false);
+  if (!best) {
+    // a phrase the full-text search found across a line break stands in no one line whole
+    loose = true;
+    best = bestIndex(lines, query, true);
+  }
+  if (!best) return undefined;
+  const { line, words } = lines[best.index];
+  const shown = new ShownLine(best.index, line, words, query, loose);
+  return Object.assign(shown, { groups: best.groups });
 }
 
 /** Whether every part of the query is somewhere in the text as typed, no typo needed (word order aside). */
 export function answersExactly(text: string, query: WordsQuery): boolean {
-  const left = new Set(query.groups.map((_, i) => i));
-  for (const line of linesOf(text)) {
-    for (const w of wordsOf(line)) {
-      for (const g of groupsHit(w.forms, query, false)) left.delete(g);
-      if (left.size === 0) return true;
-    }
-  }
-  return false;
+  const { forms } = parsedText(text);
+  return query.groups.every((g) =>
+    g.kind === 'word' ? holds(forms, g.token, true) : g.tokens.every((t, k) => holds(forms, t, k === g.tokens.length - 1)),
+  );
 }
 
 // -- ranking ----------------------------------------------------------------
 
-/** An entry the full-text search found: its row key, its words and their full-text rank (lower is better). */
+/** An entry the full-text search found: its row key and its words. */
 export interface WordsHit {
   songId: number;
   words: string;
-  rank: number;
 }
 
 export interface RankedHit extends WordsHit {
@@ -381,8 +476,7 @@ export interface RankedHit extends WordsHit {
  * The found entries in the order users expect of words results: those the
  * search finds as typed before those found only through a typo; within each,
  * those whose first line answers the whole search, then a line that answers
- * it whole before words spread over several, then the full-text rank, then
- * book order.
+ * it whole before words spread over several, then book order.
  */
 export function rankHits(hits: readonly WordsHit[], query: WordsQuery): RankedHit[] {
   const whole = query.groups.length;
@@ -392,8 +486,8 @@ export function rankHits(hits: readonly WordsHit[], query: WordsQuery): RankedHi
     const complete = line.groups === whole;
     return [
       {
-        hit: { ...h, line: { index: line.index, parts: line.parts } },
-        key: [answersExactly(h.words, query) ? 0 : 1, complete && line.index === 0 ? 0 : 1, complete ? 0 : 1, h.rank, h.songId],
+        hit: { ...h, line },
+        key: [answersExactly(h.words, query) ? 0 : 1, complete && line.index === 0 ? 0 : 1, complete ? 0 : 1, h.songId],
       },
     ];
   });

@@ -53,3 +53,43 @@ export function demoWords(entries) {
   }
   return out;
 }
+
+/**
+ * A made-up book of `count` entries for measuring how the words search grows: titles and words
+ * drawn, Zipf-like, from a vocabulary of syllable-made words that grows with the book (as a real
+ * hymnal's does), a tenth of the entries readings.
+ * @param {number} count
+ * @param {readonly { songName: string }[]} seedTitles titles whose syllables make the words
+ * @returns {{ entries: { songId: number, songType: number, songName: string, categoryName: string }[], words: Record<string, string> }}
+ */
+export function generatedBook(count, seedTitles) {
+  const rng = makeRng(count);
+  const syllables = [
+    ...new Set(
+      seedTitles.flatMap((t) =>
+        titleWords(t.songName).flatMap((w) => w.toLowerCase().match(/[^aeiouy]*[aeiouy]+(?:ng|[mnptkwrs](?=[^aeiouy]|$))?/g) ?? []),
+      ),
+    ),
+  ];
+  const vocabulary = new Set();
+  const size = Math.round(count * 3);
+  while (vocabulary.size < size) {
+    const n = rng.int(1, 3);
+    let w = '';
+    for (let i = 0; i < n; i++) w += rng.pick(syllables);
+    vocabulary.add(w.charAt(0).toUpperCase() + w.slice(1));
+  }
+  const pool = [...vocabulary];
+  // Zipf-like: a few words very common, most rare
+  const pick = () => pool[Math.min(pool.length - 1, Math.floor(Math.exp(rng.next() * Math.log(pool.length)) - 1))];
+  const entries = [];
+  const readingsFrom = Math.round(count * 0.9) + 1;
+  for (let n = 1; n <= count; n++) {
+    const title = Array.from({ length: rng.int(2, 5) }, pick).join(' ');
+    entries.push({ songId: n, songType: n >= readingsFrom ? 3 : rng.chance(0.4) ? 2 : 1, songName: title, categoryName: '' });
+  }
+  const words = demoWords(entries);
+  // the demo's words come from the titles; mix in the rest of the vocabulary
+  for (const [k, text] of Object.entries(words)) words[k] = text.replace(/\p{L}+/gu, (w) => (rng.chance(0.5) ? pick() : w));
+  return { entries, words };
+}
