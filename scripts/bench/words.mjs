@@ -8,7 +8,7 @@ import { build } from 'vite';
 import { makeRng } from '../rng.mjs';
 import { generatedBook } from '../../tests/support/demo_words.mjs';
 import { OUT_DIR, PHONE, ROOT, THROTTLE, log, within } from './common.mjs';
-import { TAP_EVENTS, arm, preparePage, selectTab, settle, topRoute, waitStartup, workerRecord } from './browser.mjs';
+import { TAP_EVENTS, arm, preparePage, selectTab, settle, topRoute, waitStartup } from './browser.mjs';
 import { searchStage } from './search.mjs';
 import { startServer, stopServer } from './serve.mjs';
 
@@ -187,31 +187,16 @@ async function keystrokeStage(exe, url, titleWords, lines) {
       out[`title${rate}x`] = await searchStage(page, cdp, { tab: 'Home', words: titleWords, matches: titleCounts, rate });
       out[`words${rate}x`] = await searchStage(page, cdp, { tab: 'Home', words: lines, matches: wordsCounts, rate });
     }
-    // the worker's time for each words statement: from its arrival to its answer leaving
-    const sends = await page.evaluate(() => window.__bench.sends);
-    const worker = await workerRecord(page);
+    // each words statement from the page's sending it to its answer coming back: the worker's time and the two hops
+    const { sends, recvs } = await page.evaluate(() => ({ sends: window.__bench.sends, recvs: window.__bench.recvs }));
+    const back = new Map(recvs.map((r) => [r.id, r.t]));
     /** @type {number[]} */
     const statementMs = [];
-    if (!('missing' in worker)) {
-      const arrived = new Map(worker.recvs.map((r) => [r.id, r.t]));
-      const answered = new Map(worker.sends.map((r) => [r.id, r.t]));
-      for (const s of sends) {
-        if (!/words_(vocab_)?table/.test(s.sql ?? '')) continue;
-        const a = arrived.get(s.id);
-        const b = answered.get(s.id);
-        if (a != null && b != null) statementMs.push(b - a);
-      }
+    for (const s of sends) {
+      const t = back.get(s.id);
+      if (/words_(vocab_)?table/.test(s.sql ?? '') && t != null) statementMs.push(t - s.t);
     }
-    out.workerStatements = summary(statementMs);
-    out.debugPairs = sends
-      .filter((s) => /words_/.test(s.sql ?? ''))
-      .slice(0, 4)
-      .map((s) => ({
-        id: s.id,
-        page: s.t,
-        recvs: 'missing' in worker ? null : worker.recvs.filter((r) => r.id === s.id),
-        sends: 'missing' in worker ? null : worker.sends.filter((r) => r.id === s.id),
-      }));
+    out.wordsStatements = summary(statementMs);
     return out;
   } finally {
     await within(15000, browser.close(), 'browser close').catch(() => undefined);

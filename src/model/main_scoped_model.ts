@@ -362,7 +362,7 @@ export class MainScopedModel extends ChangeNotifier {
     // The text that counts is the one in force now: screens also set it directly.
     const needle = (this.searchText ?? '').toLowerCase();
     const titled = records.filter((r) => matches(r, needle));
-    return withWordsResults(numberFirst(titled, needle), records, words);
+    return withWordsResults(numberFirst(titled, needle), records, words, this.lines);
   }
 
   /** The words search of a search text (none for a whole list); never fails: a failure is logged and only the titles count. */

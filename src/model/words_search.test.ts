@@ -62,6 +62,8 @@ describe('what the user types', () => {
     ['rock "weary la', '"rock"* AND "weary" + "la"*'],
     ['"storm"', '"storm"*'],
     ['ye-su', '"yesu"*'],
+    // a word just begun, of one letter, waits for its second
+    ['shelter in t', '"shelter"* AND "in"*'],
     ['NEAR(rock storm)', '"near"* AND "rock"* AND "storm"*'],
     ['rock AND NOT storm', '"rock"* AND "and"* AND "not"* AND "storm"*'],
     ["'; DROP TABLE songs_table; --", '"drop"* AND "table"* AND "songs"* AND "table"*'],

@@ -189,9 +189,10 @@ export function parseWordsQuery(text: string | null | undefined): WordsQuery | u
     if (i % 2 === 1 && tokens.length > 1) groups.push({ kind: 'phrase', tokens: tokens.slice(0, MAX_PHRASE) });
     else for (const token of tokens) groups.push({ kind: 'word', token, alternatives: [] });
   });
-  const kept = groups.slice(0, MAX_GROUPS);
-  const tokens = kept.flatMap((g) => (g.kind === 'word' ? [g.token] : g.tokens));
+  const tokens = groups.flatMap((g) => (g.kind === 'word' ? [g.token] : g.tokens));
   if (!tokens.some((t) => t.length >= 2 && /\p{L}/u.test(t))) return undefined;
+  // a word of one letter is one just begun: it would ask for every word with that letter, and says little
+  const kept = groups.filter((g) => g.kind === 'phrase' || [...g.token].length > 1).slice(0, MAX_GROUPS);
   return { groups: kept };
 }
 
@@ -549,6 +550,11 @@ export function predictWords(last: WordsFound | undefined, text: string): WordsF
   };
 }
 
+function sameLine(a: MatchedLine, b: MatchedLine): boolean {
+  if (a.index !== b.index || a.parts.length !== b.parts.length) return false;
+  return a.parts.every((p, i) => p.text === b.parts[i].text && p.mark === b.parts[i].mark);
+}
+
 /** The entry whose number is the search text comes first; the other matches keep their order. */
 export function numberFirst<T extends { id?: string }>(records: T[], needle: string): T[] {
   const at = records.findIndex((r) => (r.id ?? '').toLowerCase() === needle);
@@ -564,6 +570,7 @@ export function withWordsResults<T extends { songId?: number }>(
   titled: T[],
   records: readonly T[],
   words: WordsFound | undefined,
+  before: ReadonlyMap<number, MatchedLine> = new Map(),
 ): { songs: T[]; lines: ReadonlyMap<number, MatchedLine> } {
   const lines = new Map<number, MatchedLine>();
   if (!words || words.hits.length === 0) return { songs: titled, lines };
@@ -575,7 +582,9 @@ export function withWordsResults<T extends { songId?: number }>(
     if (!record || shown.has(hit.songId)) continue;
     shown.add(hit.songId);
     songs.push(record);
-    lines.set(hit.songId, hit.line);
+    // the line shown before, when it is the same line marked the same way: its row has nothing to redraw
+    const was = before.get(hit.songId);
+    lines.set(hit.songId, was && sameLine(was, hit.line) ? was : hit.line);
   }
   return { songs, lines };
 }
