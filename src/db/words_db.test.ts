@@ -141,6 +141,19 @@ describe('searching the words', () => {
     expect(lineText(model, model.songs[0])).toBe('The [storm] [is] past');
   });
 
+  it('brings an entry whose first line answers even when many others answer in their other lines', async () => {
+    const many: Record<string, string> = {};
+    for (let n = 101; n <= 180; n++) many[n] = `Line one of ${n}\nthe thunder rolls`;
+    many[400] = 'Thunder in the hills\nand rain';
+    await fillDemoWords(many);
+    const { model, songs } = await search('thunder');
+    expect(songs[0].songNumber).toBe(400);
+    expect(lineText(model, songs[0])).toBe('[Thunder] in the hills');
+    // the rest is cut in book order: nobody reads on that far
+    expect(songs.length).toBeLessThan(80);
+    expect(numbers(songs.slice(1, 4))).toEqual([101, 102, 103]);
+  });
+
   it('reads a search again with its words results', async () => {
     const { model } = await search('weary');
     await model.refresh();

@@ -26,8 +26,8 @@ export const words_vocab_table = 'words_vocab_table';
  * nobody reads on. Those whose first line answers come apart, so a search
  * that answers many entries still brings its first lines.
  */
-export const WORDS_LIMIT = 100;
-export const FIRST_LINES_LIMIT = 30;
+export const WORDS_LIMIT = 40;
+export const FIRST_LINES_LIMIT = 15;
 
 export async function createWordsTables(db: Database): Promise<void> {
   // prefix indexes make the short prefixes of the first keystrokes cheap
