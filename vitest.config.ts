@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { bookPlugin } from './scripts/vite-book.ts';
 
 export default defineConfig({
-  plugins: [bookPlugin({}), react()],
+  plugins: [bookPlugin({}, null), react()],
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.{ts,mjs}'],
     environment: 'node',

@@ -406,8 +406,10 @@ export function pageInstrument() {
       if (st.count !== expected) return false;
       if (expected === 0) return st.noRecord;
       const top = Array.from(document.querySelectorAll('.route')).filter(visible).pop() ?? document;
-      const labels = Array.from(top.querySelectorAll('.song-title')).map((b) => (b.getAttribute('aria-label') ?? '').toLowerCase());
-      return labels.length > 0 && labels.every((l) => l.includes(needle));
+      // a row found by its words shows the line that matched instead of the text in its title
+      const rows = Array.from(top.querySelectorAll('.song-row'));
+      const label = (/** @type {Element} */ r) => (r.querySelector('.song-title')?.getAttribute('aria-label') ?? '').toLowerCase();
+      return rows.length > 0 && rows.every((r) => label(r).includes(needle) || r.querySelector('.song-line mark') != null);
     };
     const frame = () => {
       const t0 = armedAt();

@@ -1,238 +1,117 @@
-// Benchmark of the words of a book's entries: how many of the first verse's
-// words each source recovers, what words.json weighs, and how long a book of
-// 502 pages takes to build when every page has to be read by OCR.
+#!/usr/bin/env node
+// Benchmark of the words search: the query in the database worker for the book's 502 entries and
+// for a made-up book of 5,000 (target: at most 5 ms p95 for 502), and a keystroke of a words
+// search beside one of a title search, at 1× and 4× CPU, each with its floor. Builds the app with
+// the words the asset step wrote (made-up ones from the titles when there are none yet), serves
+// it on 127.0.0.1 and measures in headless Chromium with a phone viewport. Prints a table and
+// writes bench-results/words.json. Exit code: 0 when it ran, non-zero when it could not run.
 //
-//   engraved hymns (scripts/book/fixtures/hymns.pdf, LilyPond): the PDF's own
-//     text; OCR of a 300-dpi rendering as it is; OCR of the built sheet, from
-//     the PDF and from the 300-dpi scan
-//   the demo book: the 502 drawn sheets built as a book of scans, read by OCR,
-//     against the words the drawer drew; build time and words.json size
-//
-// Prints the figures against their targets and writes bench-results/words.json.
-// Usage: node scripts/bench-words.mjs [--entries N]
+// Options:
+//   --dist <dir>   measure the keystrokes on this build instead of building (e.g. an older release, for comparison)
+//   --no-query     skip the query timing in the worker
 
-import { spawnSync } from 'node:child_process';
-import { copyFile, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import sharp from 'sharp';
-import { buildBook } from './book/build.mjs';
-import { MIN_CONFIDENCE, recognise, startEngine } from './book/ocr.mjs';
-import { openPdf, renderPdfPage } from './book/pdf.mjs';
-import { foldForCompare, pdfPageText, wordsFromPages } from './book/words.mjs';
+import { build } from 'vite';
+import { findChromium } from './chromium.mjs';
+import { OUT_DIR, ROOT, THROTTLE, log } from './bench/common.mjs';
+import { expectations, loadCatalogue } from './bench/catalogue.mjs';
+import { startServer, stopServer } from './bench/serve.mjs';
+import { keystrokeFigures, keystrokeStage, precacheBytes, queryStage, rememberedLines } from './bench/words.mjs';
+import { demoWords } from '../tests/support/demo_words.mjs';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const FIXTURES = path.join(ROOT, 'scripts', 'book', 'fixtures');
-const arg = (/** @type {string} */ name) => {
-  const i = process.argv.indexOf(name);
-  return i > 0 ? process.argv[i + 1] : undefined;
-};
-const TARGETS = { buildSeconds: 240, wordsMiB: 1 };
+const BUDGET_MS = 5;
 
-/**
- * Words of the first verse of `truth` found in `text`, each found word used once.
- * @param {string} truth
- * @param {string} text
- */
-function recall(truth, text) {
-  const want = foldForCompare(truth.split('\n\n')[0]).split(' ').filter(Boolean);
-  /** @type {Map<string, number>} */
-  const have = new Map();
-  for (const w of foldForCompare(text).split(' ')) have.set(w, (have.get(w) ?? 0) + 1);
-  let found = 0;
-  for (const w of want) {
-    const n = have.get(w) ?? 0;
-    if (n > 0) {
-      found++;
-      have.set(w, n - 1);
-    }
+async function main() {
+  const exe = findChromium();
+  if (!exe) {
+    console.error('bench-words: no Chromium found (set CHROMIUM_PATH or put chromium on PATH)');
+    return 2;
   }
-  return { found, words: want.length };
-}
+  const catalogue = loadCatalogue();
+  if (!catalogue) {
+    console.error('bench-words: src/model/catalogue.json not readable');
+    return 2;
+  }
+  fs.mkdirSync(OUT_DIR, { recursive: true });
+  const wordsFile = path.join(ROOT, 'public', 'assets', 'words.json');
+  let made = false;
+  if (!fs.existsSync(wordsFile)) {
+    fs.writeFileSync(wordsFile, JSON.stringify(demoWords(catalogue)));
+    made = true;
+    log('no words of the entries yet: made-up ones written to public/assets/words.json');
+  }
+  const words = JSON.parse(fs.readFileSync(wordsFile, 'utf8'));
+  const args = process.argv.slice(2);
+  const given = args.includes('--dist') ? args[args.indexOf('--dist') + 1] : undefined;
+  const dist = given ? path.resolve(given) : path.join(OUT_DIR, 'dist-words');
+  if (!given) {
+    log('building the app …');
+    await build({ root: ROOT, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
+  }
 
-/** @param {{ found: number, words: number }[]} parts */
-const share = (parts) => {
-  const found = parts.reduce((n, p) => n + p.found, 0);
-  const words = parts.reduce((n, p) => n + p.words, 0);
-  return { found, words, percent: words ? (100 * found) / words : 0 };
-};
-
-const CATALOGUE_HEADER = 'number,title,kind,category,pages\n';
-
-async function engraved() {
-  const typed = JSON.parse(await readFile(path.join(FIXTURES, 'hymns.words.json'), 'utf8'));
-  const titles = ['Amazing Grace', 'Old Hundredth', 'Abide with Me'];
-  const pdfBytes = await readFile(path.join(FIXTURES, 'hymns.pdf'));
-  const doc = await openPdf(pdfBytes);
-  const work = await mkdtemp(path.join(os.tmpdir(), 'sorvan-bench-words-'));
+  const query = args.includes('--no-query') ? {} : await queryStage(exe, catalogue, words);
+  const server = await startServer(dist);
+  /** @type {Record<string, any>} */
+  let keys;
   try {
-    const pdfText = [];
-    const original = [];
-    const scanFolder = path.join(work, 'scan');
-    await mkdir(path.join(scanFolder, 'pages'), { recursive: true });
-    const engine = await startEngine();
-    try {
-      for (let n = 1; n <= 3; n++) {
-        pdfText.push(recall(typed[n], wordsFromPages([await pdfPageText(doc, n)], { title: titles[n - 1] })));
-        const { rgba, width, height } = await renderPdfPage(doc, n, 1748); // A5 at 300 dpi
-        const png = await sharp(rgba, { raw: { width, height, channels: 4 } })
-          .toColourspace('b-w')
-          .png()
-          .toBuffer();
-        await writeFile(path.join(scanFolder, 'pages', `${n}.png`), png);
-        const seen = await recognise(engine, png);
-        original.push(recall(typed[n], wordsFromPages([seen], { title: titles[n - 1], minConfidence: MIN_CONFIDENCE })));
-      }
-    } finally {
-      await engine.terminate();
-    }
-    await doc.destroy();
-    const catalogue = titles.map((t, i) => `${i + 1},${t},hymn,,`).join('\n');
-    await writeFile(path.join(scanFolder, 'book.json'), JSON.stringify({ title: 'Three Hymns' }));
-    await writeFile(path.join(scanFolder, 'catalogue.csv'), `${CATALOGUE_HEADER}${catalogue}\n`);
-    // The PDF path, but with the text taken away: the same pages read by OCR from the sheets the PDF gives.
-    const pdfFolder = path.join(work, 'pdf');
-    await mkdir(pdfFolder, { recursive: true });
-    await writeFile(path.join(pdfFolder, 'book.json'), JSON.stringify({ title: 'Three Hymns', pdf: 'hymns.pdf' }));
-    await writeFile(
-      path.join(pdfFolder, 'catalogue.csv'),
-      `${CATALOGUE_HEADER}${titles.map((t, i) => `${i + 1},${t},hymn,,${i + 1}`).join('\n')}\n`,
-    );
-    await writeFile(path.join(pdfFolder, 'hymns.pdf'), pdfBytes);
-    const built = async (/** @type {string} */ folder) => {
-      const out = `${folder}-out`;
-      const report = await buildBook(folder, {
-        outDir: path.join(out, 'images'),
-        cacheDir: path.join(out, 'cache'),
-        catalogueFile: path.join(out, 'catalogue.json'),
-      });
-      if (!report.ok) throw new Error(`${folder}: ${JSON.stringify(report.errors)}`);
-      return { report, words: JSON.parse(await readFile(path.join(out, 'words.json'), 'utf8')), out };
-    };
-    const scan = await built(scanFolder);
-    const fromScan = [1, 2, 3].map((n) => recall(typed[n], scan.words[n] ?? ''));
-    const pdf = await built(pdfFolder);
-    // OCR of the sheets the PDF path built
-    const sheetsEngine = await startEngine();
-    const fromPdfSheets = [];
-    try {
-      for (let n = 1; n <= 3; n++) {
-        const seen = await recognise(sheetsEngine, await readFile(path.join(pdf.out, 'images', `${n}.png`)));
-        fromPdfSheets.push(recall(typed[n], wordsFromPages([seen], { title: titles[n - 1], minConfidence: MIN_CONFIDENCE })));
-      }
-    } finally {
-      await sheetsEngine.terminate();
-    }
-    return {
-      pages: 3,
-      pdfText: share(pdfText),
-      ocrOriginal300dpi: share(original),
-      ocrBuiltSheetFromScan: share(fromScan),
-      ocrBuiltSheetFromPdf: share(fromPdfSheets),
-    };
+    const lines = rememberedLines(catalogue, words, 3);
+    keys = await keystrokeStage(exe, server.url, expectations(catalogue).hymnWords.slice(0, 3), lines);
   } finally {
-    await rm(work, { recursive: true, force: true });
+    stopServer(server.child);
   }
+  const report = {
+    date: new Date().toISOString(),
+    words: { file: 'public/assets/words.json', madeUp: made, bytes: fs.statSync(wordsFile).size, precached: precacheBytes(dist) },
+    query,
+    keystrokes: Object.fromEntries(Object.entries(keys).map(([k, v]) => [k, /^(title|words)\d+x$/.test(k) ? keystrokeFigures(v) : v])),
+    raw: keys,
+  };
+  const out = path.join(OUT_DIR, given ? 'words-given.json' : 'words.json');
+  fs.writeFileSync(out, JSON.stringify(report, null, 2));
+
+  const f = (/** @type {number | null | undefined} */ x) => (x == null ? 'n/a' : x.toFixed(2));
+  const q = /** @type {Record<string, any>} */ (query);
+  console.log(`\nWords search benchmark — ${report.date}`);
+  console.log(
+    `words.json: ${(report.words.bytes / 1024).toFixed(0)} KiB${made ? ' (made up from the titles)' : ''}, precached: ${report.words.precached ?? 'n/a'} bytes`,
+  );
+  console.log('\nQuery in the worker (ms per keystroke: the words statements; whole = with the parse and the ranking)');
+  for (const name of ['book502', 'book5000']) {
+    const r = q[name];
+    if (!r) continue;
+    console.log(
+      `  ${name}: ${r.entries} entries, ${r.withWords} with words, vocabulary ${r.vocabulary}, database ${(r.databaseBytes / 1048576).toFixed(2)} MiB, fill ${f(r.fillMs)} ms` +
+        `\n    worker p50 ${f(r.worker.p50)} p95 ${f(r.worker.p95)} max ${f(r.worker.max)} (n ${r.worker.n})` +
+        `${name === 'book502' ? ` — target ≤ ${BUDGET_MS} ms p95: ${r.worker.p95 <= BUDGET_MS ? 'met' : 'MISSED'}` : ''}` +
+        `\n    whole  p50 ${f(r.whole.p50)} p95 ${f(r.whole.p95)} max ${f(r.whole.max)}; with a typo: worker p95 ${f(r.typos.p95)}`,
+    );
+  }
+  console.log('\nKeystroke → first frame with its rows (ms), on the app, all hymns');
+  for (const rate of [1, THROTTLE]) {
+    for (const kind of ['title', 'words']) {
+      const k = report.keystrokes[`${kind}${rate}x`];
+      if (k.na) {
+        console.log(`  ${kind} ${rate}x: ${k.na}`);
+        continue;
+      }
+      console.log(
+        `  ${kind.padEnd(5)} ${rate}x: rows p50 ${f(k.rows.p50)} p95 ${f(k.rows.p95)} | answered p95 ${f(k.answered.p95)} | own frame p95 ${f(k.ownFrame.p95)} | floor p50 ${f(k.floor.p50)} p95 ${f(k.floor.p95)} (${k.keys} keys, ${k.failed} failed)`,
+      );
+    }
+  }
+  const ws = report.keystrokes.wordsStatements;
+  console.log(
+    `  each words statement on the app, sent → answered (worker and the two hops): p50 ${f(ws.p50)} p95 ${f(ws.p95)} max ${f(ws.max)} ms (n ${ws.n})`,
+  );
+  console.log(`Written: ${path.relative(ROOT, out)}`);
+  return 0;
 }
 
-/** @param {number} count */
-async function demoBook(count) {
-  // The demo's sheets and the words drawn on them.
-  const gen = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'gen-assets.mjs')], {
-    stdio: 'inherit',
-    cwd: ROOT,
-    env: { ...process.env, BOOK: '' },
-  });
-  if (gen.status !== 0) throw new Error('npm run assets failed');
-  const typedFile = path.join(ROOT, 'public', 'assets', 'words.json');
-  const typed = JSON.parse(await readFile(typedFile, 'utf8'));
-  const typedBytes = (await stat(typedFile)).size;
-  const entries = JSON.parse(await readFile(path.join(ROOT, 'src', 'model', 'catalogue.json'), 'utf8')).slice(0, count);
-  const work = await mkdtemp(path.join(os.tmpdir(), 'sorvan-bench-words-demo-'));
-  try {
-    const folder = path.join(work, 'book');
-    await mkdir(path.join(folder, 'pages'), { recursive: true });
-    const readingsFrom = entries.find((/** @type {{ songType: number }} */ e) => e.songType === 3)?.songId;
-    await writeFile(path.join(folder, 'book.json'), JSON.stringify({ title: 'Demo as scans', ...(readingsFrom ? { readingsFrom } : {}) }));
-    const csv = entries.map(
-      (/** @type {{ songId: number, songName: string, songType: number }} */ e) =>
-        `${e.songId},"${e.songName.replace(/"/g, '""')}",${e.songType === 3 ? 'reading' : 'hymn'},,`,
-    );
-    await writeFile(path.join(folder, 'catalogue.csv'), `${CATALOGUE_HEADER}${csv.join('\n')}\n`);
-    for (const e of entries)
-      await copyFile(path.join(ROOT, 'public', 'assets', 'images', `${e.songId}.jpg`), path.join(folder, 'pages', `${e.songId}.jpg`));
-    const out = path.join(work, 'out');
-    const options = {
-      outDir: path.join(out, 'images'),
-      cacheDir: path.join(out, 'cache'),
-      catalogueFile: path.join(out, 'catalogue.json'),
-    };
-    const started = performance.now();
-    const cpu = process.cpuUsage();
-    const report = await buildBook(folder, options);
-    const seconds = (performance.now() - started) / 1000;
-    // all threads of this process: on a machine shared with other work, the time the build would take alone is about this over the cores
-    const used = process.cpuUsage(cpu);
-    const cpuSeconds = (used.user + used.system) / 1e6;
-    if (!report.ok) throw new Error(`demo book: ${JSON.stringify(report.errors.slice(0, 3))}`);
-    const wordsFile = path.join(out, 'words.json');
-    const read = JSON.parse(await readFile(wordsFile, 'utf8'));
-    const hymns = entries.filter((/** @type {{ songType: number }} */ e) => e.songType !== 3);
-    const readings = entries.filter((/** @type {{ songType: number }} */ e) => e.songType === 3);
-    const demoShare = (/** @type {{ songId: number }[]} */ list) =>
-      share(list.map((e) => recall(typed[e.songId] ?? '', read[e.songId] ?? '')));
-    const again = await buildBook(folder, options);
-    return {
-      entries: entries.length,
-      buildSeconds: seconds,
-      cpuSeconds,
-      loadAverage: os.loadavg()[0],
-      ocrSeconds: report.words?.ocr?.seconds ?? 0,
-      engines: report.words?.ocr?.workers ?? 0,
-      rebuildSeconds: again.ok ? again.seconds : null,
-      rebuildRecognised: again.ok ? again.words?.ocr?.recognised : null,
-      withWords: Object.keys(read).length,
-      tooFew: report.words?.tooFew.length ?? 0,
-      none: report.words?.none.length ?? 0,
-      noneEntries: report.words?.none ?? [],
-      ocrHymns: demoShare(hymns),
-      ocrReadings: demoShare(readings),
-      wordsJsonOcrBytes: (await stat(wordsFile)).size,
-      wordsJsonTypedBytes: typedBytes,
-    };
-  } finally {
-    await rm(work, { recursive: true, force: true });
-  }
-}
-
-const count = Number(arg('--entries') ?? 502);
-const e = await engraved();
-const d = await demoBook(count);
-const pc = (/** @type {{ found: number, words: number, percent: number }} */ s) => `${s.percent.toFixed(1)} % (${s.found}/${s.words})`;
-const met = (/** @type {boolean} */ ok) => (ok ? 'met' : 'MISSED');
-const mib = (/** @type {number} */ n) => n / 1024 / 1024;
-console.log(`\nwords, ${os.availableParallelism()} cores`);
-console.log(`  engraved hymns (${e.pages} pages), first-verse words recovered:`);
-console.log(`    PDF's own text                 ${pc(e.pdfText)}`);
-console.log(`    OCR, 300-dpi original          ${pc(e.ocrOriginal300dpi)}`);
-console.log(`    OCR, built sheet from the scan ${pc(e.ocrBuiltSheetFromScan)}`);
-console.log(`    OCR, built sheet from the PDF  ${pc(e.ocrBuiltSheetFromPdf)}`);
-console.log(`  demo book as scans (${d.entries} pages), OCR of the built sheets against the drawn words:`);
-console.log(
-  `    hymns ${pc(d.ocrHymns)}, readings ${pc(d.ocrReadings)}; ${d.withWords} entries with words, ${d.tooFew} with too few, ${d.none} with none`,
+main().then(
+  (code) => process.exit(code),
+  (e) => {
+    console.error(e);
+    process.exit(1);
+  },
 );
-console.log(
-  `    build with OCR: ${d.buildSeconds.toFixed(1)} s (OCR ${d.ocrSeconds.toFixed(1)} s on ${d.engines} engines; ≤ ${TARGETS.buildSeconds} s ${met(d.buildSeconds <= TARGETS.buildSeconds)}); ` +
-    `rebuild with nothing changed ${d.rebuildSeconds?.toFixed(1)} s, ${d.rebuildRecognised} sheets recognised`,
-);
-console.log(
-  `    CPU time of the build ${d.cpuSeconds.toFixed(0)} s, ${(d.cpuSeconds / os.availableParallelism()).toFixed(0)} s over ${os.availableParallelism()} cores; ` +
-    `load average at the end ${d.loadAverage.toFixed(1)}${d.none ? `; no words: ${d.noneEntries.join(', ')}` : ''}`,
-);
-console.log(
-  `  words.json: ${(d.wordsJsonTypedBytes / 1024).toFixed(0)} KiB typed (demo), ${(d.wordsJsonOcrBytes / 1024).toFixed(0)} KiB read by OCR ` +
-    `(≤ ${TARGETS.wordsMiB} MiB ${met(mib(Math.max(d.wordsJsonTypedBytes, d.wordsJsonOcrBytes)) <= TARGETS.wordsMiB)})`,
-);
-await mkdir(path.join(ROOT, 'bench-results'), { recursive: true });
-await writeFile(path.join(ROOT, 'bench-results', 'words.json'), `${JSON.stringify({ targets: TARGETS, engraved: e, demo: d }, null, 2)}\n`);

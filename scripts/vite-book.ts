@@ -32,14 +32,18 @@ export interface BuiltBook {
   categories: string[];
   /** The built-in demo book, whose texts stay as they always were. */
   demo: boolean;
-  /** Changes whenever anything a phone's database holds from the book changes. */
+  /** Changes whenever anything a phone's database holds from the book changes (its words included). */
   version: string;
+  /** A hash of the entries' words (`public/assets/words.json`); empty when the book has none. */
+  wordsVersion?: string;
   entries: BookEntry[];
 }
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DEMO_CATALOGUE = path.join(ROOT, 'src', 'model', 'catalogue.json');
 const BUILT_CATALOGUE = path.join(ROOT, '.book-build', 'catalogue.json');
+/** The words of the entries, written by the asset step beside the sheets. */
+const WORDS = path.join(ROOT, 'public', 'assets', 'words.json');
 export const DEMO_TITLE = 'Sorvan Hymns';
 const DEMO_SHORT_NAME = 'Hymns';
 export const DEFAULT_SPLASH = 'assets/images/splash-icon.jpg';
@@ -181,16 +185,32 @@ function ownBook(folder: string): BuiltBook {
   return bookFromCatalogue({ ...built, entries: built.entries });
 }
 
-/** The book named by BOOK, or the demo book. */
-export function currentBook(env: NodeJS.ProcessEnv = process.env): BuiltBook {
-  return env.BOOK ? ownBook(env.BOOK) : demoBook();
+/** A hash of the words file, or empty when there is none: a change of words refills the phones' databases. */
+export function wordsVersion(file: string = WORDS): string {
+  let bytes: Buffer;
+  try {
+    bytes = readFileSync(file);
+  } catch {
+    return '';
+  }
+  return createHash('sha256').update(bytes).digest('hex').slice(0, 16);
+}
+
+/** The book named by BOOK, or the demo book, with the words in `wordsFile` (none for null). */
+export function currentBook(env: NodeJS.ProcessEnv = process.env, wordsFile: string | null = WORDS): BuiltBook {
+  const book = env.BOOK ? ownBook(env.BOOK) : demoBook();
+  const words = wordsFile === null ? '' : wordsVersion(wordsFile);
+  return words === '' ? book : { ...book, version: `${book.version}-${words}`, wordsVersion: words };
 }
 
 const ID = 'virtual:book';
 const RESOLVED = '\0virtual:book';
 
-/** `env` decides the book; the unit tests pass none, so they always see the demo book. */
-export function bookPlugin(env: NodeJS.ProcessEnv = process.env): Plugin {
+/**
+ * `env` decides the book; the unit tests pass none, so they always see the
+ * demo book, and no words file (null), as the words are made by the asset step.
+ */
+export function bookPlugin(env: NodeJS.ProcessEnv = process.env, wordsFile: string | null = WORDS): Plugin {
   return {
     name: 'sorvan-book',
     resolveId: (id) => (id === ID ? RESOLVED : undefined),
@@ -199,7 +219,8 @@ export function bookPlugin(env: NodeJS.ProcessEnv = process.env): Plugin {
       // read on every load, so a dev server picks up a book prepared anew
       const file = env.BOOK ? BUILT_CATALOGUE : DEMO_CATALOGUE;
       this.addWatchFile(file);
-      return `export default ${JSON.stringify(currentBook(env))};`;
+      if (wordsFile !== null) this.addWatchFile(wordsFile);
+      return `export default ${JSON.stringify(currentBook(env, wordsFile))};`;
     },
   };
 }

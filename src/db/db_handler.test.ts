@@ -39,9 +39,9 @@ class ProbeDriver implements SqlDriver {
 describe('a fresh installation', () => {
   beforeEach(useFreshMemoryDatabase);
 
-  it('creates and seeds both tables in catalogue order with version 3, and an empty table of service lists', async () => {
+  it('creates and seeds both tables in catalogue order with version 4, an empty table of service lists and empty words tables', async () => {
     const db = await helper.database;
-    expect(await db.getVersion()).toBe(3);
+    expect(await db.getVersion()).toBe(4);
     expect(await db.rawQuery('SELECT COUNT(*) AS n FROM service_list_table')).toEqual([{ n: 0 }]);
     const cats = await db.rawQuery('SELECT * FROM category_table ORDER BY _id');
     expect(cats).toHaveLength(28);
@@ -141,8 +141,8 @@ describe('opening', () => {
     const [a, b] = await Promise.all([helper.database, helper.database]);
     expect(a).toBe(b);
     expect(drivers).toHaveLength(1);
-    // 28 categories, 502 songs and the version of the book they came from
-    expect((drivers[0] as ProbeDriver).inserts).toBe(531);
+    // 28 categories, 502 songs, the version of the book they came from and that of its words (none here)
+    expect((drivers[0] as ProbeDriver).inserts).toBe(532);
   });
 
   it('reopens a seeded file without writing and keeps earlier favourites', async () => {
@@ -174,7 +174,7 @@ describe('opening', () => {
     expect(await db.rawQuery('SELECT COUNT(*) AS n FROM category_table')).toEqual([{ n: 28 }]);
   });
 
-  it('moves a file of another release to version 3 without touching its rows', async () => {
+  it('moves a file of another release to version 4 without touching its rows', async () => {
     const raw = new BetterDriver(join(dir, 'sorvan.db'));
     raw.run(
       'CREATE TABLE songs_table (_id INTEGER PRIMARY KEY, songCategoryId INTEGER, isFavorite INTEGER NOT NULL, songName NOT NULL, songPath TEXT NOT NULL, songType INTEGER, songId INTEGER)',
@@ -186,7 +186,7 @@ describe('opening', () => {
 
     const drivers = useFile((f) => new ProbeDriver(new BetterDriver(f)));
     const db = await helper.database;
-    expect(await db.getVersion()).toBe(3);
+    expect(await db.getVersion()).toBe(4);
     expect(await helper.queryAllRows()).toEqual([
       { _id: 1, songCategoryId: null, isFavorite: 1, songName: 'Old', songPath: 'assets/images/1.jpg', songType: 1, songId: 1 },
     ]);

@@ -1,4 +1,6 @@
-import { BOOK_VERSION, CommonModel, joinSheetPages, shownNumber, type BookEntry } from '../model/common';
+import { BOOK_VERSION, BOOK_WORDS_VERSION, CommonModel, joinSheetPages, shownNumber, type BookEntry } from '../model/common';
+import type { TypoRange, WordsHit } from '../model/words_search';
+import { loadString } from '../platform/assets';
 import { logError, logInfo } from '../platform/log';
 import { requestPersistentStorage } from '../platform/storage';
 import {
@@ -15,6 +17,17 @@ import {
   type Values,
 } from '../platform/sqlite';
 import { STORAGE_FULL, STORAGE_GONE } from '../platform/sqlite/protocol';
+import {
+  createWordsTables,
+  fillWords,
+  hasWordsTables,
+  loadWords,
+  queryTypoTerms,
+  queryWordsHits,
+  type BookWords,
+  type WordsScope,
+  type WordsSource,
+} from './words_db';
 
 /**
  * The app's one SQLite database: located, opened once per process, and on
@@ -22,7 +35,7 @@ import { STORAGE_FULL, STORAGE_GONE } from '../platform/sqlite/protocol';
  */
 export class DatabaseHelper {
   static readonly _databaseName = 'sorvan.db';
-  static readonly _databaseVersion = 3;
+  static readonly _databaseVersion = 4;
 
   static readonly songs_table = 'songs_table';
   static readonly category_table = 'category_table';
@@ -79,6 +92,7 @@ export class DatabaseHelper {
    * from scratch.
    */
   static readonly _onCreate: OnCreate = async (db) => {
+    await createWordsTables(db);
     await builtInBook.onCreate(db, DatabaseHelper._databaseVersion);
     await createServiceListTable(db);
   };
@@ -89,6 +103,8 @@ export class DatabaseHelper {
    */
   static readonly _onUpgrade: OnUpgrade = async (db, oldVersion) => {
     if (oldVersion < 3) await createServiceListTable(db);
+    // filled by the open hook, which sees that no words are recorded yet
+    if (oldVersion < 4) await createWordsTables(db);
   };
 
   /**
@@ -254,20 +270,44 @@ export class DatabaseHelper {
     await db.execute(`DELETE FROM ${DatabaseHelper.service_list_table} WHERE _id = ? AND ${DatabaseHelper.columnIsCurrent} = 0`, [id]);
   }
 
+  /** Words of the book one letter from the typed words, for the ranges a search asks about (unchecked). */
+  async queryWordsVocabulary(ranges: readonly TypoRange[]): Promise<{ group: number; term: string }[]> {
+    const db = await this.database;
+    return queryTypoTerms(db, ranges);
+  }
+
+  /** The entries of a list whose words answer a full-text expression, best first. */
+  async queryWords(match: string, scope: WordsScope): Promise<WordsHit[]> {
+    const db = await this.database;
+    return queryWordsHits(db, match, scope);
+  }
+
   /** Forgets the open connection, so a test can start from a new file. */
   static resetForTests(): void {
     DatabaseHelper._database = undefined;
   }
 }
 
+/** The words of the book the app is built with: an asset beside the sheets, fetched only to fill the database. */
+const builtInWords: WordsSource = {
+  version: BOOK_WORDS_VERSION,
+  load: async () => JSON.parse(await loadString('assets/words.json')) as BookWords,
+};
+
 /** The hooks of the book the app is built with, made once. */
-const builtInBook = bookHooks(undefined, BOOK_VERSION);
+const builtInBook = bookHooks(undefined, BOOK_VERSION, builtInWords);
+
+const NO_WORDS: WordsSource = { version: '', load: async () => ({}) };
 
 /**
  * The hooks that fill the database from a book and keep it in step with it.
  * `entries` defaults to the book the app is built with.
  */
-export function bookHooks(entries: readonly BookEntry[] | undefined, version: string): { onCreate: OnCreate; onOpen: OnOpen } {
+export function bookHooks(
+  entries: readonly BookEntry[] | undefined,
+  version: string,
+  words: WordsSource = NO_WORDS,
+): { onCreate: OnCreate; onOpen: OnOpen } {
   const H = DatabaseHelper;
   const createTables = async (db: Database) => {
     await db.execute(`CREATE TABLE ${H.songs_table} (
@@ -304,15 +344,36 @@ export function bookHooks(entries: readonly BookEntry[] | undefined, version: st
   const ensureBookTable = (db: Database) =>
     db.execute(`CREATE TABLE IF NOT EXISTS ${H.book_table} (key TEXT PRIMARY KEY NOT NULL, value TEXT)`);
   const remember = (db: Database) => db.execute(`INSERT OR REPLACE INTO ${H.book_table} (key, value) VALUES ('version', ?)`, [version]);
+  /**
+   * The words, into the same transaction as the songs. Words that could not
+   * be had leave their version unrecorded, so the next start tries again.
+   */
+  const fillBookWords = async (db: Database, loading: Promise<BookWords | undefined>) => {
+    if (!(await hasWordsTables(db))) return;
+    const loaded = await loading;
+    if (loaded === undefined) {
+      // words of the rows before would point at other songs now
+      await fillWords(db, {}, new Map());
+      await db.execute(`DELETE FROM ${H.book_table} WHERE key = 'words'`);
+      return;
+    }
+    const rows = await db.rawQuery(`SELECT ${H.columnId}, ${H.columnSongId} FROM ${H.songs_table}`);
+    const rowOf = new Map(rows.map((r) => [Number(r[H.columnSongId]), Number(r[H.columnId])]));
+    await fillWords(db, loaded, rowOf);
+    await db.execute(`INSERT OR REPLACE INTO ${H.book_table} (key, value) VALUES ('words', ?)`, [words.version]);
+  };
 
   return {
     async onCreate(db) {
       await createTables(db);
       const count = await db.rawQuery(`SELECT COUNT(*) FROM ${H.songs_table} ORDER BY ${H.columnSongId} ASC`);
       if (firstInt(count) !== 0) return;
+      // fetched while the songs go in
+      const loading = loadWords(words);
       await seed(db, new Set());
       await ensureBookTable(db);
       await remember(db);
+      await fillBookWords(db, loading);
     },
     async onOpen(db) {
       // only our own two tables are rebuilt; a file of some other shape is left as it is
@@ -322,7 +383,14 @@ export function bookHooks(entries: readonly BookEntry[] | undefined, version: st
       if (firstInt(tables) !== 2) return;
       await ensureBookTable(db);
       const stored = await db.rawQuery(`SELECT value FROM ${H.book_table} WHERE key = 'version'`);
-      if (stored[0]?.value === version) return;
+      const storedWords = await db.rawQuery(`SELECT value FROM ${H.book_table} WHERE key = 'words'`);
+      const wordsKnown = storedWords[0]?.value === words.version;
+      if (stored[0]?.value === version) {
+        // the same book: only words never filled (a file from before them, or a start that could not fetch them)
+        if (!wordsKnown) await fillBookWords(db, loadWords(words));
+        return;
+      }
+      const loading = loadWords(words);
       // Rebuilt from the book rather than patched: the row keys stay 1, 2, 3…
       // in book order, which the song page relies on. Marks go by song number.
       const favourites = await db.rawQuery(
@@ -333,6 +401,7 @@ export function bookHooks(entries: readonly BookEntry[] | undefined, version: st
       await db.execute(`DELETE FROM ${H.category_table}`);
       await seed(db, marked);
       await remember(db);
+      await fillBookWords(db, loading);
       const kept = new Set(CommonModel.getSongNames(entries).map((e) => e.songId));
       const lost = favourites.filter((r) => !kept.has(Number(r[H.columnSongId])));
       logInfo(

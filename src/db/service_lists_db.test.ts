@@ -81,14 +81,20 @@ describe('the upgrade of a version-2 file', () => {
     useFile();
     expect((await helper.queryFavoriteSongs()).map((r) => r.songId)).toEqual(FAVOURITES);
     const db = await helper.database;
-    expect(await db.getVersion()).toBe(3);
+    expect(await db.getVersion()).toBe(4);
     expect(await helper.queryAllRows()).toEqual(before);
     await helper.saveCurrentServiceList('Sunday', [12, 245]);
     expect(await helper.queryCurrentServiceList()).toMatchObject({ listName: 'Sunday', songNumbers: '12.245', isCurrent: 1 });
     (db as unknown as { close(): void }).close();
 
-    expect(raw(tables)).toEqual(['book_table', 'category_table', 'service_list_table', 'songs_table']);
-    expect(raw((d) => d.all('PRAGMA user_version', [])[0].user_version)).toBe(3);
+    expect(raw(tables).filter((t) => !t.startsWith('words_'))).toEqual([
+      'book_table',
+      'category_table',
+      'service_list_table',
+      'songs_table',
+    ]);
+    expect(raw(tables)).toEqual(expect.arrayContaining(['words_table', 'words_vocab_table']));
+    expect(raw((d) => d.all('PRAGMA user_version', [])[0].user_version)).toBe(4);
   });
 
   it('leaves the file at version 2, favourites and all, when the upgrade fails', async () => {

@@ -1,9 +1,10 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTheme, useThemeHolder } from '../custom_theme';
 import type { AppTranslations, TranslationKey } from '../localization/app_translations';
 import { useTranslations, useTranslationsRevision } from '../localization/translations_scope';
 import type { CommonModel } from '../model/common';
 import { MainScopedModel } from '../model/main_scoped_model';
+import type { MatchedLine } from '../model/words_search';
 import { unfocus, useBackCloses, useIsTopRoute, useNavigator } from '../platform/navigator';
 import { ModelProvider, useWatch, useWatchAll } from '../platform/observable';
 import { dropSongPicture, prepareSongPicture, songRoute } from '../song_detail/song_detail';
@@ -225,8 +226,17 @@ function SearchField({
 
 // Models that have finished a load at least once.
 const everReady = new WeakSet<MainScopedModel>();
+/** Rows on show, and the line of its words each words result shows. */
+interface ShownRows {
+  songs: CommonModel[];
+  lineOf(record: CommonModel): MatchedLine | undefined;
+}
 // The rows each model last showed: a search clears its model's rows while the read runs.
-const lastShown = new WeakMap<MainScopedModel, CommonModel[]>();
+const lastShown = new WeakMap<MainScopedModel, ShownRows>();
+
+function lineIn(lines: ReadonlyMap<number, MatchedLine>): (record: CommonModel) => MatchedLine | undefined {
+  return (r) => (r.songId === undefined ? undefined : lines.get(r.songId));
+}
 
 /**
  * A read answers in a few milliseconds. Painting the indicator for it would
@@ -281,11 +291,12 @@ const ListBody = memo(function ListBody({
   // While a quick read runs, the rows it will bring as far as the list's last
   // read tells: a keystroke's rows are then in the frame that shows the key,
   // and a cleared search shows the whole list, not a frame of an empty one.
-  const expected = !slow && shown.isReading ? shown.expectedSongs() : undefined;
-  if (!loading && !failed && !expected) lastShown.set(shown, shown.songs);
+  const expected = !slow && shown.isReading ? shown.expected() : undefined;
+  if (!loading && !failed && !expected) lastShown.set(shown, { songs: shown.songs, lineOf: (r) => shown.matchedLine(r) });
   // else what was on show stays (nothing, for a first load)
-  const held = expected ?? (reading && !slow ? lastShown.get(shown) : undefined);
-  const songs = held ?? (loading ? [] : shown.songs);
+  const held = expected ? { songs: expected.songs, lineOf: lineIn(expected.lines) } : reading && !slow ? lastShown.get(shown) : undefined;
+  const songs = held?.songs ?? (loading ? [] : shown.songs);
+  const lineOf = held?.lineOf ?? ((r: CommonModel) => shown.matchedLine(r));
   // The list stays mounted (hidden, empty) while a search runs, so each
   // keystroke swaps rows instead of tearing the list down and building it again.
   return (
@@ -297,7 +308,17 @@ const ListBody = memo(function ListBody({
         hidden={songs.length === 0}
         count={songs.length}
         itemHeight={ROW_PITCH}
-        renderItem={(i) => <ListRow record={songs[i]} mark={songs[i].isFavorite} index={i} config={config} ctx={ctx} onOpen={onOpen} />}
+        renderItem={(i) => (
+          <ListRow
+            record={songs[i]}
+            mark={songs[i].isFavorite}
+            line={lineOf(songs[i])}
+            index={i}
+            config={config}
+            ctx={ctx}
+            onOpen={onOpen}
+          />
+        )}
       />
     </>
   );
@@ -310,6 +331,7 @@ const ListBody = memo(function ListBody({
  */
 const ListRow = memo(function ListRow({
   record,
+  line,
   index,
   config,
   ctx,
@@ -317,6 +339,8 @@ const ListRow = memo(function ListRow({
 }: {
   record: CommonModel;
   mark: number | undefined;
+  /** For a words result: the line of its words that matched. */
+  line: MatchedLine | undefined;
   index: number;
   config: SongListConfig;
   ctx: RowContext;
@@ -325,6 +349,7 @@ const ListRow = memo(function ListRow({
   const row = (
     <SongRow
       record={record}
+      line={line}
       trailing={config.trailing(record, index, ctx)}
       trailingFlex={config.trailingFlex}
       onOpen={onOpen}
@@ -336,18 +361,21 @@ const ListRow = memo(function ListRow({
 
 export function SongRow({
   record,
+  line,
   trailing,
   trailingFlex,
   onOpen,
   onLongPress,
 }: {
   record: CommonModel;
+  line?: MatchedLine;
   trailing: ReactNode;
   trailingFlex: number;
   onOpen(r: CommonModel): void;
   onLongPress?(r: CommonModel): void;
 }) {
   const press = useLongPress(onLongPress ? () => onLongPress(record) : undefined);
+  const lineId = useId();
   return (
     // a tap anywhere on the row opens it; keyboards and screen readers have the title's own button, whose click bubbles here
     // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions
@@ -369,15 +397,38 @@ export function SongRow({
       <div className="list-tile">
         <span className="song-number">{record.id}</span>
         <span className="song-number-rule" />
-        <button type="button" className="song-title" style={{ flex: 10 - trailingFlex }} aria-label={`${record.id} ${record.songName}`}>
-          {record.songName}
-        </button>
+        {line ? (
+          // a words result: its title, and under it the line that matched, read after the title
+          <span className="song-title-block" style={{ flex: 10 - trailingFlex }}>
+            <button type="button" className="song-title" aria-label={`${record.id} ${record.songName}`} aria-describedby={lineId}>
+              {record.songName}
+            </button>
+            <span className="song-line" id={lineId}>
+              {shownParts(line).map((p, i) => (p.mark ? <mark key={i}>{p.text}</mark> : p.text))}
+            </span>
+          </span>
+        ) : (
+          <button type="button" className="song-title" style={{ flex: 10 - trailingFlex }} aria-label={`${record.id} ${record.songName}`}>
+            {record.songName}
+          </button>
+        )}
         <span className="song-trailing" style={{ flex: trailingFlex }}>
           {trailing}
         </span>
       </div>
     </div>
   );
+}
+
+/** Text before the first marked word that a row keeps, so a match late in a long line is still seen. */
+const LEAD = 18;
+
+/** A matched line as a row shows it: one that starts long before its first match begins with "…" near it. */
+function shownParts(line: MatchedLine): MatchedLine['parts'] {
+  const [first, ...rest] = line.parts;
+  if (!first || first.mark || first.text.length <= LEAD + 6) return line.parts;
+  const cut = first.text.indexOf(' ', first.text.length - LEAD);
+  return cut < 0 ? line.parts : [{ text: `…${first.text.slice(cut)}`, mark: false }, ...rest];
 }
 
 /** The heart toggle of a row: filled when the song is a favourite. */

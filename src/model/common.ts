@@ -71,6 +71,8 @@ export const IS_DEMO_BOOK: boolean = book.demo;
 export const SPLASH_PICTURE: string = book.splash;
 /** Changes whenever the songs, their categories or their sheets change. */
 export const BOOK_VERSION: string = book.version;
+/** Changes whenever the words of the entries change; empty when the book has none. */
+export const BOOK_WORDS_VERSION: string = book.wordsVersion ?? '';
 export type { BookEntry };
 
 let positions: Map<number, number> | undefined;

@@ -4,6 +4,7 @@ import { ChangeNotifier } from '../platform/change_notifier';
 import { logError, toError } from '../platform/log';
 import type { Row } from '../platform/sqlite';
 import { bookNumbers, toggledMark, type CommonModel } from './common';
+import { findWords, numberFirst, predictWords, withWordsResults, type MatchedLine, type WordsFound, type WordsScope } from './words_search';
 
 /** List kind codes; any other code (and none) means the favourites. */
 export const LIST_ALL_HYMNS = 1;
@@ -16,6 +17,8 @@ interface ListQuery {
   query: Query;
   /** Names the list read: the same name, the same rows before any search text is applied. */
   list: string;
+  /** The rows a words search of this list looks among. */
+  words: WordsScope;
 }
 
 /** What the list on show was read with, so it can be read again as it is. */
@@ -27,6 +30,7 @@ interface Source {
   filtered: boolean;
   /** A list of favourites: a changed mark adds or drops a row, so it is read again. */
   favourites: boolean;
+  words: WordsScope;
 }
 
 /**
@@ -71,6 +75,12 @@ export class MainScopedModel extends ChangeNotifier {
    * read. Forgotten when a mark changes or a row is dropped.
    */
   private lastRead: { list: string; records: CommonModel[] } | undefined;
+  /** The words results of the newest search that came in, and the lines they show, by row key. */
+  private wordsFound: WordsFound | undefined;
+  private lines: ReadonlyMap<number, MatchedLine> = new Map();
+  /** What `expected` last worked out, for the read it was for (a screen asks on every redraw). */
+  private expectedFor:
+    { ticket: number; text: string; value: { songs: CommonModel[]; lines: ReadonlyMap<number, MatchedLine> } } | undefined;
 
   /** A load or search is on its way (a removal, which also sets `isLoading`, is not one). */
   get isReading(): boolean {
@@ -108,10 +118,28 @@ export class MainScopedModel extends ChangeNotifier {
    * The read itself still decides what the list holds when it answers.
    */
   expectedSongs(): CommonModel[] | undefined {
+    return this.expected()?.songs;
+  }
+
+  /**
+   * The same, with the lines the words results are expected to show: those
+   * of the newest words results that still answer the search as it now is.
+   */
+  expected(): { songs: CommonModel[]; lines: ReadonlyMap<number, MatchedLine> } | undefined {
     const source = this.source;
     const last = this.lastRead;
     if (!this.loadPending || !source || !last || last.list !== source.list) return undefined;
-    return this.searched(last.records, source);
+    const text = this.searchText ?? '';
+    const known = this.expectedFor;
+    if (known && known.ticket === this.generation && known.text === text) return known.value;
+    const value = this.searched(last.records, source, source.filtered ? predictWords(this.wordsFound, text) : undefined);
+    this.expectedFor = { ticket: this.generation, text, value };
+    return value;
+  }
+
+  /** The line of its words a words result shows, with the matching words marked; none for other rows. */
+  matchedLine(record: CommonModel): MatchedLine | undefined {
+    return record.songId === undefined ? undefined : this.lines.get(record.songId);
   }
 
   /** Loads the list of a kind; the categorised kind covers every category. */
@@ -205,9 +233,11 @@ export class MainScopedModel extends ChangeNotifier {
     if (!source) return;
     const ticket = this.begin();
     try {
+      const words = this.wordsOf(source);
       const rows = await source.query();
+      const found = await words;
       if (ticket !== this.generation) return;
-      this.songs = this.recordsOf(rows, source);
+      this.show(this.recordsOf(rows, source, found), found);
       this.isLoading = false;
       this.notify();
     } catch (e) {
@@ -280,16 +310,17 @@ export class MainScopedModel extends ChangeNotifier {
   private queryOf(kind: number | null | undefined, categoryName: string | null | undefined): ListQuery {
     switch (kind) {
       case LIST_ALL_HYMNS:
-        return { list: 'hymns', query: () => this.dbHelper.queryNormalSongs() };
+        return { list: 'hymns', query: () => this.dbHelper.queryNormalSongs(), words: { list: 'hymns' } };
       case LIST_CATEGORISED:
         return {
           list: categoryName == null || categoryName === 'all' ? 'category' : `category:${categoryName}`,
           query: () => this.dbHelper.queryCategorySongs(categoryName),
+          words: { list: 'category', name: categoryName ?? null },
         };
       case LIST_READINGS:
-        return { list: 'readings', query: () => this.dbHelper.queryResponsiveSongList() };
+        return { list: 'readings', query: () => this.dbHelper.queryResponsiveSongList(), words: { list: 'readings' } };
       default:
-        return { list: 'favourites', query: () => this.dbHelper.queryFavoriteSongs() };
+        return { list: 'favourites', query: () => this.dbHelper.queryFavoriteSongs(), words: { list: 'favourites' } };
     }
   }
 
@@ -303,7 +334,7 @@ export class MainScopedModel extends ChangeNotifier {
    * A row the list's last read brought just the same keeps that record: the
    * screens then have nothing to redraw for it.
    */
-  private recordsOf(rows: Row[], source: Source): CommonModel[] {
+  private recordsOf(rows: Row[], source: Source, words?: WordsFound): { songs: CommonModel[]; lines: ReadonlyMap<number, MatchedLine> } {
     const last = this.lastRead?.list === source.list ? this.lastRead.records : undefined;
     const known = last && new Map(last.map((r) => [r.songId, r]));
     const records = rows.map((row) => {
@@ -313,15 +344,40 @@ export class MainScopedModel extends ChangeNotifier {
       return before && sameRecord(before, fresh) ? before : fresh;
     });
     this.lastRead = { list: source.list, records };
-    return this.searched(records, source);
+    return this.searched(records, source, words);
   }
 
-  /** The records a search keeps, or all of them for a whole list. */
-  private searched(records: CommonModel[], source: Source): CommonModel[] {
-    if (!source.filtered) return records;
+  /**
+   * The records a search keeps, or all of them for a whole list: the number
+   * and title matches, then the entries found by their words (with the line
+   * each shows).
+   */
+  private searched(
+    records: CommonModel[],
+    source: Source,
+    words?: WordsFound,
+  ): { songs: CommonModel[]; lines: ReadonlyMap<number, MatchedLine> } {
+    if (!source.filtered) return { songs: records, lines: new Map() };
     // The text that counts is the one in force now: screens also set it directly.
     const needle = (this.searchText ?? '').toLowerCase();
-    return records.filter((r) => matches(r, needle));
+    const titled = records.filter((r) => matches(r, needle));
+    return withWordsResults(numberFirst(titled, needle), records, words, this.lines);
+  }
+
+  /** The words search of a search text (none for a whole list); never fails: a failure is logged and only the titles count. */
+  private wordsOf(source: Source): Promise<WordsFound | undefined> {
+    if (!source.filtered) return Promise.resolve(undefined);
+    return findWords(this.dbHelper, this.searchText, source.words).catch((e: unknown) => {
+      logError('searching the words', e);
+      return undefined;
+    });
+  }
+
+  /** Puts a read's records on show, and keeps its words results for the next keystroke's expected rows. */
+  private show(result: { songs: CommonModel[]; lines: ReadonlyMap<number, MatchedLine> }, words: WordsFound | undefined): void {
+    this.songs = result.songs;
+    this.lines = result.lines;
+    if (words) this.wordsFound = words;
   }
 
   private begin(): number {
@@ -345,11 +401,12 @@ export class MainScopedModel extends ChangeNotifier {
   }
 
   /** A whole list; completes with whether it was still the newest when its rows came (false when they did not). */
-  private async load({ query, list }: ListQuery, favourites = false): Promise<boolean> {
+  private async load({ query, list, words }: ListQuery, favourites = false): Promise<boolean> {
     const ticket = this.begin();
-    const source: Source = { query, list, filtered: false, favourites };
+    const source: Source = { query, list, filtered: false, favourites, words };
     this.source = source;
     this.songs = [];
+    this.lines = new Map();
     // asked before the screens hear of it, as a search is
     const reading = query();
     this.notify();
@@ -362,7 +419,7 @@ export class MainScopedModel extends ChangeNotifier {
         return false;
       }
       if (ticket !== this.generation) return false;
-      this.songs = this.recordsOf(rows, source);
+      this.show(this.recordsOf(rows, source), undefined);
       this.isLoading = false;
       this.notify();
       return true;
@@ -371,14 +428,15 @@ export class MainScopedModel extends ChangeNotifier {
     }
   }
 
-  private async search({ query, list }: ListQuery, favourites: boolean): Promise<CommonModel[]> {
+  private async search({ query, list, words }: ListQuery, favourites: boolean): Promise<CommonModel[]> {
     const ticket = this.begin();
-    const source: Source = { query, list, filtered: true, favourites };
+    const source: Source = { query, list, filtered: true, favourites, words };
     this.source = source;
     this.isLoading = true;
     // Asked before the screens hear of it: their redraw for the keystroke
     // then runs while the worker reads, not before the read is sent.
     const reading = query();
+    const wordsReading = this.wordsOf(source);
     this.notify();
     try {
       let rows: Row[];
@@ -388,8 +446,9 @@ export class MainScopedModel extends ChangeNotifier {
         this.failed(ticket, e);
         return this.songs;
       }
+      const found = await wordsReading;
       if (ticket !== this.generation) return this.songs;
-      this.songs = this.recordsOf(rows, source);
+      this.show(this.recordsOf(rows, source, found), found);
       this.isLoading = false;
       this.notify();
       return this.songs;
