@@ -91,6 +91,8 @@ describe('what the user types', () => {
     const q = query('sheltar in rok');
     // only "sheltar" is long enough to be allowed a typo
     expect(typoRanges(q).map((r) => r.token)).toEqual(['sheltar']);
+    // of many long words the longest are looked up, so a typo in the last of a long line is still forgiven
+    expect(typoRanges(query('hpung karai kasang masha shaqrau')).map((r) => r.token)).toEqual(['karai', 'kasang', 'masha', 'shaqrau']);
     const found = [
       { group: 0, term: 'shelter' },
       { group: 0, term: 'sheltars' },

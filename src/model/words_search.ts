@@ -240,8 +240,16 @@ export function reversed(word: string): string {
 /** The vocabulary ranges to look up for the query's words that are long enough to allow a typo. */
 export function typoRanges(query: WordsQuery): TypoRange[] {
   const out: TypoRange[] = [];
+  // at most a few words are looked up: the longest, where a wrong letter is likeliest (the latest typed among equals)
+  const long = query.groups.flatMap((g, group) => (g.kind === 'word' && [...g.token].length >= TYPO_FROM ? [{ g, group }] : []));
+  const chosen = new Set(
+    long
+      .sort((a, b) => [...b.g.token].length - [...a.g.token].length || b.group - a.group)
+      .slice(0, MAX_TYPO_WORDS)
+      .map((c) => c.group),
+  );
   query.groups.forEach((g, group) => {
-    if (g.kind !== 'word' || [...g.token].length < TYPO_FROM || out.length >= MAX_TYPO_WORDS) return;
+    if (g.kind !== 'word' || !chosen.has(group)) return;
     const letters = [...g.token];
     const n = letters.length;
     const head = Math.floor(n / 2);
