@@ -1,10 +1,10 @@
 import { defineConfig, devices } from '@playwright/test';
-import { findChromium } from './scripts/chromium.mjs';
+import { chromiumExecutable } from './scripts/chromium.mjs';
 
-/** Debian's Chromium (or CHROMIUM_PATH); a downloaded browser is never used. */
+/** The system's Chromium (or CHROMIUM_PATH), else the one the dev dependencies carry; never a downloaded one. */
 function chromiumPath(): string {
-  const found = findChromium();
-  if (!found) throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+  const found = chromiumExecutable();
+  if (!found) throw new Error('Chromium not found: run npm ci, install it (apt-get install chromium) or set CHROMIUM_PATH');
   return found;
 }
 

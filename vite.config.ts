@@ -42,6 +42,8 @@ export default defineConfig({
         globIgnores: ['**/*.woff'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: 'index.html',
+        // files the server answers itself, which the app's page must not stand in for
+        navigateFallbackDenylist: [/^\/robots\.txt$/],
         cleanupOutdatedCaches: true,
         importScripts: ['sw-update-at-start.js'],
         clientsClaim: false,

@@ -104,6 +104,7 @@ export function pageInstrument() {
         });
       }
       /**
+       * @override
        * @param {unknown} message
        * @param {[transfer: Transferable[]] | [options?: StructuredSerializeOptions]} rest
        */
@@ -360,7 +361,7 @@ export function pageInstrument() {
         }
         if (img) {
           // a picture may still be decoding: the frame after its decode shows it
-          Promise.resolve(img.decode())
+          void Promise.resolve(img.decode())
             .catch(() => undefined)
             .then(() => afterFrame(done));
           return;

@@ -34,17 +34,17 @@ export function AppErrorScreen({ onReload = reloadPage }: { onReload?: () => voi
  * translations, so that nothing below can take it down with it.
  */
 export class AppErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
-  state = { failed: false };
+  override state = { failed: false };
 
   static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
   }
 
-  componentDidCatch(error: unknown, info: ErrorInfo): void {
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
     logError(`drawing the app${info.componentStack ?? ''}`, error);
   }
 
-  render(): ReactNode {
+  override render(): ReactNode {
     return this.state.failed ? <AppErrorScreen /> : this.props.children;
   }
 }

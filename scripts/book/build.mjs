@@ -95,7 +95,8 @@ function runPool(jobs, workerCount) {
     const finish = (err) => {
       if (failed) return;
       if (err) failed = true;
-      for (const w of workers) w.terminate();
+      // the result is settled already: a worker's exit is not waited for
+      for (const w of workers) void w.terminate();
       if (err) reject(err);
       else resolve(results);
     };

@@ -319,12 +319,13 @@ export function Navigator({ initial, resolve }: { initial: PageRoute; resolve: L
   useLayoutEffect(() => {
     const was = shownKey.current;
     shownKey.current = topKey;
-    if (was === null || was === topKey) return;
+    if (was === null || was === topKey) return undefined;
     const container = containers.current.get(topKey);
-    if (!container) return;
+    if (!container) return undefined;
     const back = routes.focusOf(topKey);
     if (back instanceof HTMLElement && back.isConnected && container.contains(back)) back.focus({ preventScroll: true });
     else return focusStartWhenReady(container);
+    return undefined;
   }, [routes, topKey]);
 
   useEffect(() => {

@@ -263,7 +263,7 @@ function OpeningSheet({
   const { openingShown } = useSongViewer();
   // drawn, or known to be missing: the rest of the page can follow
   useEffect(() => {
-    if (picture) return afterNextPaint(openingShown);
+    return picture ? afterNextPaint(openingShown) : undefined;
   }, [picture, openingShown]);
   if (!picture || picture === 'failed') {
     // a sheet waiting for the network says so, rather than spinning until it comes

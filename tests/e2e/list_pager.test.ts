@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { collectErrors, openApp, songRow } from './support';
+import { collectErrors, openApp, screenWillNotTurn, songRow } from './support';
 
 const EN = JSON.parse(
   readFileSync(fileURLToPath(new URL('../../public/assets/locale/localization_en.json', import.meta.url)), 'utf8'),
@@ -124,6 +124,7 @@ test.describe("the pager has the song page's controls", () => {
   });
 
   test('the orientation button turns the pager as it turns the song page', async ({ page }) => {
+    await screenWillNotTurn(page);
     await openPager(page, '/#/list/play?s=12.245');
     await expect(onTop(page).locator('.list-pager')).toHaveAttribute('data-layout', 'portrait');
     await button(page, 'Orientation').click();

@@ -53,6 +53,24 @@ test('the manifest is valid and installable', async ({ page }) => {
   }
 });
 
+test("robots.txt is the server's own file, not the app's page, before and after the offline copy takes the page", async ({ page }) => {
+  test.setTimeout(120_000);
+  const robots = 'User-agent: *\nAllow: /\n';
+  const fresh = await page.request.get('/robots.txt');
+  expect(fresh.headers()['content-type']).toMatch(/^text\/plain/);
+  expect(await fresh.text()).toBe(robots);
+
+  await openApp(page);
+  await untilWorker(page, 'activated');
+  await page.reload();
+  await openApp(page);
+  expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  // a navigation from a controlled page goes through the service worker, whose fallback answers paths it does not know
+  const shown = await page.goto('/robots.txt');
+  expect(shown?.fromServiceWorker()).toBe(false);
+  expect(await shown?.text()).toBe(robots);
+});
+
 /** Every document a tab showed, in order: the switching splash, or the app and the release it came from. */
 const STARTS_KEY = 'e2e-starts';
 

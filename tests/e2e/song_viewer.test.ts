@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import fs from 'node:fs';
-import { collectErrors, openApp, songRow } from './support';
+import { collectErrors, openApp, screenWillNotTurn, songRow } from './support';
 
 // These tests count frames: a trace's page snapshots and screenshots take frames from the page
 // (a released swipe showed no glide with them on), so a failure here keeps the steps alone.
@@ -607,6 +607,7 @@ test.describe('song page', () => {
   });
 
   test('the orientation button turns the page where the screen will not turn, and closing the page undoes it', async ({ page }) => {
+    await screenWillNotTurn(page);
     await openApp(page);
     await songRow(page, 12).click();
     await expectSong(page, 12);

@@ -21,3 +21,15 @@ export function collectErrors(page: Page): string[] {
   page.on('pageerror', (e) => errors.push(String(e)));
   return errors;
 }
+
+/**
+ * Makes the page a phone whose screen will not turn: the orientation lock is refused, as desktops
+ * and many phones do. A headless browser that takes the lock but never turns its viewport would
+ * otherwise leave the page believing the screen turned.
+ */
+export async function screenWillNotTurn(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const refuse = () => Promise.reject(new DOMException('the screen will not turn', 'NotSupportedError'));
+    Object.defineProperty(screen.orientation, 'lock', { value: refuse, configurable: true });
+  });
+}

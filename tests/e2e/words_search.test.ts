@@ -41,7 +41,7 @@ function lineOfSecondVerse(readings: boolean): Target {
   const texts = Object.values(WORDS).map(plain);
   for (const e of entries) {
     const text = WORDS[String(e.songId)];
-    const second = text && (readings ? linesOf(text).slice(1, 2) : verses(text)[1]);
+    const second = text ? (readings ? linesOf(text).slice(1, 2) : verses(text)[1]) : undefined;
     const line = second?.find((l) => wordsOfLine(l).length >= 4);
     if (!line) continue;
     const all = wordsOfLine(line);

@@ -14,7 +14,13 @@ import path from 'node:path';
 import { registerFonts, FONT_BOLD, FONT_REGULAR } from '../../scripts/gen-assets-draw.mjs';
 import { makeRng } from '../../scripts/rng.mjs';
 
-/** The entries of the sample book; entry 4 spans two pages. */
+/** @typedef {import('./sample_book.d.mts').SampleEntry} SampleEntry */
+/** @typedef {{ x1: number, y1: number, x2: number, y2: number, width: number }} Line */
+/** @typedef {{ x: number, y: number, r: number }} Head */
+/** @typedef {{ x: number, y: number, size: number, bold: boolean, text: string, centre?: boolean }} Word */
+/** @typedef {{ lines: Line[], heads: Head[], words: Word[] }} Layout */
+
+/** The entries of the sample book; entry 4 spans two pages. @type {SampleEntry[]} */
 export const SAMPLE_ENTRIES = [
   { number: 1, title: 'Morning Light', kind: 'hymn', category: 'Praise', pages: 1 },
   { number: 2, title: 'Shelter of Ages', kind: 'hymn', category: 'Praise', pages: 1 },
@@ -37,11 +43,18 @@ const STAFF_RIGHT = 0.9;
  * The first staff starts at y = 0.16; the title sits above it, centred and
  * narrower than the staves, so columns near the staff ends meet a staff line
  * first.
+ * @param {number} seed
+ * @param {string} title
+ * @param {boolean} reading
+ * @returns {Layout}
  */
 function pageLayout(seed, title, reading) {
   const rng = makeRng(seed);
+  /** @type {Line[]} */
   const lines = [];
+  /** @type {Head[]} */
   const heads = [];
+  /** @type {Word[]} */
   const words = [];
   words.push({ x: 0.5, y: 0.1, size: 0.032, bold: true, text: title, centre: true });
   if (reading) {
@@ -75,7 +88,11 @@ function pageLayout(seed, title, reading) {
   return { lines, heads, words };
 }
 
-/** Pixels of one scanned page: uneven grey paper, grain, tilted print. */
+/**
+ * Pixels of one scanned page: uneven grey paper, grain, tilted print.
+ * @param {Layout} layout
+ * @param {{ width: number, tilt: number, seed: number, clean: boolean }} options
+ */
 function drawScan(layout, { width, tilt, seed, clean }) {
   const height = Math.round(width * ASPECT);
   const canvas = createCanvas(width, height);
@@ -133,9 +150,13 @@ function drawScan(layout, { width, tilt, seed, clean }) {
 const PT_W = 595; // A4 in points
 const PT_H = 842;
 
-const pdfNum = (n) => (Math.round(n * 100) / 100).toString();
-const pdfText = (s) => s.replace(/[\\()]/g, (c) => `\\${c}`);
+const pdfNum = (/** @type {number} */ n) => (Math.round(n * 100) / 100).toString();
+const pdfText = (/** @type {string} */ s) => s.replace(/[\\()]/g, (c) => `\\${c}`);
 
+/**
+ * @param {Layout} layout
+ * @param {number} tilt
+ */
 function pdfPageContent(layout, tilt) {
   const out = [];
   const a = (-tilt * Math.PI) / 180; // PDF's y axis points up, so the turn is mirrored
@@ -147,8 +168,8 @@ function pdfPageContent(layout, tilt) {
   out.push(`1 0 0 1 ${pdfNum(cx)} ${pdfNum(cy)} cm`);
   out.push(`${c.toFixed(6)} ${s.toFixed(6)} ${(-s).toFixed(6)} ${c.toFixed(6)} 0 0 cm`);
   out.push(`1 0 0 1 ${pdfNum(-cx)} ${pdfNum(-cy)} cm`);
-  const X = (x) => pdfNum(x * PT_W);
-  const Y = (y) => pdfNum(PT_H - y * PT_W);
+  const X = (/** @type {number} */ x) => pdfNum(x * PT_W);
+  const Y = (/** @type {number} */ y) => pdfNum(PT_H - y * PT_W);
   out.push('0.1 g 0.1 G 1 J');
   for (const l of layout.lines) {
     out.push(`${pdfNum(l.width * PT_W)} w ${X(l.x1)} ${Y(l.y1)} m ${X(l.x2)} ${Y(l.y2)} l S`);
@@ -171,10 +192,14 @@ function pdfPageContent(layout, tilt) {
   return out.join('\n');
 }
 
-/** Serialises objects into a PDF with a correct cross-reference table. */
+/**
+ * Serialises objects into a PDF with a correct cross-reference table.
+ * @param {string[]} pageContents
+ */
 export function writePdf(pageContents) {
+  /** @type {(string | null)[]} */
   const objects = [];
-  const add = (body) => objects.push(body); // the new length is the object's number
+  const add = (/** @type {string | null} */ body) => objects.push(body); // the new length is the object's number
   const catalog = add(null);
   const pagesObj = add(null);
   const f1 = add('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>');
@@ -191,6 +216,7 @@ export function writePdf(pageContents) {
   objects[catalog - 1] = `<< /Type /Catalog /Pages ${pagesObj} 0 R >>`;
   objects[pagesObj - 1] = `<< /Type /Pages /Kids [${kids.map((k) => `${k} 0 R`).join(' ')}] /Count ${kids.length} >>`;
   let out = '%PDF-1.4\n%\xe2\xe3\xcf\xd3\n';
+  /** @type {number[]} */
   const offsets = [];
   objects.forEach((body, i) => {
     offsets.push(Buffer.byteLength(out, 'latin1'));
@@ -203,7 +229,7 @@ export function writePdf(pageContents) {
   return Buffer.from(out, 'latin1');
 }
 
-const csvField = (s) => (/[",\n;]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s);
+const csvField = (/** @type {string} */ s) => (/[",\n;]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s);
 
 /**
  * Writes a good book into `dir` (emptied first) and returns what it wrote.
@@ -217,6 +243,8 @@ const csvField = (s) => (/[",\n;]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s);
  *   entries  a list like SAMPLE_ENTRIES to use instead of the built-in one
  *   readingsFrom, title   book.json fields
  *   bookFields  more book.json fields (colour, readingNumbers …)
+ * @param {string} dir
+ * @param {{ pdf?: boolean, tilt?: number, width?: number, clean?: boolean, entries?: SampleEntry[], readingsFrom?: number, title?: string, bookFields?: Record<string, unknown> }} [options]
  */
 export async function makeSampleBook(dir, options = {}) {
   const { pdf = false, tilt = 1.5, width = 1500, clean = false } = options;
@@ -246,7 +274,7 @@ export async function makeSampleBook(dir, options = {}) {
       }
     }
     const pages = pdf ? (e.pages === 1 ? `${first}` : `${first}-${first + e.pages - 1}`) : '';
-    rows.push([e.number, csvField(e.title), e.kind, csvField(e.category), pages].join(','));
+    rows.push([String(e.number), csvField(e.title), e.kind, csvField(e.category), pages].join(','));
   }
 
   const book = { title, readingsFrom, ...(pdf ? { pdf: 'book.pdf' } : {}), ...options.bookFields };
