@@ -337,11 +337,13 @@ const csvField = (s) => (/[",\n;]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s);
  *   tilt     degrees the print is turned by on every page (default 1.5)
  *   width    pixel width of the scans (default 1500)
  *   clean    true: white even paper and light grain, like a flatbed scan
+ *   scanner  true: each scan also has the spine's shadow and the lid's edge
+ *   photos   numbers of entries whose pages are phone photos on a table
  *   entries  a list like SAMPLE_ENTRIES to use instead of the built-in one
  *   readingsFrom, title   book.json fields
  */
 export async function makeSampleBook(dir, options = {}) {
-  const { pdf = false, tilt = 1.5, width = 1500, clean = false } = options;
+  const { pdf = false, tilt = 1.5, width = 1500, clean = false, scanner = false, photos = [] } = options;
   const entries = options.entries ?? SAMPLE_ENTRIES;
   const readingsFrom = options.readingsFrom ?? SAMPLE_READINGS_FROM;
   const title = options.title ?? SAMPLE_TITLE;
@@ -364,7 +366,10 @@ export async function makeSampleBook(dir, options = {}) {
         // native memory the garbage collector frees only when the event loop turns,
         // so a book drawn in one go held about 70 MB a page (a 502-page book ran a
         // 24 GB machine out of memory).
-        await writeFile(path.join(dir, 'pages', name), drawScan(layout, { width, tilt, seed, clean }));
+        const picture = photos.includes(e.number)
+          ? await drawPhoto(layout, { seed, width })
+          : drawScan(layout, { width, tilt, seed, clean, spine: scanner });
+        await writeFile(path.join(dir, 'pages', name), picture);
       }
     }
     const pages = pdf ? (e.pages === 1 ? `${first}` : `${first}-${first + e.pages - 1}`) : '';
