@@ -105,6 +105,38 @@ function gridPass(src, gw, gh, reduce, radius) {
   return out;
 }
 
+/** @type {WeakMap<GreyImage, Float32Array>} */
+const fineMaxima = new WeakMap();
+
+/**
+ * The lightest pixel of each MASK_CELL × MASK_CELL cell, worked out once per
+ * picture: both the paper estimate and the search for what is not paper
+ * start from it.
+ * @param {GreyImage} img
+ */
+function cellMaxima(img) {
+  const { data, width, height } = img;
+  const S = MASK_CELL;
+  const gw = Math.ceil(width / S);
+  const gh = Math.ceil(height / S);
+  let grid = fineMaxima.get(img);
+  if (!grid) {
+    grid = new Float32Array(gw * gh);
+    for (let y = 0; y < height; y++) {
+      const row = ((y / S) | 0) * gw;
+      const line = y * width;
+      for (let c = 0; c < gw; c++) {
+        let m = grid[row + c];
+        const to = Math.min(width, (c + 1) * S);
+        for (let x = c * S; x < to; x++) if (data[line + x] > m) m = data[line + x];
+        grid[row + c] = m;
+      }
+    }
+    fineMaxima.set(img, grid);
+  }
+  return { grid, gw, gh };
+}
+
 /**
  * The lightest pixel near each 16 × 16 cell: ink is darker than paper, and
  * no note head or bold letter is wider than the 48 px this looks across, so
@@ -112,15 +144,16 @@ function gridPass(src, gw, gh, reduce, radius) {
  * @param {GreyImage} img
  */
 function paperNearby(img) {
-  const { data, width, height } = img;
-  const gw = Math.ceil(width / CELL);
-  const gh = Math.ceil(height / CELL);
+  const fine = cellMaxima(img);
+  const k = CELL / MASK_CELL;
+  const gw = Math.ceil(img.width / CELL);
+  const gh = Math.ceil(img.height / CELL);
   const grid = new Float32Array(gw * gh);
-  for (let y = 0; y < height; y++) {
-    const row = ((y / CELL) | 0) * gw;
-    for (let x = 0; x < width; x++) {
-      const v = data[y * width + x];
-      const g = row + ((x / CELL) | 0);
+  for (let y = 0; y < fine.gh; y++) {
+    const row = ((y / k) | 0) * gw;
+    for (let x = 0; x < fine.gw; x++) {
+      const v = fine.grid[y * fine.gw + x];
+      const g = row + ((x / k) | 0);
       if (v > grid[g]) grid[g] = v;
     }
   }
@@ -209,23 +242,24 @@ function fitLine(pts) {
 
 /**
  * Finds the page in a photo: the large bright quadrilateral on a darker
- * table. Looked for on a copy 480 px wide, where a median filter wipes out
- * the print and the grain of the wood. A picture whose bright part runs off the
- * frame on any side is a scan (or a photo filling the frame): there is
- * nothing to find and nothing to warn about. Otherwise the page must be one
- * clear bright shape with four straight sides, covering between a fifth and
- * nearly all of the picture; when it is not, the photo is kept as it is and
- * the warning says so. Corners are top left, top right, bottom right,
- * bottom left, in the picture's pixels.
+ * table. Looked for on a blurred copy 360 px wide, where the print and the
+ * grain of the wood melt away. A picture without two clear levels (a scan
+ * lit unevenly), nearly all bright, or bright off the frame on two sides or
+ * more is a scan or a page filling the frame: there is nothing to find and
+ * nothing to warn about. Otherwise the page must be one clear bright shape
+ * with four straight sides, nearly at right angles, clear of the frame and
+ * covering between a fifth and nearly all of the picture; when it is not,
+ * the photo is kept as it is and the warning says so. Corners are top left,
+ * top right, bottom right, bottom left, in the picture's pixels.
  * @param {GreyImage} img
  * @returns {Promise<PageFound>}
  */
 export async function findPage(img) {
-  const scale = Math.min(1, 480 / img.width);
+  const scale = Math.min(1, 360 / img.width);
   const small = await greyPixels(
     sharp(img.data, rawInput(img))
       .resize({ width: Math.round(img.width * scale) })
-      .median(7),
+      .blur(1.5),
   );
   const { data, width, height } = small;
   const hist = new Uint32Array(256);
@@ -462,19 +496,28 @@ export function flattenLighting(img) {
   const { grid: near, gw, gh } = paperNearby(img);
   const grid = gridPass(gridPass(near, gw, gh, 'min', 1), gw, gh, 'mean', 1);
   const S = CELL;
+  // Where each column falls between the grid's cells, worked out once for all rows.
+  const cx0 = new Int32Array(width);
+  const cx1 = new Int32Array(width);
+  const cfx = new Float64Array(width);
+  for (let x = 0; x < width; x++) {
+    const gx = Math.min(gw - 1, Math.max(0, (x - S / 2) / S));
+    cx0[x] = Math.floor(gx);
+    cx1[x] = Math.min(gw - 1, cx0[x] + 1);
+    cfx[x] = gx - cx0[x];
+  }
   const out = Buffer.alloc(width * height);
   for (let y = 0; y < height; y++) {
     const gy = Math.min(gh - 1, Math.max(0, (y - S / 2) / S));
-    const y0 = Math.floor(gy);
-    const y1 = Math.min(gh - 1, y0 + 1);
-    const fy = gy - y0;
+    const y0 = Math.floor(gy) * gw;
+    const y1 = Math.min(gh - 1, Math.floor(gy) + 1) * gw;
+    const fy = gy - Math.floor(gy);
     for (let x = 0; x < width; x++) {
-      const gx = Math.min(gw - 1, Math.max(0, (x - S / 2) / S));
-      const x0 = Math.floor(gx);
-      const x1 = Math.min(gw - 1, x0 + 1);
-      const fx = gx - x0;
-      const top = grid[y0 * gw + x0] * (1 - fx) + grid[y0 * gw + x1] * fx;
-      const bottom = grid[y1 * gw + x0] * (1 - fx) + grid[y1 * gw + x1] * fx;
+      const x0 = cx0[x];
+      const x1 = cx1[x];
+      const fx = cfx[x];
+      const top = grid[y0 + x0] * (1 - fx) + grid[y0 + x1] * fx;
+      const bottom = grid[y1 + x0] * (1 - fx) + grid[y1 + x1] * fx;
       const paper = Math.max(16, top * (1 - fy) + bottom * fy);
       const i = y * width + x;
       out[i] = Math.min(255, Math.round((data[i] * 255) / paper));
@@ -502,17 +545,7 @@ export function outsidePaper(img) {
   const dark = paper * 0.6;
   // Finer cells here, and not widened: a lid's edge is often narrower than three cells.
   const S = MASK_CELL;
-  const gw = Math.ceil(width / S);
-  const gh = Math.ceil(height / S);
-  const grid = new Float32Array(gw * gh);
-  for (let y = 0; y < height; y++) {
-    const row = ((y / S) | 0) * gw;
-    for (let x = 0; x < width; x++) {
-      const v = data[y * width + x];
-      const g = row + ((x / S) | 0);
-      if (v > grid[g]) grid[g] = v;
-    }
-  }
+  const { grid, gw, gh } = cellMaxima(img);
   const cells = new Uint8Array(gw * gh); // 1 outside the paper, 2 within two cells of it
   /** @type {number[]} */
   let stack = [];
