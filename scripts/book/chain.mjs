@@ -533,7 +533,8 @@ export function flattenLighting(img) {
  * followed inward from the border; then, because that test stops a cell or
  * two short of the paper, the dark pixels next to them are followed too, up
  * to two cells further. Print is never reached: it lies on paper, and paper
- * is bright. Returns one byte a pixel, 1 where it is not paper.
+ * is bright. Returns one byte a pixel, 1 where it is not paper, or null
+ * when all of it is paper.
  * @param {GreyImage} img
  */
 export function outsidePaper(img) {
@@ -561,7 +562,6 @@ export function outsidePaper(img) {
     if (c >= gw) stack.push(c - gw);
     if (c < (gh - 1) * gw) stack.push(c + gw);
   }
-  const mask = new Uint8Array(width * height);
   let any = false;
   for (let c = 0; c < cells.length; c++) {
     if (cells[c] !== 1) continue;
@@ -575,7 +575,8 @@ export function outsidePaper(img) {
         if (xx >= 0 && yy >= 0 && xx < gw && yy < gh && !cells[yy * gw + xx]) cells[yy * gw + xx] = 2;
       }
   }
-  if (!any) return mask;
+  if (!any) return null;
+  const mask = new Uint8Array(width * height);
   stack = [];
   for (let y = 0; y < height; y++) {
     const row = ((y / S) | 0) * gw;
@@ -818,7 +819,7 @@ export async function processPage(input) {
   const page = found.corners ? unwarpPage(decoded, found.corners) : decoded;
   const outside = outsidePaper(page);
   const flat = flattenLighting(page);
-  for (let i = 0; i < outside.length; i++) if (outside[i]) flat.data[i] = 255;
+  if (outside) for (let i = 0; i < outside.length; i++) if (outside[i]) flat.data[i] = 255;
   const tilt = await measureTilt(flat);
   const straight = Math.abs(tilt) >= 0.05 ? await greyPixels(sharp(flat.data, rawInput(flat)).rotate(-tilt, { background: WHITE })) : flat;
   const clean = normaliseContrast(straight);
