@@ -61,7 +61,10 @@ async function writeSplash(source, outDir) {
   return name;
 }
 
-/** @typedef {{ width: number, height: number, tilt: number, printWidth: number, bytes: number }} PageMeta */
+/**
+ * @typedef {{ width: number, height: number, tilt: number, printWidth: number, bytes: number,
+ *   warnings?: { code: string, text: string, fix: string }[] }} PageMeta
+ */
 /** @typedef {{ pdf?: string, page?: number, file?: string, label: string }} PageJob */
 
 const sha256 = (/** @type {import('node:crypto').BinaryLike} */ data) => createHash('sha256').update(data).digest('hex');
@@ -262,6 +265,14 @@ export async function buildBook(folder, options = {}) {
         fix: 'check that the page is not a small picture on a big page',
       });
     }
+  }
+  // what the picture chain saw on a page (a photo whose page it could not find), once a page
+  const told = new Set();
+  for (const p of pages) {
+    if (told.has(p.key)) continue;
+    told.add(p.key);
+    for (const w of metas.get(p.key).warnings ?? [])
+      warnings.push({ level: 'warning', code: w.code, file: p.job.label, where: '', text: w.text, fix: w.fix });
   }
   const budget = options.budget ?? { total: MAX_TOTAL, averagePage: MAX_AVERAGE_PAGE };
   const risk = budgetWarning(pages, metas, total, average, budget, book.pdf);

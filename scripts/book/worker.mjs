@@ -36,7 +36,15 @@ port.on('message', async (job) => {
   try {
     const input = job.pdf ? await renderPdfPage(await pdfDocument(job.pdf), job.page, SETTINGS.workWidth) : await readFile(job.file);
     const sheet = await processPage(input);
-    const meta = { width: sheet.width, height: sheet.height, tilt: sheet.tilt, printWidth: sheet.printWidth, bytes: sheet.data.length };
+    const meta = {
+      width: sheet.width,
+      height: sheet.height,
+      tilt: sheet.tilt,
+      printWidth: sheet.printWidth,
+      bytes: sheet.data.length,
+      pageFound: sheet.pageFound,
+      warnings: sheet.warnings,
+    };
     // The picture before its description: a description on disk means a whole picture.
     await writeAtomic(path.join(job.cacheDir, `${job.key}.png`), sheet.data);
     await writeAtomic(path.join(job.cacheDir, `${job.key}.json`), JSON.stringify(meta));
