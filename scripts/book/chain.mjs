@@ -827,8 +827,8 @@ export async function processPage(input) {
   const straight = Math.abs(tilt) >= 0.05 ? await greyPixels(sharp(flat.data, rawInput(flat)).rotate(-tilt, { background: WHITE })) : flat;
   const clean = normaliseContrast(straight, { photo: Boolean(found.corners) });
   const print = printBox(clean);
-  // A few pixels round the box: the faint ends of thin strokes (a descender in a photo) are lighter than the box's test.
-  const pad = Math.round(clean.width * 0.005);
+  // A photo: a few pixels round the box, as the faint ends of its thin strokes (a descender) are lighter than the box's test.
+  const pad = found.corners ? Math.round(clean.width * 0.005) : 0;
   const box = print
     ? {
         left: Math.max(0, print.left - pad),
