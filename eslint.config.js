@@ -5,22 +5,14 @@ import jsxA11y from 'eslint-plugin-jsx-a11y';
 
 // Layers, bottom to top. A layer may import only the ones below it, so the
 // app code never reaches past its models to the database or the browser.
-const SCREENS = [
-  './src/home',
-  './src/home1',
-  './src/favorite',
-  './src/song_category',
-  './src/responsive_songs',
-  './src/song_detail',
-  './src/settings',
-  './src/service_list',
-];
+const SCREENS = ['./src/screens', './src/widgets'];
 const MODELS = [
   './src/model/main_scoped_model.ts',
   './src/model/song_detail_model.ts',
   './src/model/settings_model.ts',
   './src/model/service_list_model.ts',
   './src/model/service_list.ts',
+  './src/model/offline_copy_model.ts',
 ];
 
 export default tseslint.config(

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SharedPreferences, type KeyValueBackend } from '../platform/preferences';
-import { MyThemeKeys } from '../themes';
+import { MyThemeKeys } from './themes';
 import { SettingsModel } from './settings_model';
 
 function memoryStore(initial: Record<string, string> = {}): KeyValueBackend & { data: Map<string, string> } {

@@ -1,7 +1,7 @@
 import { languageCodeOf } from '../localization/application';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { SharedPreferences } from '../platform/preferences';
-import { MyThemes, themeKeyFromSaved, writeDefaultsIfNeeded, type AppTheme, type MyThemeKeys } from '../themes';
+import { MyThemes, themeKeyFromSaved, writeDefaultsIfNeeded, type AppTheme, type MyThemeKeys } from './themes';
 
 /**
  * The two saved settings, colour theme and language, as one observable
