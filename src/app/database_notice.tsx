@@ -6,6 +6,7 @@ import { useWatch } from '../platform/observable';
 import { DismissibleNotice } from '../widgets/notice';
 import { databaseStatus } from './database_status';
 import { largeTextOn } from '../model/themes';
+import { after } from '../platform/timers';
 
 const NOTICE_MS = 10000;
 
@@ -32,8 +33,7 @@ export function DatabaseNotice() {
 
   useEffect(() => {
     if (!notice) return;
-    const timer = setTimeout(() => databaseStatus.dismissNotices(), NOTICE_MS);
-    return () => clearTimeout(timer);
+    return after(NOTICE_MS, () => databaseStatus.dismissNotices());
   }, [notice]);
 
   if (status.elsewhere) {

@@ -3,6 +3,7 @@ import 'virtual:book-splash.css';
 import { SPLASH_PICTURE } from '../model/common';
 import { assetUrl } from '../platform/assets';
 import { useIsTopRoute, useNavigator } from '../platform/navigator';
+import { after } from '../platform/timers';
 
 /**
  * Two seconds. The browser tests' own build sets VITE_SPLASH_MS lower, so that each of their
@@ -20,11 +21,10 @@ export function SplashScreen() {
 
   useEffect(() => {
     // started once per page life: re-renders (a theme change at start) never restart it
-    const timer = setTimeout(() => {
+    return after(SPLASH_MS, () => {
       // the link the app was opened with (a reload, a shared address) is shown in its place
       if (isTop) navigator.open(navigator.initialLink);
-    }, SPLASH_MS);
-    return () => clearTimeout(timer);
+    });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

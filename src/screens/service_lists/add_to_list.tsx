@@ -8,6 +8,7 @@ import { Icon } from '../../widgets/icons';
 import { IconButton } from '../../widgets/widgets';
 import './add_to_list.css';
 import { currentListRoute } from './list_routes';
+import { after } from '../../platform/timers';
 
 const NOTE_MS = 3000;
 
@@ -76,8 +77,7 @@ export function AddedNote() {
   const [seenAt] = useState(() => note?.id ?? 0);
   useEffect(() => {
     if (!note) return;
-    const timer = setTimeout(() => setHidden(note.id), NOTE_MS);
-    return () => clearTimeout(timer);
+    return after(NOTE_MS, () => setHidden(note.id));
   }, [note]);
   if (!isTop || !note || note.id <= seenAt || hidden === note.id) return null;
   const text =

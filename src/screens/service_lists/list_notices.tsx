@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import type { AppTranslations, TranslationKey } from '../../localization/app_translations';
 import { useTranslations } from '../../localization/translations_scope';
 import type { WriteFailure } from '../../model/service_list_model';
+import { after } from '../../platform/timers';
 
 /** How long an undo is offered, as phones offer theirs. */
 export const UNDO_MS = 8000;
@@ -44,8 +45,7 @@ export function FailureMessage({ failure }: { failure: WriteFailure | undefined 
 export function UndoNotice({ id, text, onUndo, onExpire }: { id: number; text: string; onUndo(): void; onExpire(id: number): void }) {
   const t = useTranslations();
   useEffect(() => {
-    const timer = setTimeout(() => onExpire(id), UNDO_MS);
-    return () => clearTimeout(timer);
+    return after(UNDO_MS, () => onExpire(id));
   }, [id, onExpire]);
   return (
     <div className="db-notice list-undo-notice" role="status">

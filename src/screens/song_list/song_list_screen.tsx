@@ -14,6 +14,7 @@ import { useLongPress } from '../../widgets/long_press';
 import { VirtualList } from '../../widgets/virtual_list';
 import { AppBar, AppBarTitle, CircularProgressIndicator, CustomAppBar, IconButton } from '../../widgets/widgets';
 import { ListError } from '../../widgets/list_error';
+import { after } from '../../platform/timers';
 
 /** Divider band above each row plus the row itself. */
 export const ROW_PITCH = 66;
@@ -251,9 +252,9 @@ function useLongerThan(active: boolean, ms: number): boolean {
   const [overdue, setOverdue] = useState(false);
   useEffect(() => {
     if (!active) return;
-    const timer = setTimeout(() => setOverdue(true), ms);
+    const cancel = after(ms, () => setOverdue(true));
     return () => {
-      clearTimeout(timer);
+      cancel();
       setOverdue(false);
     };
   }, [active, ms]);

@@ -25,6 +25,7 @@ import { SheetView, usePicture } from './zoomable_sheet';
 import { _shareImage } from './share_image';
 import { SongViewerContext, useSongViewer, type ImageViewPageState, type SongViewer } from './viewer_context';
 import './song_detail.css';
+import { after } from '../../platform/timers';
 
 export interface SongDetailViewPageProps {
   /** The tapped record, shared with the list that showed it; none for a page opened by its address. */
@@ -83,9 +84,9 @@ export default function SongDetailViewPage({ commonModel, songId }: SongDetailVi
       start();
       return;
     }
-    const timer = window.setTimeout(start, OPENING_WAIT_MS);
+    const cancel = after(OPENING_WAIT_MS, start);
     loadPicture(path).catch(start);
-    return () => window.clearTimeout(timer);
+    return cancel;
   }, [viewer, commonModel]);
 
   // a closed page keeps no decoded sheets
