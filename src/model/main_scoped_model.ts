@@ -3,8 +3,9 @@ import type { AppTranslations, TranslationKey } from '../localization/app_transl
 import { ChangeNotifier } from '../platform/change_notifier';
 import { logError, toError } from '../platform/log';
 import type { Row } from '../platform/sqlite';
-import { bookNumbers, toggledMark, type CommonModel } from './common';
-import { findWords, numberFirst, predictWords, withWordsResults, type MatchedLine, type WordsFound, type WordsScope } from './words_search';
+import { toggledMark, type CommonModel } from './common';
+import { titleAndNumberMatches } from './song_search';
+import { findWords, predictWords, withWordsResults, type MatchedLine, type WordsFound, type WordsScope } from './words_search';
 
 /** List kind codes; any other code (and none) means the favourites. */
 export const LIST_ALL_HYMNS = 1;
@@ -359,9 +360,7 @@ export class MainScopedModel extends ChangeNotifier {
   ): { songs: CommonModel[]; lines: ReadonlyMap<number, MatchedLine> } {
     if (!source.filtered) return { songs: records, lines: new Map() };
     // The text that counts is the one in force now: screens also set it directly.
-    const needle = (this.searchText ?? '').toLowerCase();
-    const titled = records.filter((r) => matches(r, needle));
-    return withWordsResults(numberFirst(titled, needle), records, words, this.lines);
+    return withWordsResults(titleAndNumberMatches(records, this.searchText ?? ''), records, words, this.lines);
   }
 
   /** The words search of a search text (none for a whole list); never fails: a failure is logged and only the titles count. */
@@ -461,10 +460,6 @@ export class MainScopedModel extends ChangeNotifier {
 /** Whether a record built afresh from a row says all that an earlier one says. */
 function sameRecord(before: CommonModel, fresh: CommonModel): boolean {
   return (Object.keys(fresh) as (keyof CommonModel)[]).every((k) => fresh[k] === before[k]);
-}
-
-function matches(record: CommonModel, needle: string): boolean {
-  return (record.songName ?? '').toLowerCase().includes(needle) || bookNumbers().matches(record.songNumber, needle);
 }
 
 function isFavouritesKind(kind: number | null | undefined): boolean {
