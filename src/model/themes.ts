@@ -60,11 +60,6 @@ export function themeKeyFromSaved(value: string | null | undefined): MyThemeKeys
   return value != null && Object.hasOwn(SAVED_THEMES, value) ? SAVED_THEMES[value] : MyThemeKeys.TEAL;
 }
 
-/** Reads the saved theme key. */
-export function savedThemeKey(prefs: SharedPreferences): MyThemeKeys {
-  return themeKeyFromSaved(prefs.getString('theme'));
-}
-
 /**
  * First-start rule: only an absent "lang" (an empty one counts as present)
  * writes the defaults. Returns whether it wrote them.

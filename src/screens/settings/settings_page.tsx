@@ -7,6 +7,7 @@ import { useWatch } from '../../platform/observable';
 import { MyThemes } from '../../model/themes';
 import { DropdownBox } from '../../widgets/dropdown_box';
 import { BackButton } from '../../widgets/back_button';
+import { DismissibleNotice } from '../../widgets/notice';
 import { AppBar, AppBarTitle } from '../../widgets/widgets';
 import { offlineCopy } from '../../model/offline_copy_model';
 import './settings_page.css';
@@ -78,7 +79,7 @@ export function SettingsPage() {
           icon="color_lens"
           background={chosen?.color ?? WHITE}
           options={colorRows.map((r) => r.colorName)}
-          onSelect={(i) => void settings.chooseTheme(String(colorRows[i].colorKey)).catch(() => undefined)}
+          onSelect={(i) => void settings.chooseTheme(String(colorRows[i].colorKey))}
         />
         <h2 className="settings-heading">{t.text('key_select_language')}</h2>
         <DropdownBox
@@ -87,9 +88,12 @@ export function SettingsPage() {
           icon="language"
           background={chosen?.color ?? WHITE}
           options={languages.map((l) => l.lang)}
-          onSelect={(i) => void settings.chooseLanguage(languages[i].lang).catch(() => undefined)}
+          onSelect={(i) => void settings.chooseLanguage(languages[i].lang)}
         />
         <OfflineCopyLine />
+        {store.saveError && (
+          <DismissibleNotice text={t.text('key_save_failed')} role="alert" onDismiss={() => settings.dismissSaveError()} />
+        )}
       </div>
     </div>
   );
