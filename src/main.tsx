@@ -36,7 +36,10 @@ Object.assign(globalThis, {
     const counts = await db.rawQuery(
       'SELECT (SELECT COUNT(*) FROM songs_table) AS songs, (SELECT COUNT(*) FROM category_table) AS categories',
     );
-    return { integrity: Object.values(check)[0], favourites, ...counts[0] };
+    const current = await DatabaseHelper.instance.queryCurrentServiceList();
+    // the list being made as stored, so a test can wait for its write rather than for a time
+    const currentList = current && { name: current[DatabaseHelper.columnListName], numbers: current[DatabaseHelper.columnSongNumbers] };
+    return { integrity: Object.values(check)[0], favourites, currentList, ...counts[0] };
   },
 });
 

@@ -14,7 +14,9 @@ export class SongModel {
   ) {}
 }
 
-/** Song type code of a responsive reading (1 and 2 are hymns without and with a category). */
+/** Song type code of a hymn with a category (1 is one without). */
+export const SONG_TYPE_CATEGORISED = 2;
+/** Song type code of a responsive reading. */
 export const SONG_TYPE_READING = 3;
 
 export interface CommonModelInit {
@@ -148,7 +150,7 @@ export function shownNumber(songNumber: number): string {
 /** Every category the book's hymns name, each once, in ascending order of their lower-cased text. */
 function categoryNames(entries: readonly BookEntry[]): string[] {
   const names = new Set<string>();
-  for (const e of entries) if (e.songType === 2 && e.categoryName) names.add(e.categoryName);
+  for (const e of entries) if (e.songType === SONG_TYPE_CATEGORISED && e.categoryName) names.add(e.categoryName);
   return [...names].sort(compareLowerCase);
 }
 

@@ -163,7 +163,14 @@ test('the list being made is still there after a restart', async ({ page }) => {
   await onTop(page).getByRole('button', { name: 'Add', exact: true }).click();
   await onTop(page).getByLabel('Name of the list').fill('Evening');
   await expect(entryNumbers(page)).toHaveText(['7', '8', '9']);
-  await page.waitForTimeout(300);
+  // the reload comes once the list is stored, not after a guessed time
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        (globalThis as unknown as { __sorvanSelfCheck(): Promise<{ currentList?: { name: string } }> }).__sorvanSelfCheck(),
+      ),
+    )
+    .toMatchObject({ currentList: { name: 'Evening' } });
   await page.reload();
   await expect(onTop(page).getByLabel('Name of the list')).toHaveValue('Evening', { timeout: 10_000 });
   await expect(entryNumbers(page)).toHaveText(['7', '8', '9']);
