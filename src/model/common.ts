@@ -55,7 +55,10 @@ export class CommonModel {
     this.songPath = init.songPath;
   }
 
-  /** The book's categories in the order it gives (alphabetical unless it says otherwise); of other `entries`, alphabetical. */
+  /**
+   * The book's categories in the order it gives (alphabetical unless it says otherwise); of other `entries`, alphabetical.
+   * (Spelled so, capital G and all: stored code and the documents that describe the app call it by this name.)
+   */
   static getCateGory(entries?: readonly BookEntry[]): string[] {
     return entries && entries !== book.entries ? categoryNames(entries) : [...book.categories];
   }

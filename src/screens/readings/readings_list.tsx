@@ -26,7 +26,10 @@ const config: SongListConfig = {
   ),
 };
 
-/** The responsive readings, searchable, each shareable from its row. */
+/**
+ * The responsive readings, searchable, each shareable from its row. (`Reponsive…`
+ * is spelled so on purpose: it is the name the documents that describe the app use.)
+ */
 export function ReponsiveList() {
   return <SongListScreen {...config} />;
 }
