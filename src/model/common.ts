@@ -57,7 +57,7 @@ export class CommonModel {
 
   /**
    * The book's categories in the order it gives (alphabetical unless it says otherwise); of other `entries`, alphabetical.
-   * (Spelled so, capital G and all: stored code and the documents that describe the app call it by this name.)
+   * (Spelled so, capital G and all, on purpose: the name is kept as the rest of the project knows it.)
    */
   static getCateGory(entries?: readonly BookEntry[]): string[] {
     return entries && entries !== book.entries ? categoryNames(entries) : [...book.categories];

@@ -28,7 +28,7 @@ const config: SongListConfig = {
 
 /**
  * The responsive readings, searchable, each shareable from its row. (`Reponsive…`
- * is spelled so on purpose: it is the name the documents that describe the app use.)
+ * is spelled so on purpose: the name is kept as the rest of the project knows it.)
  */
 export function ReponsiveList() {
   return <SongListScreen {...config} />;
