@@ -3,25 +3,42 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import importX from 'eslint-plugin-import-x';
 import jsxA11y from 'eslint-plugin-jsx-a11y';
 
-// Layers, bottom to top. A layer may import only the ones below it, so the
-// app code never reaches past its models to the database or the browser.
-const SCREENS = [
-  './src/home',
-  './src/home1',
-  './src/favorite',
-  './src/song_category',
-  './src/responsive_songs',
-  './src/song_detail',
-  './src/settings',
-  './src/service_list',
+// Layers, bottom to top: platform, db, models, screens (with their widgets and
+// translations), app. Each is a folder glob, so a new file or folder is held
+// to its layer's rules the day it is made; a folder of no layer (say `src/x/`)
+// may reach none of the guarded ones. A layer imports only the ones below it,
+// so the app code never reaches past its models to the database or the browser.
+const ANYWHERE = './src/**';
+const PLATFORM = './src/platform/**';
+const DB = './src/db/**';
+const MODELS = './src/model/**';
+const SCREENS = ['./src/screens/**', './src/widgets/**'];
+// the records, below the database; the database also uses the words search's
+// folding (which names, as a type only, the scope the database gives it)
+const RECORDS = './src/model/{common,song_search}.ts';
+const DB_USES = './src/model/{common,song_search,words_search}.ts';
+// Browser globals reached outside the platform layer, each for a reason the
+// README gives ("Where the app uses a browser API itself").
+const BROWSER_USERS = [
+  // the composition root mounts React on `#root`
+  'src/main.tsx',
+  // scroll events of the document, for the slidable rows
+  'src/widgets/slidable.tsx',
+  // `OffscreenCanvas`, a `<canvas>` per decoded sheet, and whether `fetch` exists at all
+  'src/screens/song_page/picture_cache.ts',
 ];
-const MODELS = [
-  './src/model/main_scoped_model.ts',
-  './src/model/song_detail_model.ts',
-  './src/model/settings_model.ts',
-  './src/model/service_list_model.ts',
-  './src/model/service_list.ts',
-];
+const BROWSER_GLOBALS = [
+  'window',
+  'document',
+  'navigator',
+  'localStorage',
+  'sessionStorage',
+  'location',
+  'history',
+  'fetch',
+  'setTimeout',
+  'setInterval',
+].map((name) => ({ name, message: `${name} belongs to src/platform/ (timers: platform/timers.ts)` }));
 
 export default tseslint.config(
   {
@@ -60,11 +77,29 @@ export default tseslint.config(
         'error',
         {
           zones: [
-            { target: './src/platform', from: './src', except: ['./platform'], message: 'platform layers know nothing of the app' },
-            { target: './src/model/common.ts', from: ['./src/db', ...MODELS, ...SCREENS], message: 'records sit below the database' },
-            { target: './src/db', from: [...MODELS, ...SCREENS], message: 'the database knows nothing of models or screens' },
-            { target: MODELS, from: SCREENS, message: 'models know nothing of screens' },
-            { target: SCREENS, from: ['./src/db', './src/platform/sqlite'], message: 'screens reach data only through their models' },
+            { target: PLATFORM, from: ANYWHERE, except: [PLATFORM], message: 'platform layers know nothing of the app' },
+            { target: RECORDS, from: ANYWHERE, except: [PLATFORM, RECORDS], message: 'records sit below the database' },
+            { target: DB, from: ANYWHERE, except: [PLATFORM, DB, DB_USES], message: 'the database knows nothing of models or screens' },
+            // only the models, and the composition that starts it, reach the database
+            { target: ['./src/!(db|model|app)/**', './src/!(main).{ts,tsx}'], from: DB, message: 'only models reach the database' },
+            {
+              target: MODELS,
+              from: ANYWHERE,
+              except: [MODELS, DB, PLATFORM, './src/localization/*.ts'],
+              message: 'models know nothing of screens, widgets or the app',
+            },
+            {
+              target: './src/localization/**',
+              from: ANYWHERE,
+              except: ['./src/localization/**', MODELS, PLATFORM],
+              message: 'translations know nothing of screens or the app',
+            },
+            { target: './src/widgets/**', from: './src/screens/**', message: 'shared widgets know nothing of the screens' },
+            {
+              target: SCREENS,
+              from: ['./src/app/**', './src/platform/sqlite/**'],
+              message: 'screens reach data only through their models, and know nothing of the app composing them',
+            },
           ],
         },
       ],
@@ -73,7 +108,7 @@ export default tseslint.config(
   { files: ['**/*.tsx'], ...jsxA11y.flatConfigs.recommended },
   {
     // models and the database are plain code: the React side of a model lives in platform/observable.tsx
-    files: [...MODELS.map((f) => f.slice(2)), 'src/db/**', 'src/platform/change_notifier.ts'],
+    files: ['src/model/**', 'src/db/**', 'src/platform/change_notifier.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -85,8 +120,14 @@ export default tseslint.config(
     },
   },
   {
+    // the browser is reached through src/platform/; the files named above say why they reach it themselves
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', ...BROWSER_USERS],
+    rules: { 'no-restricted-globals': ['error', ...BROWSER_GLOBALS] },
+  },
+  {
     files: ['**/*.test.{ts,tsx}', 'tests/**'],
-    rules: { 'import-x/no-restricted-paths': 'off' },
+    rules: { 'import-x/no-restricted-paths': 'off', 'no-restricted-globals': 'off' },
   },
   {
     files: ['scripts/**/*.{js,mjs}', 'tests/support/*.mjs'],

@@ -2,20 +2,20 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@fontsource/raleway/latin-400.css';
 import '@fontsource/raleway/latin-700.css';
-import './app.css';
-import { AppErrorBoundary } from './app_error_boundary';
-import { CustomTheme } from './custom_theme';
-import { databaseStatus } from './database_status';
+import './app/app.css';
+import { AppErrorBoundary } from './app/app_error_boundary';
+import { CustomTheme } from './widgets/custom_theme';
+import { databaseStatus } from './app/database_status';
 import { databaseHooks } from './db/database_hooks';
 import { DatabaseHelper } from './db/db_handler';
-import { LocalisedApp } from './localised_app';
+import { LocalisedApp } from './app/localised_app';
 import { trackKeyboardUse } from './platform/input_modality';
 import { installServiceWorker } from './platform/service_worker';
 import { setDatabaseFactory } from './platform/sqlite';
 import { WorkerDatabaseFactory } from './platform/sqlite/worker_client';
-import { prefetchListScreens } from './service_list/list_routes';
-import { prefetchSongViewer } from './song_detail/song_detail';
-import { MyThemeKeys } from './themes';
+import { prefetchListScreens } from './screens/service_lists/list_routes';
+import { prefetchSongViewer } from './screens/song_page/song_detail';
+import { MyThemeKeys } from './model/themes';
 
 const databases = new WorkerDatabaseFactory(
   () => new Worker(new URL('./db/db.worker.ts', import.meta.url), { type: 'module', name: 'sorvan-db' }),
@@ -36,7 +36,10 @@ Object.assign(globalThis, {
     const counts = await db.rawQuery(
       'SELECT (SELECT COUNT(*) FROM songs_table) AS songs, (SELECT COUNT(*) FROM category_table) AS categories',
     );
-    return { integrity: Object.values(check)[0], favourites, ...counts[0] };
+    const current = await DatabaseHelper.instance.queryCurrentServiceList();
+    // the list being made as stored, so a test can wait for its write rather than for a time
+    const currentList = current && { name: current[DatabaseHelper.columnListName], numbers: current[DatabaseHelper.columnSongNumbers] };
+    return { integrity: Object.values(check)[0], favourites, currentList, ...counts[0] };
   },
 });
 

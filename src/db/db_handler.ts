@@ -1,4 +1,13 @@
-import { BOOK_VERSION, BOOK_WORDS_VERSION, CommonModel, joinSheetPages, shownNumber, type BookEntry } from '../model/common';
+import {
+  BOOK_VERSION,
+  BOOK_WORDS_VERSION,
+  CommonModel,
+  joinSheetPages,
+  shownNumber,
+  SONG_TYPE_CATEGORISED,
+  SONG_TYPE_READING,
+  type BookEntry,
+} from '../model/common';
 import type { TypoRange, WordsHit } from '../model/words_search';
 import { loadString } from '../platform/assets';
 import { logError, logInfo } from '../platform/log';
@@ -123,7 +132,9 @@ export class DatabaseHelper {
     this.readAhead = undefined;
     if (ahead) return ahead;
     const db = await this.database;
-    return db.rawQuery(`SELECT * FROM ${DatabaseHelper.songs_table} WHERE songType != '3' ORDER BY _id`);
+    return db.rawQuery(`SELECT * FROM ${DatabaseHelper.songs_table} WHERE ${DatabaseHelper.columnSongType} != ? ORDER BY _id`, [
+      SONG_TYPE_READING,
+    ]);
   }
 
   private readAhead: Promise<Row[]> | undefined;
@@ -146,21 +157,26 @@ export class DatabaseHelper {
 
   async queryResponsiveSongList(): Promise<Row[]> {
     const db = await this.database;
-    return db.rawQuery(`SELECT * FROM ${DatabaseHelper.songs_table} WHERE songType = '3' ORDER BY _id`);
+    return db.rawQuery(`SELECT * FROM ${DatabaseHelper.songs_table} WHERE ${DatabaseHelper.columnSongType} = ? ORDER BY _id`, [
+      SONG_TYPE_READING,
+    ]);
   }
 
   /** Hymns of one category; "all" or no name gives every categorised hymn. */
   async queryCategorySongs(categoryName?: string | null): Promise<Row[]> {
     const db = await this.database;
     let condition = '';
-    const args: SqlValue[] = [];
+    const args: SqlValue[] = [SONG_TYPE_CATEGORISED];
     if (categoryName != null && categoryName !== 'all') {
       const id = await categoryIdOf(db, categoryName);
       condition = `AND ${DatabaseHelper.columnSongCategoryId} = ?`;
       // an unknown name must match nothing, not every uncategorised hymn
       args.push(id ?? -1);
     }
-    return db.rawQuery(`SELECT * FROM ${DatabaseHelper.songs_table} WHERE songType = '2' ${condition} ORDER BY _id`, args);
+    return db.rawQuery(
+      `SELECT * FROM ${DatabaseHelper.songs_table} WHERE ${DatabaseHelper.columnSongType} = ? ${condition} ORDER BY _id`,
+      args,
+    );
   }
 
   /** Writes a row map back to the row with the same `_id`; completes with the rows changed. */

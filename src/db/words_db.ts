@@ -1,3 +1,4 @@
+import { SONG_TYPE_CATEGORISED, SONG_TYPE_READING } from '../model/common';
 import { indexWords, reversed, type TypoRange, type WordsHit } from '../model/words_search';
 import { logError } from '../platform/log';
 import type { Database, SqlValue } from '../platform/sqlite';
@@ -115,16 +116,16 @@ export type WordsScope = { list: 'hymns' | 'readings' | 'favourites' } | { list:
 function scopeCondition(scope: WordsScope): { sql: string; args: SqlValue[] } {
   switch (scope.list) {
     case 'hymns':
-      return { sql: `s.songType != '3'`, args: [] };
+      return { sql: `s.songType != ?`, args: [SONG_TYPE_READING] };
     case 'readings':
-      return { sql: `s.songType = '3'`, args: [] };
+      return { sql: `s.songType = ?`, args: [SONG_TYPE_READING] };
     case 'favourites':
       return { sql: `s.isFavorite = '1'`, args: [] };
     case 'category':
-      if (scope.name == null || scope.name === 'all') return { sql: `s.songType = '2'`, args: [] };
+      if (scope.name == null || scope.name === 'all') return { sql: `s.songType = ?`, args: [SONG_TYPE_CATEGORISED] };
       return {
-        sql: `s.songType = '2' AND s.songCategoryId = (SELECT _id FROM category_table WHERE songCategoryName = ?)`,
-        args: [scope.name],
+        sql: `s.songType = ? AND s.songCategoryId = (SELECT _id FROM category_table WHERE songCategoryName = ?)`,
+        args: [SONG_TYPE_CATEGORISED, scope.name],
       };
   }
 }

@@ -13,7 +13,6 @@ import english from '../../public/assets/locale/localization_en.json';
 import sorvanFile from '../../public/assets/locale/localization_en-au.json';
 import { SharedPreferences } from '../platform/preferences';
 import { AppTranslations } from './app_translations';
-import { AppTranslationsDelegate } from './app_translations_delegate';
 
 function savedLanguage(lang: string | null) {
   SharedPreferences.setBackend({ getItem: (k) => (k === 'sorvan.lang' ? lang : null), setItem: () => undefined });
@@ -33,7 +32,7 @@ describe('translations', () => {
     ['', 'Settings'],
   ])('saved %j loads the matching file whatever locale is asked for', async (lang, text) => {
     savedLanguage(lang);
-    const t = await new AppTranslationsDelegate({ languageCode: 'en-au' }).load({ languageCode: 'en' });
+    const t = await AppTranslations.load({ languageCode: 'en-au' });
     expect(t.text('key_settings')).toBe(text);
   });
 
@@ -71,10 +70,5 @@ describe('translations', () => {
     savedLanguage('Sorvan');
     await expect(AppTranslations.load()).rejects.toThrow();
     expect(new AppTranslations({}).text('key_settings')).toBe('Settings');
-  });
-
-  it('supports exactly the two language codes', () => {
-    const d = new AppTranslationsDelegate();
-    expect(['en', 'en-au', 'es', 'en-AU', ''].map((c) => d.isSupported({ languageCode: c }))).toEqual([true, true, false, false, false]);
   });
 });

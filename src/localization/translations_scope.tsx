@@ -4,6 +4,7 @@ import { logError } from '../platform/log';
 import { setDocumentLanguage } from '../platform/page';
 import { useWatch } from '../platform/observable';
 import { AppTranslations } from './app_translations';
+import { pageLanguageOf } from './application';
 
 interface Scope {
   handle: AppTranslations;
@@ -30,7 +31,7 @@ export function TranslationsScope({ children }: { children: ReactNode }) {
     AppTranslations.loadCode(code).then(
       (handle) => {
         if (!live) return;
-        setDocumentLanguage(code);
+        setDocumentLanguage(pageLanguageOf(code));
         setScope((s) => ({ handle, revision: s.revision + 1 }));
       },
       // the table in force stays; nothing is shown about it

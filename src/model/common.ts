@@ -14,7 +14,9 @@ export class SongModel {
   ) {}
 }
 
-/** Song type code of a responsive reading (1 and 2 are hymns without and with a category). */
+/** Song type code of a hymn with a category (1 is one without). */
+export const SONG_TYPE_CATEGORISED = 2;
+/** Song type code of a responsive reading. */
 export const SONG_TYPE_READING = 3;
 
 export interface CommonModelInit {
@@ -53,7 +55,10 @@ export class CommonModel {
     this.songPath = init.songPath;
   }
 
-  /** The book's categories in the order it gives (alphabetical unless it says otherwise); of other `entries`, alphabetical. */
+  /**
+   * The book's categories in the order it gives (alphabetical unless it says otherwise); of other `entries`, alphabetical.
+   * (Spelled so, capital G and all, on purpose: the name is kept as the rest of the project knows it.)
+   */
   static getCateGory(entries?: readonly BookEntry[]): string[] {
     return entries && entries !== book.entries ? categoryNames(entries) : [...book.categories];
   }
@@ -148,7 +153,7 @@ export function shownNumber(songNumber: number): string {
 /** Every category the book's hymns name, each once, in ascending order of their lower-cased text. */
 function categoryNames(entries: readonly BookEntry[]): string[] {
   const names = new Set<string>();
-  for (const e of entries) if (e.songType === 2 && e.categoryName) names.add(e.categoryName);
+  for (const e of entries) if (e.songType === SONG_TYPE_CATEGORISED && e.categoryName) names.add(e.categoryName);
   return [...names].sort(compareLowerCase);
 }
 

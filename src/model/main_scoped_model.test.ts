@@ -3,7 +3,15 @@ import { useFreshMemoryDatabase } from '../../tests/support/node_db';
 import { DatabaseHelper } from '../db/db_handler';
 import { AppTranslations } from '../localization/app_translations';
 import type { CommonModel } from './common';
-import { MainScopedModel } from './main_scoped_model';
+import {
+  LIST_ALL_HYMNS,
+  LIST_CATEGORISED,
+  LIST_FAVOURITES,
+  LIST_READINGS,
+  listKindOf,
+  MainScopedModel,
+  type ListKind,
+} from './main_scoped_model';
 import { SongDetailModel } from './song_detail_model';
 import { databaseFactory, type DatabaseStatusListener } from '../platform/sqlite';
 
@@ -594,5 +602,20 @@ describe('returnLabel', () => {
     expect(model.labelSearch).toBe('Favourite Hymns');
     await settle();
     expect(seen).toEqual([]);
+  });
+});
+
+describe('list kind codes', () => {
+  it.each<[number | null | undefined, ListKind]>([
+    [LIST_ALL_HYMNS, 'hymns'],
+    [LIST_CATEGORISED, 'category'],
+    [LIST_READINGS, 'readings'],
+    [LIST_FAVOURITES, 'favourites'],
+    [7, 'favourites'],
+    [-1, 'favourites'],
+    [null, 'favourites'],
+    [undefined, 'favourites'],
+  ])('code %s is the %s list', (code, kind) => {
+    expect(listKindOf(code)).toBe(kind);
   });
 });

@@ -3,14 +3,35 @@ import type { AppTranslations, TranslationKey } from '../localization/app_transl
 import { ChangeNotifier } from '../platform/change_notifier';
 import { logError, toError } from '../platform/log';
 import type { Row } from '../platform/sqlite';
-import { bookNumbers, toggledMark, type CommonModel } from './common';
-import { findWords, numberFirst, predictWords, withWordsResults, type MatchedLine, type WordsFound, type WordsScope } from './words_search';
+import { toggledMark, type CommonModel } from './common';
+import { titleAndNumberMatches } from './song_search';
+import { findWords, predictWords, withWordsResults, type MatchedLine, type WordsFound, type WordsScope } from './words_search';
 
-/** List kind codes; any other code (and none) means the favourites. */
+/** The lists the screens show: the same kinds a words search is scoped by. */
+export type ListKind = WordsScope['list'];
+
+/**
+ * The codes `getAllSongList` and `filterByNormalSongs` take for the lists;
+ * any other code (and none) means the favourites. `listKindOf` is the one
+ * place a code becomes a kind.
+ */
 export const LIST_ALL_HYMNS = 1;
 export const LIST_CATEGORISED = 2;
 export const LIST_READINGS = 3;
 export const LIST_FAVOURITES = 0;
+
+export function listKindOf(code: number | null | undefined): ListKind {
+  switch (code) {
+    case LIST_ALL_HYMNS:
+      return 'hymns';
+    case LIST_CATEGORISED:
+      return 'category';
+    case LIST_READINGS:
+      return 'readings';
+    default:
+      return 'favourites';
+  }
+}
 
 type Query = () => Promise<Row[]>;
 interface ListQuery {
@@ -96,19 +117,19 @@ export class MainScopedModel extends ChangeNotifier {
   }
 
   getNormalSongList(): Promise<void> {
-    return this.load(this.queryOf(LIST_ALL_HYMNS, null)).then(noValue);
+    return this.load(this.queryOf('hymns', null)).then(noValue);
   }
 
   getFavoriteSongList(): Promise<void> {
-    return this.load(this.queryOf(LIST_FAVOURITES, null), true).then(noValue);
+    return this.load(this.queryOf('favourites', null), true).then(noValue);
   }
 
   getResponsiveSongList(): Promise<void> {
-    return this.load(this.queryOf(LIST_READINGS, null)).then(noValue);
+    return this.load(this.queryOf('readings', null)).then(noValue);
   }
 
   getCategorySongList(name: string): Promise<void> {
-    return this.load(this.queryOf(LIST_CATEGORISED, name)).then(noValue);
+    return this.load(this.queryOf('category', name)).then(noValue);
   }
 
   /**
@@ -144,7 +165,7 @@ export class MainScopedModel extends ChangeNotifier {
 
   /** Loads the list of a kind; the categorised kind covers every category. */
   getAllSongList(kind?: number | null): Promise<void> {
-    return this.loadKind(kind).then(noValue);
+    return this.loadKind(listKindOf(kind)).then(noValue);
   }
 
   /** Searches the favourites; no text reloads them all. */
@@ -152,10 +173,10 @@ export class MainScopedModel extends ChangeNotifier {
     this.searchText = text;
     this.songs = [];
     if (text == null || text === '') {
-      if (await this.loadKind(LIST_FAVOURITES)) this.notify();
+      if (await this.loadKind('favourites')) this.notify();
       return this.songs;
     }
-    return this.search(this.queryOf(LIST_FAVOURITES, null), true);
+    return this.search(this.queryOf('favourites', null), true);
   }
 
   /**
@@ -163,13 +184,14 @@ export class MainScopedModel extends ChangeNotifier {
    * the categorised kind means every category, not just `categoryName`.
    */
   async filterByNormalSongs(text: string | null | undefined, kind?: number | null, categoryName?: string | null): Promise<CommonModel[]> {
+    const list = listKindOf(kind);
     this.searchText = text;
     this.songs = [];
     if (text == null || text === '') {
-      await this.loadKind(kind);
+      await this.loadKind(list);
       return this.songs;
     }
-    return this.search(this.queryOf(kind, categoryName), isFavouritesKind(kind));
+    return this.search(this.queryOf(list, categoryName), list === 'favourites');
   }
 
   /**
@@ -307,26 +329,26 @@ export class MainScopedModel extends ChangeNotifier {
     this.notify();
   }
 
-  private queryOf(kind: number | null | undefined, categoryName: string | null | undefined): ListQuery {
+  private queryOf(kind: ListKind, categoryName: string | null | undefined): ListQuery {
     switch (kind) {
-      case LIST_ALL_HYMNS:
+      case 'hymns':
         return { list: 'hymns', query: () => this.dbHelper.queryNormalSongs(), words: { list: 'hymns' } };
-      case LIST_CATEGORISED:
+      case 'category':
         return {
           list: categoryName == null || categoryName === 'all' ? 'category' : `category:${categoryName}`,
           query: () => this.dbHelper.queryCategorySongs(categoryName),
           words: { list: 'category', name: categoryName ?? null },
         };
-      case LIST_READINGS:
+      case 'readings':
         return { list: 'readings', query: () => this.dbHelper.queryResponsiveSongList(), words: { list: 'readings' } };
-      default:
+      case 'favourites':
         return { list: 'favourites', query: () => this.dbHelper.queryFavoriteSongs(), words: { list: 'favourites' } };
     }
   }
 
-  private loadKind(kind: number | null | undefined): Promise<boolean> {
-    const query = this.queryOf(kind, kind === LIST_CATEGORISED ? 'all' : null);
-    return this.load(query, isFavouritesKind(kind));
+  private loadKind(kind: ListKind): Promise<boolean> {
+    const query = this.queryOf(kind, kind === 'category' ? 'all' : null);
+    return this.load(query, kind === 'favourites');
   }
 
   /**
@@ -359,9 +381,7 @@ export class MainScopedModel extends ChangeNotifier {
   ): { songs: CommonModel[]; lines: ReadonlyMap<number, MatchedLine> } {
     if (!source.filtered) return { songs: records, lines: new Map() };
     // The text that counts is the one in force now: screens also set it directly.
-    const needle = (this.searchText ?? '').toLowerCase();
-    const titled = records.filter((r) => matches(r, needle));
-    return withWordsResults(numberFirst(titled, needle), records, words, this.lines);
+    return withWordsResults(titleAndNumberMatches(records, this.searchText ?? ''), records, words, this.lines);
   }
 
   /** The words search of a search text (none for a whole list); never fails: a failure is logged and only the titles count. */
@@ -461,14 +481,6 @@ export class MainScopedModel extends ChangeNotifier {
 /** Whether a record built afresh from a row says all that an earlier one says. */
 function sameRecord(before: CommonModel, fresh: CommonModel): boolean {
   return (Object.keys(fresh) as (keyof CommonModel)[]).every((k) => fresh[k] === before[k]);
-}
-
-function matches(record: CommonModel, needle: string): boolean {
-  return (record.songName ?? '').toLowerCase().includes(needle) || bookNumbers().matches(record.songNumber, needle);
-}
-
-function isFavouritesKind(kind: number | null | undefined): boolean {
-  return kind !== LIST_ALL_HYMNS && kind !== LIST_CATEGORISED && kind !== LIST_READINGS;
 }
 
 function noValue(): void {}

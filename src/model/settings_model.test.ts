@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SharedPreferences, type KeyValueBackend } from '../platform/preferences';
-import { MyThemeKeys } from '../themes';
+import { MyThemeKeys } from './themes';
 import { SettingsModel } from './settings_model';
 
 function memoryStore(initial: Record<string, string> = {}): KeyValueBackend & { data: Map<string, string> } {
@@ -88,5 +88,25 @@ describe('choices that cannot be kept', () => {
     full = true;
     await model.chooseTheme('3');
     expect([model.notKept, model.themeKey, store.data.get('sorvan.theme')]).toEqual([true, MyThemeKeys.PURPLE, '2']);
+  });
+
+  it.each<[string, (m: SettingsModel) => Promise<void>]>([
+    ['a colour', (m) => m.chooseTheme('3')],
+    ['a language', (m) => m.chooseLanguage('Sorvan')],
+  ])('%s whose store breaks keeps the saved choice and says the save failed, until dismissed', async (_what, choose) => {
+    SharedPreferences.setBackend(memoryStore({ lang: 'English', theme: '1' }));
+    const model = new SettingsModel();
+    await model.restore();
+    const broken = vi.spyOn(SharedPreferences, 'getInstance').mockRejectedValue(new Error('store gone'));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await expect(choose(model)).resolves.toBeUndefined();
+      expect([model.saveError?.message, model.themeKey, model.languageLabel]).toEqual(['store gone', MyThemeKeys.TEAL, 'English']);
+      model.dismissSaveError();
+      expect(model.saveError).toBeUndefined();
+    } finally {
+      broken.mockRestore();
+      vi.restoreAllMocks();
+    }
   });
 });

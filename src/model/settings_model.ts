@@ -1,7 +1,8 @@
 import { languageCodeOf } from '../localization/application';
 import { ChangeNotifier } from '../platform/change_notifier';
+import { logError, toError } from '../platform/log';
 import { SharedPreferences } from '../platform/preferences';
-import { MyThemes, themeKeyFromSaved, writeDefaultsIfNeeded, type AppTheme, type MyThemeKeys } from '../themes';
+import { themeKeyFromSaved, writeDefaultsIfNeeded, type MyThemeKeys } from './themes';
 
 /**
  * The two saved settings, colour theme and language, as one observable
@@ -20,6 +21,23 @@ export class SettingsModel extends ChangeNotifier {
   /** The choices cannot be kept past this run (until the notice is dismissed); said once per run. */
   notKept = false;
   private toldNotKept = false;
+  /**
+   * A colour or language choice failed to be written (the store itself broke,
+   * not merely declined to keep it): shown as every other failed save is.
+   * Cleared by `dismissSaveError`.
+   */
+  saveError: Error | undefined = undefined;
+
+  dismissSaveError(): void {
+    this.saveError = undefined;
+    this.notifyListeners();
+  }
+
+  private failedSave(what: string, e: unknown): void {
+    logError(what, e);
+    this.saveError = toError(e);
+    this.notifyListeners();
+  }
 
   /** The user has read that the choices are not kept: not said again this run. */
   dismissNotKept(): void {
@@ -36,10 +54,6 @@ export class SettingsModel extends ChangeNotifier {
   /** The theme key, by the one rule that reads a saved "theme" value. */
   get themeKey(): MyThemeKeys {
     return themeKeyFromSaved(this.savedTheme);
-  }
-
-  get theme(): AppTheme {
-    return MyThemes.getThemeFromKey(this.themeKey);
   }
 
   /** The code of the language whose texts are shown. */
@@ -65,25 +79,33 @@ export class SettingsModel extends ChangeNotifier {
 
   /** Saves a colour row's key ("1" to "4") and applies it everywhere. */
   async chooseTheme(value: string): Promise<void> {
-    const prefs = await SharedPreferences.getInstance();
-    await prefs.setString('theme', value);
-    await prefs.commit();
-    this.savedTheme = value;
-    this.restored = true;
-    this.noteDurability(prefs);
-    this.themeRevision++;
-    this.notifyListeners();
+    try {
+      const prefs = await SharedPreferences.getInstance();
+      await prefs.setString('theme', value);
+      await prefs.commit();
+      this.savedTheme = value;
+      this.restored = true;
+      this.noteDurability(prefs);
+      this.themeRevision++;
+      this.notifyListeners();
+    } catch (e) {
+      this.failedSave('saving the theme', e);
+    }
   }
 
   /** Saves a language label and shows its texts everywhere. */
   async chooseLanguage(label: string): Promise<void> {
-    const prefs = await SharedPreferences.getInstance();
-    await prefs.setString('lang', label);
-    await prefs.commit();
-    this.savedLanguage = label;
-    this.restored = true;
-    this.noteDurability(prefs);
-    this.notifyListeners();
+    try {
+      const prefs = await SharedPreferences.getInstance();
+      await prefs.setString('lang', label);
+      await prefs.commit();
+      this.savedLanguage = label;
+      this.restored = true;
+      this.noteDurability(prefs);
+      this.notifyListeners();
+    } catch (e) {
+      this.failedSave('saving the language', e);
+    }
   }
 }
 

@@ -4,7 +4,6 @@ import {
   foldWord,
   indexWords,
   matchExpression,
-  numberFirst,
   parseWordsQuery,
   predictWords,
   rankHits,
@@ -202,13 +201,5 @@ describe('the order of words results', () => {
     expect(predictWords(last, 'storm')?.hits.map((h) => h.songId)).toEqual([1]);
     expect(predictWords(last, 'stor')).toBe(last);
     expect(predictWords(last, '12')).toBeUndefined();
-  });
-});
-
-describe('the number and title matches', () => {
-  it('put the entry whose number was typed first and keep the others in order', () => {
-    const records = [{ id: '3' }, { id: '12' }, { id: '112' }];
-    expect(numberFirst(records, '12').map((r) => r.id)).toEqual(['12', '3', '112']);
-    expect(numberFirst(records, '9')).toBe(records);
   });
 });

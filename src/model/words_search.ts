@@ -574,13 +574,6 @@ function sameLine(a: MatchedLine, b: MatchedLine): boolean {
   return a.parts.every((p, i) => p.text === b.parts[i].text && p.mark === b.parts[i].mark);
 }
 
-/** The entry whose number is the search text comes first; the other matches keep their order. */
-export function numberFirst<T extends { id?: string }>(records: T[], needle: string): T[] {
-  const at = records.findIndex((r) => (r.id ?? '').toLowerCase() === needle);
-  if (at <= 0) return records;
-  return [records[at], ...records.slice(0, at), ...records.slice(at + 1)];
-}
-
 /**
  * The number and title matches, then the words results among the list's
  * records that are not already there, each with the line it shows.

@@ -8,7 +8,7 @@ export function setThemeColour(colour: string): void {
   document.documentElement.style.setProperty('--primary', colour);
 }
 
-/** The language of the page's text, for screen readers and hyphenation ("en", "en-au"). */
+/** The language of the page's text, for screen readers and hyphenation (a language tag: "en", "und"). */
 export function setDocumentLanguage(code: string): void {
   document.documentElement.lang = code;
 }

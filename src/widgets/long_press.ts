@@ -1,4 +1,5 @@
 import { useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
+import { after } from '../platform/timers';
 
 /** Held this long without moving, a touch is a long press rather than a tap. */
 const HOLD_MS = 550;
@@ -20,19 +21,19 @@ export interface LongPressHandlers {
  * swallowed, so the element's own tap does not follow it.
  */
 export function useLongPress(onLongPress: (() => void) | undefined): LongPressHandlers | undefined {
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const stopTimer = useRef<(() => void) | undefined>(undefined);
   const start = useRef<{ x: number; y: number } | null>(null);
   const fired = useRef(false);
   const callback = useRef(onLongPress);
   useEffect(() => {
     callback.current = onLongPress;
   });
-  useEffect(() => () => clearTimeout(timer.current), []);
+  useEffect(() => () => stopTimer.current?.(), []);
   if (!onLongPress) return undefined;
 
   const cancel = () => {
-    clearTimeout(timer.current);
-    timer.current = undefined;
+    stopTimer.current?.();
+    stopTimer.current = undefined;
     start.current = null;
   };
   const fire = () => {
@@ -45,8 +46,8 @@ export function useLongPress(onLongPress: (() => void) | undefined): LongPressHa
       if (e.button !== 0) return;
       fired.current = false;
       start.current = { x: e.clientX, y: e.clientY };
-      clearTimeout(timer.current);
-      timer.current = setTimeout(fire, HOLD_MS);
+      stopTimer.current?.();
+      stopTimer.current = after(HOLD_MS, fire);
     },
     onPointerMove(e) {
       const s = start.current;

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useTranslations } from '../localization/translations_scope';
-import { largeTextOn } from '../themes';
+import { largeTextOn } from '../model/themes';
 import { Icon, type IconName } from './icons';
 
 /** A round icon button; `label` is its accessible name and tooltip. */

@@ -1,10 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { openApp } from './support';
+import { onTop, openApp } from './support';
 
 const ELSEWHERE = 'The hymn book is open in another tab or window.';
-const onTop = (page: Page) => page.locator('.route:not(.route-covered)');
 const row = (page: Page, id: number) => onTop(page).locator('.song-row', { has: page.locator(`[aria-label^="${id} "]`) });
 
 async function tab(page: Page, name: 'Home' | 'Category' | 'Favorite' | 'Responsive') {

@@ -1,13 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { collectErrors, openApp, screenWillNotTurn, songRow } from './support';
+import { collectErrors, onTop, openApp, screenWillNotTurn, sharedCalls, songRow, standInShare } from './support';
 
 const EN = JSON.parse(
   readFileSync(fileURLToPath(new URL('../../public/assets/locale/localization_en.json', import.meta.url)), 'utf8'),
 ) as Record<string, string>;
 
-const onTop = (page: Page) => page.locator('.route:not(.route-covered)');
 const position = (page: Page) => onTop(page).locator('.list-pager-position');
 const currentSheet = (page: Page) => onTop(page).locator('.song-slide[data-current] [aria-label]').first();
 const button = (page: Page, name: string) => onTop(page).getByRole('button', { name, exact: true });
@@ -105,22 +104,14 @@ test.describe("the pager has the song page's controls", () => {
   });
 
   test('share hands over the sheet on screen, named by number and title', async ({ page }) => {
-    await page.addInitScript(() => {
-      const w = window as unknown as { shared: { name: string }[] };
-      w.shared = [];
-      Object.defineProperty(navigator, 'canShare', { configurable: true, value: (d: { files?: File[] }) => !!d.files?.length });
-      Object.defineProperty(navigator, 'share', {
-        configurable: true,
-        value: async (d: { files: File[] }) => void w.shared.push({ name: d.files[0].name }),
-      });
-    });
+    await standInShare(page, 'files');
     await openPager(page, '/#/list/play?s=12.245');
     await next(page, 1);
     const title = (await currentSheet(page).getAttribute('aria-label'))!;
     await button(page, 'Share').click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared.length)).toBe(1);
-    const [call] = await page.evaluate(() => (window as unknown as { shared: { name: string }[] }).shared);
-    expect(call.name.replace(/\.\w+$/, '')).toBe(title);
+    await expect.poll(async () => (await sharedCalls(page)).length).toBe(1);
+    const [call] = await sharedCalls(page);
+    expect(call.files[0].name.replace(/\.\w+$/, '')).toBe(title);
   });
 
   test('the orientation button turns the pager as it turns the song page', async ({ page }) => {

@@ -3,14 +3,13 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { collectErrors } from './support';
+import { collectErrors, onTop } from './support';
 
 const EN = JSON.parse(
   readFileSync(fileURLToPath(new URL('../../public/assets/locale/localization_en.json', import.meta.url)), 'utf8'),
 ) as Record<string, string>;
 
 const ELSEWHERE = EN.key_open_elsewhere;
-const onTop = (page: Page) => page.locator('.route:not(.route-covered)');
 const entryNumbers = (page: Page) => onTop(page).locator('.list-entry .song-number');
 const nameField = (page: Page) => onTop(page).getByLabel('Name of the list');
 const savedList = (page: Page, name: string) =>

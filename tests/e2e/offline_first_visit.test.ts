@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, songRow } from './support';
+import { onTop, openApp, songRow } from './support';
 
-const onTop = (page: Page) => page.locator('.route:not(.route-covered)');
 const shownSheet = (page: Page, n: number) => onTop(page).locator(`.song-slide[data-current] canvas[data-src$="/assets/images/${n}.jpg"]`);
 
 async function bookDownloaded(page: Page) {

@@ -1,11 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { SAMPLE_ENTRIES, SAMPLE_TITLE } from '../support/sample_book.mjs';
-import { collectErrors, openApp, songRow } from './support';
+import { collectErrors, onTop, openApp, sharedCalls, songRow, standInShare } from './support';
 
 // The app as built with the drawn sample of a congregation's own book
 // (scripts/build-sample-book-app.mjs): its titles, its categories, its pages.
 
-const onTop = (page: Page) => page.locator('.route:not(.route-covered)');
 const hymns = SAMPLE_ENTRIES.filter((e) => e.kind === 'hymn');
 const readings = SAMPLE_ENTRIES.filter((e) => e.kind === 'reading');
 const twoPages = SAMPLE_ENTRIES.find((e) => e.pages === 2)!;
@@ -98,17 +97,7 @@ test('finds a reading by its printed number, or by its place among the readings'
 });
 
 test('shows an entry of two pages as one sheet, stacked, and shares both pages as the pictures they are', async ({ page }) => {
-  await page.addInitScript(() => {
-    const w = window as unknown as { shared: unknown[] };
-    w.shared = [];
-    Object.defineProperty(navigator, 'canShare', { configurable: true, value: (d: { files?: File[] }) => !!d.files?.length });
-    Object.defineProperty(navigator, 'share', {
-      configurable: true,
-      value: async (d: { files: File[] }) => {
-        w.shared.push(d.files.map((f) => ({ name: f.name, type: f.type, size: f.size })));
-      },
-    });
-  });
+  await standInShare(page, 'files');
   await openApp(page);
   await songRow(page, 1).click();
   await expect.poll(() => shownSheet(page)).toMatchObject({ src: '/assets/images/1.png', label: `1 ${SAMPLE_ENTRIES[0].title}` });
@@ -131,7 +120,7 @@ test('shows an entry of two pages as one sheet, stacked, and shares both pages a
 
   await onTop(page).getByRole('button', { name: 'Share', exact: true }).click();
   await expect
-    .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared))
+    .poll(async () => (await sharedCalls(page)).map((call) => call.files))
     .toEqual([
       [
         { name: `${twoPages.number} ${twoPages.title} (1).png`, type: 'image/png', size: expect.any(Number) },

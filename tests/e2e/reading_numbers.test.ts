@@ -1,11 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
-import { collectErrors, openApp, songRow } from './support';
+import { expect, test } from '@playwright/test';
+import { collectErrors, onTop, openApp, songRow } from './support';
 
 // The demo book prints its readings numbered by their place among the
 // readings: reading 10 is entry 460 of the book. It shows as 10 wherever a
 // number shows, and is found by either number.
-
-const onTop = (page: Page) => page.locator('.route:not(.route-covered)');
 
 test('the tenth reading is found as "10", "460" and "r10", and is 10 on its sheet and on the service list', async ({ page }) => {
   const errors = collectErrors(page);

@@ -4,13 +4,12 @@ import decodeQR from 'qr/decode.js';
 import sharp from 'sharp';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { collectErrors, openApp, songRow } from './support';
+import { collectErrors, onTop, openApp, sharedCalls, songRow, standInShare } from './support';
 
 const EN = JSON.parse(
   readFileSync(fileURLToPath(new URL('../../public/assets/locale/localization_en.json', import.meta.url)), 'utf8'),
 ) as Record<string, string>;
 
-const onTop = (page: Page) => page.locator('.route:not(.route-covered)');
 const PHONE = { viewport: { width: 393, height: 851 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2.625 };
 
 /** The sheet on screen in the pager: its label (number and title). */
@@ -164,7 +163,14 @@ test('the list being made is still there after a restart', async ({ page }) => {
   await onTop(page).getByRole('button', { name: 'Add', exact: true }).click();
   await onTop(page).getByLabel('Name of the list').fill('Evening');
   await expect(entryNumbers(page)).toHaveText(['7', '8', '9']);
-  await page.waitForTimeout(300);
+  // the reload comes once the list is stored, not after a guessed time
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        (globalThis as unknown as { __sorvanSelfCheck(): Promise<{ currentList?: { name: string } }> }).__sorvanSelfCheck(),
+      ),
+    )
+    .toMatchObject({ currentList: { name: 'Evening' } });
   await page.reload();
   await expect(onTop(page).getByLabel('Name of the list')).toHaveValue('Evening', { timeout: 10_000 });
   await expect(entryNumbers(page)).toHaveText(['7', '8', '9']);
@@ -191,19 +197,14 @@ test('with the keyboard alone an entry is moved step by step, the focus going wi
 });
 
 test('sharing goes through the share sheet where the phone has one', async ({ page }) => {
-  await page.addInitScript(() => {
-    const w = window as unknown as { shared: unknown[] };
-    w.shared = [];
-    Object.defineProperty(navigator, 'canShare', { configurable: true, value: (d: { url?: string }) => typeof d.url === 'string' });
-    Object.defineProperty(navigator, 'share', { configurable: true, value: async (d: unknown) => void w.shared.push(d) });
-  });
+  await standInShare(page, 'url');
   await openList(page, '/#/list?n=Advent&s=1.2');
   await expect(onTop(page).getByRole('heading', { name: 'Advent' })).toBeVisible();
   await onTop(page).getByRole('button', { name: 'Share list' }).click();
   await expect(page.getByRole('dialog').getByRole('status')).toHaveText('Link shared');
-  const shared = await page.evaluate(() => (window as unknown as { shared: { url: string; title: string }[] }).shared);
+  const shared = await sharedCalls(page);
   expect(shared).toHaveLength(1);
-  expect(new URL(shared[0].url).hash).toBe('#/list?n=Advent&s=1.2');
+  expect(new URL(shared[0].url!).hash).toBe('#/list?n=Advent&s=1.2');
   expect(shared[0].title).toBe('Advent');
   expect(await readQr(page)).toBe(shared[0].url);
 });

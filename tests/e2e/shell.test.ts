@@ -91,7 +91,8 @@ test('a damaged saved theme gives teal and an unknown language the community tex
   await openApp(page);
   await expect(page.locator('.app-bar')).toHaveCSS('background-color', 'rgb(0, 150, 136)');
   await expect(page.getByRole('heading', { name: 'Mahkawn Ni' })).toBeVisible();
-  await expect(page.locator('html')).toHaveAttribute('lang', 'en-au');
+  // the community language has no tag of its own: the page does not claim English for it
+  await expect(page.locator('html')).toHaveAttribute('lang', 'und');
 });
 
 test('first start writes the defaults', async ({ page }) => {

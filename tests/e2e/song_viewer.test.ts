@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import fs from 'node:fs';
-import { collectErrors, openApp, screenWillNotTurn, songRow } from './support';
+import { collectErrors, openApp, screenWillNotTurn, sharedCalls, songRow, standInShare } from './support';
 
 // These tests count frames: a trace's page snapshots and screenshots take frames from the page
 // (a released swipe showed no glide with them on), so a failure here keeps the steps alone.
@@ -711,28 +711,20 @@ test.describe('song page', () => {
   });
 
   test('share hands over the sheet as stored, named by number and title, as a JPEG', async ({ page }) => {
-    await page.addInitScript(() => {
-      const w = window as unknown as { shared: unknown[] };
-      w.shared = [];
-      Object.defineProperty(navigator, 'canShare', { configurable: true, value: (d: { files?: File[] }) => !!d.files?.length });
-      Object.defineProperty(navigator, 'share', {
-        configurable: true,
-        value: async (d: { files: File[]; title: string; text: string }) => {
-          const f = d.files[0];
-          const bytes = Array.from(new Uint8Array(await f.arrayBuffer()));
-          w.shared.push({ title: d.title, text: d.text, count: d.files.length, name: f.name, type: f.type, bytes });
-        },
-      });
-    });
+    await standInShare(page, 'files', true);
     await openApp(page);
     const title = await titleInList(page, 12);
     await songRow(page, 12).click();
     await expectSong(page, 12);
     await button(page, 'Share').click();
     const stored = await page.evaluate(async () => Array.from(new Uint8Array(await (await fetch('/assets/images/12.jpg')).arrayBuffer())));
-    await expect.poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared.length)).toBe(1);
-    const [call] = await page.evaluate(() => (window as unknown as { shared: unknown[] }).shared);
-    expect(call).toEqual({ title: 'Tarvelo', text: title, count: 1, name: `12 ${title}.jpg`, type: 'image/jpeg', bytes: stored });
+    await expect.poll(async () => (await sharedCalls(page)).length).toBe(1);
+    const [call] = await sharedCalls(page);
+    expect(call).toEqual({
+      title: 'Tarvelo',
+      text: title,
+      files: [{ name: `12 ${title}.jpg`, type: 'image/jpeg', size: stored.length, bytes: stored }],
+    });
   });
 
   test('without file sharing the sheet downloads under its number and title', async ({ page }) => {

@@ -33,3 +33,52 @@ export async function screenWillNotTurn(page: Page): Promise<void> {
     Object.defineProperty(screen.orientation, 'lock', { value: refuse, configurable: true });
   });
 }
+
+/** The screen on top: the pages under it stay in the document, covered, so a locator must look in this one. */
+export function onTop(page: Page) {
+  return page.locator('.route:not(.route-covered)');
+}
+
+/** One call of the share stand-in: what the page handed to the share sheet. */
+export interface SharedCall {
+  title?: string;
+  text?: string;
+  url?: string;
+  files: { name: string; type: string; size: number; bytes?: number[] }[];
+}
+
+/**
+ * Stands in for the phone's share sheet from the next page load on: `canShare`
+ * takes files, a link or anything, and every call is kept for `sharedCalls`
+ * (with each file's bytes when `bytes` is set).
+ */
+export async function standInShare(page: Page, accepts: 'files' | 'url' | 'anything', bytes = false): Promise<void> {
+  await page.addInitScript(
+    ({ accepts, bytes }) => {
+      const w = window as unknown as { __shared: unknown[] };
+      w.__shared = [];
+      const can = (d: ShareData) => accepts === 'anything' || (accepts === 'files' ? !!d.files?.length : typeof d.url === 'string');
+      Object.defineProperty(navigator, 'canShare', { configurable: true, value: can });
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (d: ShareData) => {
+          const files = await Promise.all(
+            (d.files ?? []).map(async (f) => ({
+              name: f.name,
+              type: f.type,
+              size: f.size,
+              ...(bytes ? { bytes: Array.from(new Uint8Array(await f.arrayBuffer())) } : {}),
+            })),
+          );
+          w.__shared.push({ title: d.title, text: d.text, url: d.url, files });
+        },
+      });
+    },
+    { accepts, bytes },
+  );
+}
+
+/** Every call the share stand-in has had, oldest first. */
+export function sharedCalls(page: Page): Promise<SharedCall[]> {
+  return page.evaluate(() => (window as unknown as { __shared: SharedCall[] }).__shared);
+}

@@ -1,16 +1,11 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { collectErrors, openApp } from './support';
+import { collectErrors, onTop, openApp, sharedCalls, standInShare } from './support';
 
 const NO_SONG = 'No hymn found';
 const NO_READING = 'No reading found';
 const FIRST_CATEGORY = 'Amu Bungli Shachyen Shaja';
 const FIRST_CATEGORY_SONGS = ['95', '109', '113', '131', '200', '247', '286', '305', '339', '393', '396', '412', '428', '439'];
-
-/** The list on screen (the top route's), so covered pages never answer. */
-function onTop(page: Page): Locator {
-  return page.locator('.route:not(.route-covered)');
-}
 
 /** A list row by the number it shows. */
 function row(page: Page, id: string | number): Locator {
@@ -444,21 +439,7 @@ async function checkGrid(page: Page, size: { width: number; height: number }) {
 
 test.describe('responsive readings', () => {
   test.beforeEach(async ({ page }) => {
-    await page.addInitScript(() => {
-      const w = window as unknown as { shares: unknown[] };
-      w.shares = [];
-      Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
-      Object.defineProperty(navigator, 'share', {
-        configurable: true,
-        value: async (data: ShareData) => {
-          w.shares.push({
-            title: data.title,
-            text: data.text,
-            files: (data.files ?? []).map((f) => ({ name: f.name, type: f.type, size: f.size })),
-          });
-        },
-      });
-    });
+    await standInShare(page, 'anything');
   });
 
   test('52 readings numbered by position, each with a share icon and no heart', async ({ page }) => {
@@ -511,13 +492,11 @@ test.describe('responsive readings', () => {
     const url = page.url();
     await row(page, 15).getByRole('button', { name: 'Share' }).click();
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { shares: unknown[] }).shares))
+      .poll(() => sharedCalls(page))
       .toEqual([
         { title: expect.any(String), text: title, files: [{ name: `15 ${title}.jpg`, type: 'image/jpeg', size: expect.any(Number) }] },
       ]);
-    const [share] = (await page.evaluate(() => (window as unknown as { shares: { files: { size: number }[] }[] }).shares)) as {
-      files: { size: number }[];
-    }[];
+    const [share] = await sharedCalls(page);
     expect(share.files[0].size).toBeGreaterThan(1000);
     // the time a wrong opening of the row would take to show
     await page.waitForTimeout(200);
