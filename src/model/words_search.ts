@@ -533,19 +533,8 @@ export async function findWords(store: WordsStore, text: string | null | undefin
   const parsed = parseWordsQuery(text);
   if (!parsed) return undefined;
   const ranges = typoRanges(parsed);
-  // The words as typed are searched at once, beside the look-up of near words: most keystrokes have
-  // no typo, and then that answer stands, one trip to the database sooner.
-  const asTyped = store.queryWords(matchExpression(parsed), scope);
-  let query = parsed;
-  try {
-    if (ranges.length > 0) query = withAlternatives(parsed, await store.queryWordsVocabulary(ranges));
-  } catch (e) {
-    asTyped.catch(() => undefined); // the look-up's failure is the one reported
-    throw e;
-  }
-  const nearWords = query.groups.some((g, i) => g !== parsed.groups[i]);
-  if (nearWords) asTyped.catch(() => undefined); // superseded: the search with the near words answers instead
-  const hits = nearWords ? await store.queryWords(matchExpression(query), scope) : await asTyped;
+  const query = ranges.length === 0 ? parsed : withAlternatives(parsed, await store.queryWordsVocabulary(ranges));
+  const hits = await store.queryWords(matchExpression(query), scope);
   return { text: text ?? '', query, hits: rankHits(hits, query) };
 }
 
