@@ -37,6 +37,8 @@ const screens: {
   theme?: string;
   /** Run in the page before the app, e.g. to make its storage refuse. */
   init?: () => void;
+  /** The screen handed back is still loading by design, so nothing is waited for there. */
+  waits?: boolean;
   /** The phone's storage is full from the start. */
   full?: boolean;
   reach(page: Page): Promise<Page | void>;
@@ -107,7 +109,8 @@ const screens: {
       await expect(onTop(page).getByRole('button', { name: /^Colour theme: Blue/ })).toBeVisible();
     },
   },
-  { name: 'the notice of a tab that waits for another (blue)', theme: '2', reach: waitingTab },
+  // its list waits for the database the other tab holds: its spinner may stay under the notice
+  { name: 'the notice of a tab that waits for another (blue)', theme: '2', reach: waitingTab, waits: true },
   {
     name: 'the notice that the colour and language cannot be kept',
     init: () => {
@@ -147,7 +150,7 @@ test.describe('axe finds nothing to fault', () => {
       await openApp(page);
       await settled(page);
       const checked = (await s.reach(page)) ?? page;
-      await settled(checked);
+      if (!s.waits) await settled(checked);
       // a name that does not start with the visible text is only checked when asked for
       const result = await new AxeBuilder({ page: checked })
         .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })

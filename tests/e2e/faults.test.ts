@@ -153,8 +153,8 @@ test.describe('on a kept profile', () => {
     page = ctx.pages()[0] ?? (await ctx.newPage());
     await openApp(page);
     // the whole catalogue, no row twice: 450 hymns of 66 px each
-    const height = await page.locator('.virtual-space').evaluate((e) => e.getBoundingClientRect().height);
-    expect(height).toBe(450 * 66);
+    // (once the list's read has answered: a start after a kill may still be seeding)
+    await expect.poll(() => page.locator('.virtual-space').evaluate((e) => e.getBoundingClientRect().height)).toBe(450 * 66);
     const favs = await favouriteCount(page);
     expect([1, 2]).toContain(favs);
     await expect(page.locator('[aria-label^="7 "]')).toBeVisible();
