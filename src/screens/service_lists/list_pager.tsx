@@ -1,26 +1,21 @@
-import type { EmblaCarouselType } from 'embla-carousel';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTheme } from '../../widgets/custom_theme';
 import { useTranslations } from '../../localization/translations_scope';
 import { pagerFragment, type ListContent } from '../../model/service_list';
 import { ListPagerModel } from '../../model/service_list_model';
-import { useElementSize } from '../../platform/element_size';
-import { usePageKeys } from '../../platform/keyboard';
 import { logError } from '../../platform/log';
 import { useNavigator, useRoute } from '../../platform/navigator';
 import { useWatch } from '../../platform/observable';
-import { resetOrientation, setPreferredOrientations, useOrientation } from '../../platform/orientation';
-import { keepScreenOn } from '../../platform/wake_lock';
 import { Buttons } from '../song_page/buttons';
 import type { SheetLabel } from '../song_page/labels';
 import { PagerView } from '../song_page/pager';
 import { keepPictures, loadPicture } from '../song_page/picture_cache';
 import { _shareImage } from '../song_page/share_image';
-import type { SheetLayout } from '../song_page/sheet_scale';
 import { ListError } from '../../widgets/list_error';
 import { CircularProgressIndicator } from '../../widgets/widgets';
 import '../song_page/song_detail.css';
 import './service_list.css';
+import { useSheetPagerFrame } from '../song_page/sheet_pager_frame';
 
 /** White above each sheet at its opening, so the position shown over it (12 px down, 31 px high) hides none of it. */
 const POSITION_CLEARANCE = 48;
@@ -38,16 +33,8 @@ export default function ListPagerPage({ content, start, own = false }: { content
   const [model] = useState(() => new ListPagerModel(content));
   useWatch(model);
   const [page, setPage] = useState(() => Math.max(0, Math.min(start, content.numbers.length - 1)));
-  const [api, setApi] = useState<EmblaCarouselType | undefined>(undefined);
-  const zoomedRef = useRef(false);
-  const [pageEl, setPageEl] = useState<HTMLDivElement | null>(null);
-  const view = useElementSize(pageEl);
   const started = useRef(false);
-
-  const { natural, forced, canTurn } = useOrientation();
-  const layout: SheetLayout = forced ?? natural;
-  // as on the song page: a landscape page asked for on an upright phone that would not turn is drawn a quarter turn round
-  const turned = forced === 'landscape' && natural === 'portrait' && canTurn;
+  const { layout, turned, view, setPageEl, zoomedRef, setApi, actions } = useSheetPagerFrame(isTop, navigator.pop);
 
   useEffect(() => {
     if (started.current) return;
@@ -58,23 +45,12 @@ export default function ListPagerPage({ content, start, own = false }: { content
       if (path) loadPicture(path).catch(() => undefined);
     });
   }, [model, page]);
-  useEffect(() => keepScreenOn(), []);
   useEffect(() => () => keepPictures([]), []);
-  // the rest of the app is upright again: no lock, no fullscreen, no turned layout
-  useEffect(() => () => void resetOrientation(), []);
 
   // the address names the page on screen (replaced, not pushed), so a reload or Back and Forward come back to it
   useEffect(() => {
     if (isTop) setUrl(pagerFragment(content, page, own));
   }, [isTop, setUrl, content, page, own]);
-
-  usePageKeys(isTop, (key) => {
-    if (key === 'Escape') navigator.pop();
-    else if (key === 'ArrowLeft') api?.scrollPrev(true);
-    else if (key === 'ArrowRight') api?.scrollNext(true);
-    else return false;
-    return true;
-  });
 
   const revision = model.getRevision();
   // made anew only when the model has news: the pager must not see new lists on every render
@@ -137,15 +113,10 @@ export default function ListPagerPage({ content, start, own = false }: { content
           atLast={shown >= count - 1}
           // an entry this book lacks has no song to mark or sheet to share
           noSong={!record}
-          onBack={navigator.pop}
-          onPrevious={() => api?.scrollPrev(true)}
-          onNext={() => api?.scrollNext(true)}
+          {...actions}
           onShare={() => {
             if (record) void _shareImage(record);
           }}
-          onOrientation={() =>
-            void setPreferredOrientations(layout === 'portrait' ? ['landscapeLeft', 'landscapeRight'] : ['portraitDown', 'portraitUp'])
-          }
           onFavorite={() => {
             if (record) model.toggleFavorite(record).catch((e: unknown) => logError('the list pager heart', e));
           }}

@@ -1,4 +1,3 @@
-import type { EmblaCarouselType } from 'embla-carousel';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { useTheme } from '../../widgets/custom_theme';
 import { useTranslations } from '../../localization/translations_scope';
@@ -6,12 +5,8 @@ import type { CommonModel } from '../../model/common';
 import { afterNextPaint } from '../../platform/frames';
 import { logError, printLine } from '../../platform/log';
 import { SongDetailModel } from '../../model/song_detail_model';
-import { useElementSize } from '../../platform/element_size';
-import { usePageKeys } from '../../platform/keyboard';
 import { useNavigator, useRoute } from '../../platform/navigator';
 import { ModelProvider, useModel } from '../../platform/observable';
-import { resetOrientation, setPreferredOrientations, useOrientation } from '../../platform/orientation';
-import { keepScreenOn } from '../../platform/wake_lock';
 import type { SheetLayout, Size } from './sheet_scale';
 import { ListError } from '../../widgets/list_error';
 import { CircularProgressIndicator } from '../../widgets/widgets';
@@ -26,6 +21,7 @@ import { _shareImage } from './share_image';
 import { SongViewerContext, useSongViewer, type ImageViewPageState, type SongViewer } from './viewer_context';
 import './song_detail.css';
 import { after } from '../../platform/timers';
+import { useSheetPagerFrame } from './sheet_pager_frame';
 
 export interface SongDetailViewPageProps {
   /** The tapped record, shared with the list that showed it; none for a page opened by its address. */
@@ -113,20 +109,7 @@ function SongPage() {
   const { isTop, setUrl } = useRoute();
   /** The page on screen, for a pager made anew (the page turned round) to start at. */
   const [page, setPage] = useState(initialPage);
-  const zoomedRef = useRef(false);
-  const [api, setApi] = useState<EmblaCarouselType | undefined>(undefined);
-
-  const { natural, forced, canTurn } = useOrientation();
-  const layout: SheetLayout = forced ?? natural;
-  // a landscape page asked for on an upright phone that would not turn is drawn a quarter turn round
-  const turned = forced === 'landscape' && natural === 'portrait' && canTurn;
-
-  const [pageEl, setPageEl] = useState<HTMLDivElement | null>(null);
-  const view = useElementSize(pageEl);
-
-  useEffect(() => keepScreenOn(), []);
-  // the rest of the app is upright again: no lock, no fullscreen, no turned layout
-  useEffect(() => () => void resetOrientation(), []);
+  const { layout, turned, view, setPageEl, zoomedRef, setApi, actions } = useSheetPagerFrame(isTop, navigator.pop);
 
   const onPageChanged = useCallback(
     (i: number) => {
@@ -145,14 +128,6 @@ function SongPage() {
   useEffect(() => {
     if (isTop && shownId !== undefined) setUrl(`#/song/${shownId}`);
   }, [isTop, shownId, setUrl]);
-
-  usePageKeys(isTop, (key) => {
-    if (key === 'Escape') navigator.pop();
-    else if (key === 'ArrowLeft') api?.scrollPrev(true);
-    else if (key === 'ArrowRight') api?.scrollNext(true);
-    else return false;
-    return true;
-  });
 
   // the model fills its lists in place, so they count as new once loading ends
   const labels = useMemo(
@@ -221,15 +196,10 @@ function SongPage() {
         turned={turned}
         view={view}
         record={current}
-        onBack={navigator.pop}
-        onPrevious={() => api?.scrollPrev(true)}
-        onNext={() => api?.scrollNext(true)}
+        {...actions}
         onShare={() => {
           if (current) void _shareImage(current);
         }}
-        onOrientation={() =>
-          void setPreferredOrientations(layout === 'portrait' ? ['landscapeLeft', 'landscapeRight'] : ['portraitDown', 'portraitUp'])
-        }
         onFavorite={() => model.addOrRemoveFavorite().catch((e: unknown) => logError('the song page heart', e))}
         extra={<AddToListButton record={current} color={theme.primary} />}
       />
