@@ -59,6 +59,8 @@ export function pageInstrument() {
   const B = /** @type {BenchRecord} */ (log);
   window.__bench = B;
   const LOG_CAP = 20000;
+  /** The row count logged for a read answered "unchanged": an answer, but of no size. */
+  const UNCHANGED_ROWS = -1;
 
   // Time at which the frame after the current one has been handed to the
   // compositor: rAF runs before style/layout/paint, a message posted from it
@@ -95,11 +97,16 @@ export function pageInstrument() {
           if (!this.logged || B.recvs.length >= LOG_CAP) return;
           const d = /** @type {WireMessage} */ (ev.data);
           const t = now();
-          // reads arrive as rows or as one JSON text of rows
+          // reads arrive as rows, as one JSON text of rows, or stamped: { stamp, json } (json null: the rows
+          // the page already holds, still an answer)
           /** @type {number | undefined} */
           let rows;
-          if (Array.isArray(d?.value)) rows = d.value.length;
-          else if (typeof d?.value === 'string' && d.value.startsWith('[')) rows = (d.value.match(/\{"_id":/g) || []).length;
+          const v = /** @type {unknown} */ (d?.value);
+          const stamped = v !== null && typeof v === 'object' && 'stamp' in v && 'json' in v ? v.json : undefined;
+          const text = stamped === undefined ? v : stamped;
+          if (Array.isArray(text)) rows = text.length;
+          else if (typeof text === 'string' && text.startsWith('[')) rows = (text.match(/\{"_id":/g) || []).length;
+          else if (stamped === null) rows = UNCHANGED_ROWS;
           B.recvs.push({ t, id: d?.id, ok: d?.ok, event: d?.event, rows });
         });
       }

@@ -12,5 +12,6 @@ export const databaseHooks = {
     onCreate: DatabaseHelper._onCreate,
     onUpgrade: DatabaseHelper._onUpgrade,
     onOpen: DatabaseHelper._onOpen,
+    procedures: DatabaseHelper._procedures,
   },
 } as const satisfies DatabaseHooksByFile;

@@ -8,8 +8,9 @@ import {
   SONG_TYPE_READING,
   type BookEntry,
 } from '../model/common';
-import type { TypoRange, WordsHit } from '../model/words_search';
+import type { WordsFound } from '../model/words_search';
 import { loadString } from '../platform/assets';
+import { ListReads } from './list_reads';
 import { logError, logInfo } from '../platform/log';
 import { requestPersistentStorage } from '../platform/storage';
 import {
@@ -31,8 +32,7 @@ import {
   fillWords,
   hasWordsTables,
   loadWords,
-  queryTypoTerms,
-  queryWordsHits,
+  wordsProcedures,
   type BookWords,
   type WordsScope,
   type WordsSource,
@@ -92,6 +92,7 @@ export class DatabaseHelper {
       onCreate: DatabaseHelper._onCreate,
       onUpgrade: DatabaseHelper._onUpgrade,
       onOpen: DatabaseHelper._onOpen,
+      procedures: DatabaseHelper._procedures,
     });
   }
 
@@ -132,10 +133,13 @@ export class DatabaseHelper {
     this.readAhead = undefined;
     if (ahead) return ahead;
     const db = await this.database;
-    return db.rawQuery(`SELECT * FROM ${DatabaseHelper.songs_table} WHERE ${DatabaseHelper.columnSongType} != ? ORDER BY _id`, [
+    return this.lists.read(db, `SELECT * FROM ${DatabaseHelper.songs_table} WHERE ${DatabaseHelper.columnSongType} != ? ORDER BY _id`, [
       SONG_TYPE_READING,
     ]);
   }
+
+  /** The lists are read again at every keystroke of a search: unchanged, they are not sent again. */
+  private readonly lists = new ListReads();
 
   private readAhead: Promise<Row[]> | undefined;
 
@@ -152,12 +156,12 @@ export class DatabaseHelper {
 
   async queryFavoriteSongs(): Promise<Row[]> {
     const db = await this.database;
-    return db.rawQuery(`SELECT * FROM ${DatabaseHelper.songs_table} WHERE isFavorite = '1' ORDER BY _id`);
+    return this.lists.read(db, `SELECT * FROM ${DatabaseHelper.songs_table} WHERE isFavorite = '1' ORDER BY _id`, []);
   }
 
   async queryResponsiveSongList(): Promise<Row[]> {
     const db = await this.database;
-    return db.rawQuery(`SELECT * FROM ${DatabaseHelper.songs_table} WHERE ${DatabaseHelper.columnSongType} = ? ORDER BY _id`, [
+    return this.lists.read(db, `SELECT * FROM ${DatabaseHelper.songs_table} WHERE ${DatabaseHelper.columnSongType} = ? ORDER BY _id`, [
       SONG_TYPE_READING,
     ]);
   }
@@ -168,12 +172,12 @@ export class DatabaseHelper {
     let condition = '';
     const args: SqlValue[] = [SONG_TYPE_CATEGORISED];
     if (categoryName != null && categoryName !== 'all') {
-      const id = await categoryIdOf(db, categoryName);
-      condition = `AND ${DatabaseHelper.columnSongCategoryId} = ?`;
-      // an unknown name must match nothing, not every uncategorised hymn
-      args.push(id ?? -1);
+      // an unknown name gives no id, which matches nothing, not every uncategorised hymn
+      condition = `AND ${DatabaseHelper.columnSongCategoryId} = (SELECT _id FROM ${DatabaseHelper.category_table} WHERE ${DatabaseHelper.columnSongCategoryName} = ?)`;
+      args.push(categoryName);
     }
-    return db.rawQuery(
+    return this.lists.read(
+      db,
       `SELECT * FROM ${DatabaseHelper.songs_table} WHERE ${DatabaseHelper.columnSongType} = ? ${condition} ORDER BY _id`,
       args,
     );
@@ -286,17 +290,13 @@ export class DatabaseHelper {
     await db.execute(`DELETE FROM ${DatabaseHelper.service_list_table} WHERE _id = ? AND ${DatabaseHelper.columnIsCurrent} = 0`, [id]);
   }
 
-  /** Words of the book one letter from the typed words, for the ranges a search asks about (unchecked). */
-  async queryWordsVocabulary(ranges: readonly TypoRange[]): Promise<{ group: number; term: string }[]> {
+  /** The words search of a text over the rows of a list, best first; undefined when the text holds no words to search. */
+  async findWords(text: string | null | undefined, scope: WordsScope): Promise<WordsFound | undefined> {
     const db = await this.database;
-    return queryTypoTerms(db, ranges);
+    return (await db.callProcedure('findWords', [text, scope])) as WordsFound | undefined;
   }
 
-  /** The entries of a list whose words answer a full-text expression, best first. */
-  async queryWords(match: string, scope: WordsScope): Promise<WordsHit[]> {
-    const db = await this.database;
-    return queryWordsHits(db, match, scope);
-  }
+  static readonly _procedures = wordsProcedures;
 
   /** Forgets the open connection, so a test can start from a new file. */
   static resetForTests(): void {

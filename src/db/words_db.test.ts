@@ -9,7 +9,7 @@ import { LIST_ALL_HYMNS, LIST_FAVOURITES, LIST_READINGS, MainScopedModel } from 
 import { LocalDatabaseFactory } from '../platform/sqlite/local_factory';
 import type { Database, OnCreate, Row, SqlDriver, SqlValue } from '../platform/sqlite/types';
 import { bookHooks, DatabaseHelper } from './db_handler';
-import { createWordsTables, fillWords, type BookWords } from './words_db';
+import { createWordsTables, fillWords, findWordsNearEngine, type BookWords } from './words_db';
 
 const helper = DatabaseHelper.instance;
 
@@ -159,6 +159,22 @@ describe('searching the words', () => {
     await model.refresh();
     expect(numbers(model.songs)).toEqual([10]);
     expect(lineText(model, model.songs[0])).toBe('A rock within a [weary] land');
+  });
+
+  it('hands over, from where the engine is, what survives the trip to the page: the marked line included', async () => {
+    const db = await fillDemoWords();
+    const found = structuredClone(await findWordsNearEngine(db, 'shelter stor', { list: 'hymns' }));
+    expect(found?.hits.map((h) => [h.songId, h.line.index, h.line.parts])).toEqual([
+      [
+        10,
+        3,
+        [
+          { text: 'Shelter', mark: true },
+          { text: ' in the time of ', mark: false },
+          { text: 'storm', mark: true },
+        ],
+      ],
+    ]);
   });
 });
 

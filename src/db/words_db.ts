@@ -1,7 +1,8 @@
 import { SONG_TYPE_CATEGORISED, SONG_TYPE_READING } from '../model/common';
-import { indexWords, reversed, type TypoRange, type WordsHit } from '../model/words_search';
+import { findWords, indexWords, reversed, type TypoRange, type WordsFound, type WordsHit } from '../model/words_search';
 import { logError } from '../platform/log';
 import type { Database, SqlValue } from '../platform/sqlite';
+import type { Reads } from '../platform/sqlite/types';
 
 /** The words of the entries, as the book's `words.json` has them: text by book number. */
 export type BookWords = Readonly<Record<string, string>>;
@@ -95,7 +96,7 @@ export async function fillWords(db: Database, words: BookWords, rowOf: ReadonlyM
 }
 
 /** The book's words that may lie one letter from each typed word, by the query group they are for; unchecked. */
-export async function queryTypoTerms(db: Database, ranges: readonly TypoRange[]): Promise<{ group: number; term: string }[]> {
+export async function queryTypoTerms(db: Reads, ranges: readonly TypoRange[]): Promise<{ group: number; term: string }[]> {
   if (ranges.length === 0) return [];
   const parts: string[] = [];
   const args: SqlValue[] = [];
@@ -136,7 +137,7 @@ function scopeCondition(scope: WordsScope): { sql: string; args: SqlValue[] } {
  * order (the ranking is the model's; a full-text rank of every match would
  * cost more than the whole search).
  */
-export async function queryWordsHits(db: Database, match: string, scope: WordsScope): Promise<WordsHit[]> {
+export async function queryWordsHits(db: Reads, match: string, scope: WordsScope): Promise<WordsHit[]> {
   const cond = scopeCondition(scope);
   const select = (limit: number) =>
     `SELECT w.rowid AS songId, w.words AS words FROM ${words_table} w JOIN songs_table s ON s._id = w.rowid
@@ -157,3 +158,25 @@ export async function queryWordsHits(db: Database, match: string, scope: WordsSc
   }
   return hits;
 }
+
+/**
+ * The words search of a text over a list, where the engine is: the look-up
+ * of the words one letter from the typed ones and the full-text search that
+ * takes them are one request, and the ranking costs the page nothing.
+ */
+export async function findWordsNearEngine(db: Reads, text: string | null | undefined, scope: WordsScope): Promise<WordsFound | undefined> {
+  const found = await findWords(
+    { queryWordsVocabulary: (r) => queryTypoTerms(db, r), queryWords: (m, s) => queryWordsHits(db, m, s) },
+    text,
+    scope,
+  );
+  if (!found) return undefined;
+  // plain data for the trip to the page: a shown line works out its marked parts only when asked
+  return {
+    ...found,
+    hits: found.hits.map((h) => ({ songId: h.songId, words: h.words, line: { index: h.line.index, parts: h.line.parts } })),
+  };
+}
+
+/** The reads of the songs' file that run where the engine is, by name. */
+export const wordsProcedures = { findWords: findWordsNearEngine };

@@ -5,7 +5,7 @@ import { logError, toError } from '../platform/log';
 import type { Row } from '../platform/sqlite';
 import { toggledMark, type CommonModel } from './common';
 import { titleAndNumberMatches } from './song_search';
-import { findWords, predictWords, withWordsResults, type MatchedLine, type WordsFound, type WordsScope } from './words_search';
+import { parseWordsQuery, predictWords, withWordsResults, type MatchedLine, type WordsFound, type WordsScope } from './words_search';
 
 /** The lists the screens show: the same kinds a words search is scoped by. */
 export type ListKind = WordsScope['list'];
@@ -95,7 +95,7 @@ export class MainScopedModel extends ChangeNotifier {
    * applied (the records on show are some of these objects), and the list it
    * read. Forgotten when a mark changes or a row is dropped.
    */
-  private lastRead: { list: string; records: CommonModel[] } | undefined;
+  private lastRead: { list: string; rows: Row[]; records: CommonModel[] } | undefined;
   /** The words results of the newest search that came in, and the lines they show, by row key. */
   private wordsFound: WordsFound | undefined;
   private lines: ReadonlyMap<number, MatchedLine> = new Map();
@@ -357,7 +357,10 @@ export class MainScopedModel extends ChangeNotifier {
    * screens then have nothing to redraw for it.
    */
   private recordsOf(rows: Row[], source: Source, words?: WordsFound): { songs: CommonModel[]; lines: ReadonlyMap<number, MatchedLine> } {
-    const last = this.lastRead?.list === source.list ? this.lastRead.records : undefined;
+    const lastRead = this.lastRead?.list === source.list ? this.lastRead : undefined;
+    // the database's own rows again (nothing was written since): the records are those already made
+    if (lastRead?.rows === rows) return this.searched(lastRead.records, source, words);
+    const last = lastRead?.records;
     const known = last && new Map(last.map((r) => [r.songId, r]));
     const records = rows.map((row) => {
       // a reading keeps the number the book gives it, whatever the list around it
@@ -365,7 +368,7 @@ export class MainScopedModel extends ChangeNotifier {
       const before = known?.get(fresh.songId);
       return before && sameRecord(before, fresh) ? before : fresh;
     });
-    this.lastRead = { list: source.list, records };
+    this.lastRead = { list: source.list, rows, records };
     return this.searched(records, source, words);
   }
 
@@ -387,7 +390,9 @@ export class MainScopedModel extends ChangeNotifier {
   /** The words search of a search text (none for a whole list); never fails: a failure is logged and only the titles count. */
   private wordsOf(source: Source): Promise<WordsFound | undefined> {
     if (!source.filtered) return Promise.resolve(undefined);
-    return findWords(this.dbHelper, this.searchText, source.words).catch((e: unknown) => {
+    // a text with no words to search asks nothing of the database
+    if (!parseWordsQuery(this.searchText)) return Promise.resolve(undefined);
+    return this.dbHelper.findWords(this.searchText, source.words).catch((e: unknown) => {
       logError('searching the words', e);
       return undefined;
     });

@@ -11,6 +11,7 @@ export type {
   OpenOptions,
   Row,
   SqlValue,
+  StampedRows,
   Values,
 } from './types';
 export type { DatabaseStatusEvent, DatabaseStatusListener, DatabaseStatusSource } from './status';

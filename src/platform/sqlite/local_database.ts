@@ -1,4 +1,4 @@
-import type { Database, OpenOptions, Row, SqlDriver, SqlValue, Values } from './types';
+import type { Database, OpenOptions, ReadProcedure, Reads, Row, SqlDriver, SqlValue, StampedRows, Values } from './types';
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
@@ -25,26 +25,69 @@ function shaped(kind: string, table: string, cols: [string, SqlValue][], build: 
   return sql;
 }
 
+// A stamp names one connection of one run of the code: a worker started again counts from 1 again.
+const run = Math.random().toString(36).slice(2, 10);
+let connections = 0;
+
 /**
  * A connection driven directly through a synchronous driver. Every operation
  * completes before the next starts, so statement order is the call order.
  */
 export class LocalDatabase implements Database {
+  private readonly connection = `${run}.${++connections}`;
+  /** Counts every statement that may have written, so a stamp changes with any write. */
+  private writes = 0;
+
   constructor(
     readonly path: string,
     private readonly driver: SqlDriver,
+    private readonly procedures: Readonly<Record<string, ReadProcedure>> = {},
   ) {}
 
+  async callProcedure(name: string, args: readonly unknown[]): Promise<unknown> {
+    const procedure = Object.hasOwn(this.procedures, name) ? this.procedures[name] : undefined;
+    if (!procedure) throw new Error(`no such procedure: ${name}`);
+    const reads: Reads = {
+      rawQuery: async (sql, params = []) => {
+        if (!/^\s*select\b/i.test(sql)) throw new Error('a procedure only reads');
+        return this.driver.all(sql, params);
+      },
+    };
+    return (procedure as (db: Reads, ...a: readonly unknown[]) => Promise<unknown>)(reads, ...args);
+  }
+
   async execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
+    this.writes++;
     this.driver.run(sql, args);
   }
 
   async rawQuery(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
+    this.mayWrite(sql);
     return this.driver.all(sql, args);
   }
 
   async query(table: string): Promise<Row[]> {
     return this.driver.all(this.tableSql(table), []);
+  }
+
+  async rawQuerySince(sql: string, args: readonly SqlValue[], since: string | undefined): Promise<StampedRows> {
+    const stamp = this.stamp();
+    return stamp === since ? { stamp } : { stamp, rows: this.driver.all(sql, args) };
+  }
+
+  /** The same as JSON text, or null when unchanged since `since`. */
+  rawQuerySinceJson(sql: string, args: readonly SqlValue[], since: string | undefined): { stamp: string; json: string | null } {
+    const stamp = this.stamp();
+    return { stamp, json: stamp === since ? null : this.rawQueryJson(sql, args) };
+  }
+
+  /** A raw statement that is not a plain read may write (an INSERT with RETURNING, a PRAGMA that sets). */
+  private mayWrite(sql: string): void {
+    if (!/^\s*select\b/i.test(sql)) this.writes++;
+  }
+
+  private stamp(): string {
+    return `${this.connection}.${this.writes}`;
   }
 
   private tableSql(table: string): string {
@@ -53,6 +96,7 @@ export class LocalDatabase implements Database {
 
   /** A query's rows as JSON text, for handing across a thread boundary in one piece. */
   rawQueryJson(sql: string, args: readonly SqlValue[] = []): string {
+    this.mayWrite(sql);
     return this.driver.allJson?.(sql, args) ?? JSON.stringify(this.driver.all(sql, args));
   }
 
@@ -61,6 +105,7 @@ export class LocalDatabase implements Database {
   }
 
   async insert(table: string, values: Values): Promise<number> {
+    this.writes++;
     const cols = entries(values);
     const sql = shaped('insert', table, cols, (names) =>
       names.length === 0
@@ -74,6 +119,7 @@ export class LocalDatabase implements Database {
   }
 
   async update(table: string, values: Values, where: string, whereArgs: readonly SqlValue[] = []): Promise<number> {
+    this.writes++;
     const cols = entries(values);
     if (cols.length === 0) return 0;
     const sql = `${shaped('update', table, cols, (names) => `UPDATE ${ident(table)} SET ${names.map((n) => `${n} = ?`).join(', ')}`)} WHERE ${where}`;
@@ -121,8 +167,8 @@ async function exclusively(driver: SqlDriver, job: () => Promise<void>): Promise
  * the open; a version step already committed stays.
  */
 export async function openLocal(path: string, driver: SqlDriver, options: OpenOptions): Promise<LocalDatabase> {
-  const db = new LocalDatabase(path, driver);
-  const { version, onCreate, onUpgrade, onOpen } = options;
+  const { version, onCreate, onUpgrade, onOpen, procedures } = options;
+  const db = new LocalDatabase(path, driver, procedures);
   try {
     const stored = await db.getVersion();
     if (stored !== version) {

@@ -34,6 +34,15 @@ export interface Handlers {
   execute(path: string, sql: string, args?: readonly SqlValue[]): Promise<void>;
   /** The rows as one JSON text: far cheaper to pass between threads than many objects. */
   rawQuery(path: string, sql: string, args?: readonly SqlValue[]): Promise<string>;
+  /** The same, skipped (no text) when nothing was written since the read stamped `since`. */
+  rawQuerySince(
+    path: string,
+    sql: string,
+    args: readonly SqlValue[],
+    since: string | undefined,
+  ): Promise<{ stamp: string; json: string | null }>;
+  /** Runs a read procedure of the file's hooks. */
+  callProcedure(path: string, name: string, args: readonly unknown[]): Promise<unknown>;
   /** Every row of a table in key order, as one JSON text. */
   query(path: string, table: string): Promise<string>;
   /** Completes with the new row's id. */

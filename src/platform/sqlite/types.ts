@@ -3,11 +3,31 @@ export type SqlValue = number | string | null | Uint8Array;
 export type Row = Record<string, SqlValue>;
 export type Values = Record<string, SqlValue | undefined>;
 
+/** The answer of `rawQuerySince`. */
+export interface StampedRows {
+  stamp: string;
+  /** Absent when the rows are those of the read that gave `since`. */
+  rows?: Row[];
+}
+
 /** One open connection. Statements run one at a time, in the order issued. */
 export interface Database {
   readonly path: string;
   execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
   rawQuery(sql: string, args?: readonly SqlValue[]): Promise<Row[]>;
+  /**
+   * A read that is skipped when it would bring what an earlier one did: its
+   * rows with a stamp of the database's state, or no rows when nothing has
+   * been written since the read that answered with `since` (the caller still
+   * holds those rows). Any write, even one rolled back, counts as a change.
+   */
+  rawQuerySince(sql: string, args: readonly SqlValue[], since: string | undefined): Promise<StampedRows>;
+  /**
+   * Runs one of the file's read procedures next to the engine, in a single
+   * request: a read of several dependent statements costs one round trip.
+   * Its arguments and result are plain data.
+   */
+  callProcedure(name: string, args: readonly unknown[]): Promise<unknown>;
   /** Every row of a table, in key order. */
   query(table: string): Promise<Row[]>;
   /** Inserts one row; completes with its row id. */
@@ -40,11 +60,25 @@ export type OnUpgrade = (db: Database, oldVersion: number, newVersion: number) =
  */
 export type OnOpen = (db: Database) => Promise<void>;
 
+/** What a read procedure may do with the database: read, and nothing else. */
+export interface Reads {
+  /** Refuses any statement but a SELECT. */
+  rawQuery(sql: string, args?: readonly SqlValue[]): Promise<Row[]>;
+}
+
+/**
+ * A read made of several statements, each depending on the one before, that
+ * runs where the engine is (see `Database.callProcedure`).
+ */
+export type ReadProcedure = (db: Reads, ...args: never[]) => Promise<unknown>;
+
 /** The hooks of one database file. */
 export interface DatabaseHooks {
   onCreate?: OnCreate;
   onUpgrade?: OnUpgrade;
   onOpen?: OnOpen;
+  /** The reads `callProcedure` runs, by name. */
+  procedures?: Readonly<Record<string, ReadProcedure>>;
 }
 
 /**

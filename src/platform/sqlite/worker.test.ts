@@ -247,8 +247,27 @@ describe.each(setups)('the upgrade hook, %s', (_name, setup) => {
 describe('a database in a worker', () => {
   const schema: DatabaseHooks = {
     onCreate: async (db) => db.execute('CREATE TABLE t (_id INTEGER PRIMARY KEY, name TEXT, n INTEGER)'),
+    procedures: {
+      // two statements, the second taking what the first found
+      namesAfterLargest: async (db, below: number) => {
+        const [top] = await db.rawQuery('SELECT MAX(n) AS n FROM t WHERE n < ?', [below]);
+        return (await db.rawQuery('SELECT name FROM t WHERE n >= ? ORDER BY n', [top.n])).map((r) => r.name);
+      },
+      sneakyWrite: async (db) => db.rawQuery("INSERT INTO t (name) VALUES ('sneaked')"),
+    },
   };
   const hooks: DatabaseHooksByFile = { [FILE]: schema };
+
+  it('runs a read procedure in one request, refuses a write from one and an unknown name', async () => {
+    const { factory } = channel(hooks);
+    const db = await factory.openDatabase(path, { version: 1, ...schema });
+    for (const n of [1, 5, 9]) await db.insert('t', { name: `n${n}`, n });
+    expect(await db.callProcedure('namesAfterLargest', [9])).toEqual(['n5', 'n9']);
+    await expect(db.callProcedure('sneakyWrite', [])).rejects.toThrow(/only reads/);
+    await expect(db.callProcedure('toString', [])).rejects.toThrow(/no such procedure/);
+    expect(await db.rawQuery('SELECT COUNT(*) AS c FROM t')).toEqual([{ c: 3 }]);
+    await expect(factory.openDatabase(path, { version: 1, procedures: {} })).rejects.toThrow(/procedures of book\.db/);
+  });
 
   it('answers every request with its own typed result, across the channel', async () => {
     const { factory } = channel(hooks);
@@ -264,6 +283,38 @@ describe('a database in a worker', () => {
       { _id: 2, name: 'two', n: 7 },
     ]);
     expect(await db.getVersion()).toBe(1);
+  });
+
+  it('skips a read that would bring the same rows: any write, failed or not, and another connection read again', async () => {
+    const { factory } = channel(hooks);
+    const db = await factory.openDatabase(path, { version: 1, ...schema });
+    await db.insert('t', { name: 'one', n: 1 });
+    const sql = 'SELECT name FROM t ORDER BY _id';
+    const first = await db.rawQuerySince(sql, [], undefined);
+    expect(first.rows).toEqual([{ name: 'one' }]);
+    const again = await db.rawQuerySince(sql, [], first.stamp);
+    expect(again).toEqual({ stamp: first.stamp });
+    // a read of another statement is not a write
+    await db.rawQuery('SELECT COUNT(*) FROM t');
+    expect((await db.rawQuerySince(sql, [], first.stamp)).rows).toBeUndefined();
+    const changes: [string, () => Promise<unknown>][] = [
+      ['insert', () => db.insert('t', { name: 'two' })],
+      ['update', () => db.update('t', { name: 'uno' }, '_id = ?', [1])],
+      ['execute', () => db.execute('DELETE FROM t WHERE _id = 2')],
+      ['failed write', () => db.execute('INSERT INTO nowhere VALUES (1)').catch(() => undefined)],
+      ['write through a raw statement', () => db.rawQuery("INSERT INTO t (name) VALUES ('three')")],
+    ];
+    let stamp = first.stamp;
+    for (const [what, change] of changes) {
+      await change();
+      const after = await db.rawQuerySince(sql, [], stamp);
+      expect(after.rows, what).toBeDefined();
+      expect(after.stamp, what).not.toBe(stamp);
+      stamp = after.stamp;
+    }
+    expect((await db.rawQuerySince(sql, [], stamp)).rows).toBeUndefined();
+    const other = await channel(hooks).factory.openDatabase(path, { version: 1, ...schema });
+    expect((await other.rawQuerySince(sql, [], stamp)).rows).toEqual([{ name: 'uno' }, { name: 'three' }]);
   });
 
   it('passes a failed statement on with its message, and goes on with the next', async () => {

@@ -22,6 +22,7 @@ import {
   type OpenOptions,
   type Row,
   type SqlValue,
+  type StampedRows,
   type Values,
 } from './types';
 
@@ -215,7 +216,7 @@ export class WorkerDatabaseFactory implements DatabaseFactory, DatabaseStatusSou
 
   openDatabase(path: string, options: OpenOptions): Promise<Database> {
     const hooks = this.hooks[fileNameOf(path)] ?? {};
-    for (const hook of ['onCreate', 'onUpgrade', 'onOpen'] as const) {
+    for (const hook of ['onCreate', 'onUpgrade', 'onOpen', 'procedures'] as const) {
       if (options[hook] !== undefined && options[hook] !== hooks[hook]) {
         return Promise.reject(new Error(`${hook} of ${fileNameOf(path)} is not the hook the database worker was started with`));
       }
@@ -311,6 +312,13 @@ class WorkerDatabase implements Database {
   }
   async query(table: string): Promise<Row[]> {
     return JSON.parse(await this.factory.call('query', this.path, table)) as Row[];
+  }
+  callProcedure(name: string, args: readonly unknown[]): Promise<unknown> {
+    return this.factory.call('callProcedure', this.path, name, args);
+  }
+  async rawQuerySince(sql: string, args: readonly SqlValue[], since: string | undefined): Promise<StampedRows> {
+    const { stamp, json } = await this.factory.call('rawQuerySince', this.path, sql, args, since);
+    return json === null ? { stamp } : { stamp, rows: JSON.parse(json) as Row[] };
   }
   insert(table: string, values: Values): Promise<number> {
     return this.factory.call('insert', this.path, table, values);

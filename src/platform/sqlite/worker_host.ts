@@ -147,6 +147,8 @@ export function serveDatabases(port: Port, options: HostOptions): Host {
     },
     execute: (path, sql, args) => write(path, (db) => db.execute(sql, args)),
     rawQuery: async (path, sql, args) => connection(path).rawQueryJson(sql, args),
+    callProcedure: (path, name, args) => connection(path).callProcedure(name, args),
+    rawQuerySince: async (path, sql, args, since) => connection(path).rawQuerySinceJson(sql, args, since),
     query: async (path, table) => connection(path).queryJson(table),
     insert: (path, table, values) => write(path, (db) => db.insert(table, values)),
     update: (path, table, values, where, whereArgs) => write(path, (db) => db.update(table, values, where, whereArgs)),
