@@ -10,6 +10,7 @@ import { AppTranslations } from '../localization/app_translations';
 import { TranslationsProvider } from '../localization/translations_scope';
 import { MainScopedModel } from '../model/main_scoped_model';
 import type { DatabaseStatusEvent, DatabaseStatusListener } from '../platform/sqlite';
+import { freshMemoryHelper } from '../../tests/support/node_db';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -32,7 +33,7 @@ describe('the error texts', () => {
 
 describe('a list that failed', () => {
   it('shows the failure in the language in force with a retry, and a failed write as a notice', () => {
-    const model = new MainScopedModel();
+    const model = new MainScopedModel(freshMemoryHelper());
     model.isLoading = false;
     model.loadError = new Error('disk I/O error');
     model.saveError = new Error('database is locked');
@@ -53,7 +54,7 @@ describe('a list that failed', () => {
   });
 
   it('shows nothing while it loads or when all is well', () => {
-    const model = new MainScopedModel();
+    const model = new MainScopedModel(freshMemoryHelper());
     model.loadError = new Error('old');
     const { container } = render(<ListError model={model} color="#009688" onRetry={() => undefined} />);
     expect(container.textContent).toBe('');

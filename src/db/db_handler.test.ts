@@ -3,13 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BetterDriver } from '../../tests/support/better_driver';
-import { useFreshMemoryDatabase } from '../../tests/support/node_db';
-import { setDatabaseFactory } from '../platform/sqlite';
+import { freshMemoryHelper } from '../../tests/support/node_db';
 import { LocalDatabaseFactory } from '../platform/sqlite/local_factory';
 import type { Row, SqlDriver, SqlValue } from '../platform/sqlite/types';
 import { bookHooks, DatabaseHelper, recordFromRow, rowFromRecord } from './db_handler';
 
-const helper = DatabaseHelper.instance;
+let helper: DatabaseHelper;
 
 /** Wraps a driver to count writes and to fail after a number of statements. */
 class ProbeDriver implements SqlDriver {
@@ -37,7 +36,9 @@ class ProbeDriver implements SqlDriver {
 }
 
 describe('a fresh installation', () => {
-  beforeEach(useFreshMemoryDatabase);
+  beforeEach(() => {
+    helper = freshMemoryHelper();
+  });
 
   it('creates and seeds both tables in catalogue order with version 4, an empty table of service lists and empty words tables', async () => {
     const db = await helper.database;
@@ -120,13 +121,13 @@ describe('opening', () => {
   let dir: string;
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'sorvan-db-'));
-    DatabaseHelper.resetForTests();
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
   function useFile(makeDriver: (file: string) => SqlDriver) {
     const drivers: SqlDriver[] = [];
-    setDatabaseFactory(
+    // a new helper, as a new start of the app makes
+    helper = new DatabaseHelper(
       new LocalDatabaseFactory(async (path) => {
         const d = makeDriver(path);
         drivers.push(d);
@@ -152,7 +153,6 @@ describe('opening', () => {
     const first = (await helper.database) as unknown as { close(): void };
     first.close();
 
-    DatabaseHelper.resetForTests();
     const drivers = useFile((f) => new ProbeDriver(new BetterDriver(f)));
     expect((await helper.queryFavoriteSongs()).map((r) => r.songId)).toEqual([12]);
     expect((drivers[0] as ProbeDriver).inserts).toBe(0);
@@ -195,7 +195,7 @@ describe('opening', () => {
 
   it('reports a failed open and tries again on the next call', async () => {
     let fail = true;
-    setDatabaseFactory(
+    helper = new DatabaseHelper(
       new LocalDatabaseFactory(async (path) => {
         if (fail) throw new Error('storage unavailable');
         return new BetterDriver(path);

@@ -4,13 +4,12 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BetterDriver } from '../../tests/support/better_driver';
 import { BOOK_VERSION } from '../model/common';
-import { setDatabaseFactory } from '../platform/sqlite';
 import { openLocal } from '../platform/sqlite/local_database';
 import { LocalDatabaseFactory } from '../platform/sqlite/local_factory';
 import type { Row, SqlDriver, SqlValue } from '../platform/sqlite/types';
 import { bookHooks, DatabaseHelper } from './db_handler';
 
-const helper = DatabaseHelper.instance;
+let helper: DatabaseHelper;
 const FAVOURITES = [3, 12, 245, 460];
 
 let dir: string;
@@ -19,10 +18,8 @@ let file: string;
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'sorvan-lists-'));
   file = join(dir, DatabaseHelper._databaseName);
-  DatabaseHelper.resetForTests();
 });
 afterEach(() => {
-  DatabaseHelper.resetForTests();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -57,7 +54,8 @@ class FailOn implements SqlDriver {
 }
 
 function useFile(wrap: (d: SqlDriver) => SqlDriver = (d) => d): void {
-  setDatabaseFactory(new LocalDatabaseFactory(async (p) => wrap(new BetterDriver(p)), dir));
+  // a new helper, as a new start of the app makes
+  helper = new DatabaseHelper(new LocalDatabaseFactory(async (p) => wrap(new BetterDriver(p)), dir));
 }
 
 function raw<T>(read: (d: BetterDriver) => T): T {
@@ -108,7 +106,6 @@ describe('the upgrade of a version-2 file', () => {
     );
 
     // the next start upgrades cleanly
-    DatabaseHelper.resetForTests();
     useFile();
     expect((await helper.queryFavoriteSongs()).map((r) => r.songId)).toEqual(FAVOURITES);
     expect(await helper.querySavedServiceLists()).toEqual([]);

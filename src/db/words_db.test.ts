@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BetterDriver } from '../../tests/support/better_driver';
-import { useFreshMemoryDatabase } from '../../tests/support/node_db';
+import { freshMemoryHelper } from '../../tests/support/node_db';
 import type { CommonModel } from '../model/common';
 import { LIST_ALL_HYMNS, LIST_FAVOURITES, LIST_READINGS, MainScopedModel } from '../model/main_scoped_model';
 import { LocalDatabaseFactory } from '../platform/sqlite/local_factory';
@@ -11,7 +11,7 @@ import type { Database, OnCreate, Row, SqlDriver, SqlValue } from '../platform/s
 import { bookHooks, DatabaseHelper } from './db_handler';
 import { createWordsTables, fillWords, findWordsNearEngine, type BookWords } from './words_db';
 
-const helper = DatabaseHelper.instance;
+let helper: DatabaseHelper;
 
 /** Words of a few demo entries, as the asset step writes them; none of their titles has these words. */
 const WORDS: BookWords = {
@@ -30,7 +30,7 @@ async function fillDemoWords(words: BookWords = WORDS): Promise<Database> {
 }
 
 async function search(text: string, kind = LIST_ALL_HYMNS): Promise<{ model: MainScopedModel; songs: CommonModel[] }> {
-  const model = new MainScopedModel();
+  const model = new MainScopedModel(helper);
   const songs = await model.filterByNormalSongs(text, kind, '');
   return { model, songs };
 }
@@ -44,7 +44,7 @@ const lineText = (model: MainScopedModel, r: CommonModel) =>
 
 describe('searching the words', () => {
   beforeEach(async () => {
-    useFreshMemoryDatabase();
+    helper = freshMemoryHelper();
     await fillDemoWords();
   });
 
@@ -130,7 +130,7 @@ describe('searching the words', () => {
   });
 
   it('finds the words while typing on, the rows it expects meanwhile being those that still answer', async () => {
-    const model = new MainScopedModel();
+    const model = new MainScopedModel(helper);
     await model.filterByNormalSongs('sto', LIST_ALL_HYMNS, '');
     // both in a line of their own: in book order
     expect(numbers(model.songs)).toEqual([10, 40]);

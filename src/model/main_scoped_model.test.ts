@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useFreshMemoryDatabase } from '../../tests/support/node_db';
+import { freshMemoryHelper, memoryDatabaseFactory } from '../../tests/support/node_db';
 import { DatabaseHelper } from '../db/db_handler';
 import { AppTranslations } from '../localization/app_translations';
 import type { CommonModel } from './common';
@@ -13,9 +13,9 @@ import {
   type ListKind,
 } from './main_scoped_model';
 import { SongDetailModel } from './song_detail_model';
-import { databaseFactory, type DatabaseStatusListener } from '../platform/sqlite';
+import type { DatabaseStatusListener } from '../platform/sqlite';
 
-const helper = DatabaseHelper.instance;
+let helper: DatabaseHelper;
 
 async function setMarks(ids: readonly number[], mark: number): Promise<void> {
   const db = await helper.database;
@@ -67,7 +67,9 @@ function deliveries(model: MainScopedModel): { isLoading: boolean; keys: (number
   return seen;
 }
 
-beforeEach(useFreshMemoryDatabase);
+beforeEach(() => {
+  helper = freshMemoryHelper();
+});
 afterEach(() => {
   vi.restoreAllMocks();
 });
@@ -86,7 +88,7 @@ describe('loading lists', () => {
     ['getAllSongList(0)', (m: MainScopedModel) => m.getAllSongList(0), async () => [], false],
     ['getAllSongList()', (m: MainScopedModel) => m.getAllSongList(), async () => [], false],
   ] as const)('%s lists its rows in key order and ends ready', async (_name, run, expectedKeys, byPosition) => {
-    const model = new MainScopedModel();
+    const model = new MainScopedModel(helper);
     expect(model.isLoading).toBe(true);
     await run(model);
     const expected = await expectedKeys();
@@ -97,7 +99,7 @@ describe('loading lists', () => {
   });
 
   it('getAllSongList(2) covers every category, including the two uncategorised hymns', async () => {
-    const model = new MainScopedModel();
+    const model = new MainScopedModel(helper);
     await model.getAllSongList(2);
     expect(model.listCount).toBe(190);
     expect(model.songs.every((r) => r.songType === 2)).toBe(true);
@@ -106,7 +108,7 @@ describe('loading lists', () => {
 
   it('a failed load or search is logged and kept as the error, the list empty and no longer loading', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const fresh = new MainScopedModel();
+    const fresh = new MainScopedModel(helper);
     const seen = deliveries(fresh);
     vi.spyOn(helper, 'queryNormalSongs').mockRejectedValueOnce(new Error('disk I/O error'));
     await expect(fresh.getNormalSongList()).resolves.toBeUndefined();
@@ -116,7 +118,7 @@ describe('loading lists', () => {
     expect(fresh.loadError?.message).toBe('disk I/O error');
     expect(seen.at(-1)).toEqual({ isLoading: false, keys: [] });
 
-    const ready = new MainScopedModel();
+    const ready = new MainScopedModel(helper);
     await ready.getNormalSongList();
     vi.spyOn(helper, 'queryNormalSongs').mockRejectedValueOnce(new Error('disk I/O error'));
     await expect(ready.filterByNormalSongs('ga', 1)).resolves.toEqual([]);
@@ -133,7 +135,7 @@ describe('loading lists', () => {
 
   it('a failure of a load that a newer one overtook is logged, not shown', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const model = new MainScopedModel();
+    const model = new MainScopedModel(helper);
     const real = helper.queryNormalSongs.bind(helper);
     let fail: (e: Error) => void = () => undefined;
     vi.spyOn(helper, 'queryNormalSongs')
@@ -152,7 +154,7 @@ describe('loading lists', () => {
 
 describe('searching', () => {
   it('matches titles regardless of case, in key order, and hands back the list', async () => {
-    const model = new MainScopedModel();
+    const model = new MainScopedModel(helper);
     const result = await model.filterByNormalSongs('ga', 1);
     const expected = await titlesContaining(helper.queryNormalSongs(), 'ga');
     expect(expected).toContain(2); // "Shakawn Ga": only a case-blind match finds it
@@ -176,21 +178,21 @@ describe('searching', () => {
     ['60', 3, [], []],
     ['r53', 3, [], []],
   ] as const)('"%s" in list kind %i finds the numbers containing it', async (text, kind, expectedKeys, expectedIds) => {
-    const model = new MainScopedModel();
+    const model = new MainScopedModel(helper);
     await model.filterByNormalSongs(text, kind);
     expect(keys(model.songs)).toEqual(expectedKeys);
     expect(ids(model.songs)).toEqual(expectedIds ?? expectedKeys.map(String));
   });
 
   it('searches the hymns of the named category only', async () => {
-    const model = new MainScopedModel();
+    const model = new MainScopedModel(helper);
     await model.filterByNormalSongs('a', 2, 'Kanu Nhtoi');
     expect(keys(model.songs)).toEqual(await titlesContaining(helper.queryCategorySongs('Kanu Nhtoi'), 'a'));
     expect(model.listCount).toBeGreaterThan(0);
   });
 
   it('one space is a search for titles with a space, not a reload', async () => {
-    const model = new MainScopedModel();
+    const model = new MainScopedModel(helper);
     await model.filterByNormalSongs(' ', 1);
     const expected = await titlesContaining(helper.queryNormalSongs(), ' ');
     expect(expected.length).toBeLessThan(450);
@@ -206,7 +208,7 @@ describe('searching', () => {
     ['filterByNormalSongs("") of favourites', (m: MainScopedModel) => m.filterByNormalSongs(''), [7, 20]],
   ] as const)('%s reloads the whole list', async (_name, run, expected) => {
     await setMarks([7, 20], 1);
-    const model = new MainScopedModel();
+    const model = new MainScopedModel(helper);
     const seen = deliveries(model);
     const result = await run(model);
     if (typeof expected === 'number') expect(result).toHaveLength(expected);
@@ -223,7 +225,7 @@ describe('searching', () => {
     ['filterByNormalSongs with kind 0', (m: MainScopedModel, t: string) => m.filterByNormalSongs(t, 0)],
   ] as const)('%s searches the favourites only', async (_name, search) => {
     await setMarks([2, 7, 20, 460], 1);
-    const model = new MainScopedModel();
+    const model = new MainScopedModel(helper);
     const result = await search(model, 'ga');
     const expected = await titlesContaining(helper.queryFavoriteSongs(), 'ga');
     expect(expected.length).toBeGreaterThan(0);
@@ -234,7 +236,7 @@ describe('searching', () => {
   });
 
   it('matches the search text in force when the rows arrive', async () => {
-    const model = new MainScopedModel();
+    const model = new MainScopedModel(helper);
     const pending = model.filterByNormalSongs('zzz', 1);
     model.searchText = '45';
     await pending;
@@ -250,7 +252,7 @@ describe('searching', () => {
     ];
     await setMarks([1, 10, 21], 1);
     for (const [what, load, search, text] of cases) {
-      const model = new MainScopedModel();
+      const model = new MainScopedModel(helper);
       expect(model.expectedSongs(), what).toBeUndefined();
       await load(model);
       const pending = search(model, text);
@@ -264,7 +266,7 @@ describe('searching', () => {
   });
 
   it('expects nothing of a search over another list, or after a mark changed since the read', async () => {
-    const model = new MainScopedModel();
+    const model = new MainScopedModel(helper);
     await model.getCategorySongList('Kanu Nhtoi');
     const other = model.filterByNormalSongs('a', 1, '');
     expect(model.expectedSongs()).toBeUndefined();
@@ -304,7 +306,7 @@ describe('overlapping loads and searches', () => {
       [1, 0],
     ]) {
       const release = holdRows(query);
-      const model = new MainScopedModel();
+      const model = new MainScopedModel(helper);
       const seen = deliveries(model);
       const started = [first(model), second(model)];
 
@@ -339,7 +341,7 @@ describe('favourite marks', () => {
     [5, 1, [7]],
   ])('a mark of %i becomes %i in memory and in the database', async (before, after, favourites) => {
     await setMarks([7], before);
-    const model = new MainScopedModel();
+    const model = new MainScopedModel(helper);
     await model.getNormalSongList();
     const record = model.songs[6];
     expect(record).toMatchObject({ songId: 7, isFavorite: before });
@@ -350,13 +352,13 @@ describe('favourite marks', () => {
     expect(await storedMark(7)).toBe(after);
     await settle();
     expect(seen).toHaveLength(1);
-    const favouritesModel = new MainScopedModel();
+    const favouritesModel = new MainScopedModel(helper);
     await favouritesModel.getFavoriteSongList();
     expect(keys(favouritesModel.songs)).toEqual(favourites);
   });
 
   it('a failed write puts the stored mark back, keeps the error and notifies once', async () => {
-    const model = new MainScopedModel();
+    const model = new MainScopedModel(helper);
     await model.getNormalSongList();
     await settle();
     const seen = deliveries(model);
@@ -378,7 +380,7 @@ describe('favourite marks', () => {
 describe('removing favourites', () => {
   async function favouritesModel(): Promise<MainScopedModel> {
     await setMarks([7, 20, 300], 1);
-    const model = new MainScopedModel();
+    const model = new MainScopedModel(helper);
     await model.getFavoriteSongList();
     expect(ids(model.songs)).toEqual(['7', '20', '300']);
     await settle();
@@ -470,7 +472,7 @@ describe('removing favourites', () => {
 describe('following the marks the database holds', () => {
   /** A list model that something watches, loaded; returns it and the way to stop watching. */
   async function watched(load: (m: MainScopedModel) => Promise<unknown>): Promise<[MainScopedModel, () => void]> {
-    const model = new MainScopedModel();
+    const model = new MainScopedModel(helper);
     const stop = model.addListener(() => undefined);
     await load(model);
     await settle();
@@ -486,7 +488,7 @@ describe('following the marks the database holds', () => {
     [
       'a song page, after paging on from the handed-over record',
       async () => {
-        const page = new SongDetailModel();
+        const page = new SongDetailModel(helper);
         await page.getAllSongList();
         page.onPageChanged(12);
         await page.addOrRemoveFavorite();
@@ -495,7 +497,7 @@ describe('following the marks the database holds', () => {
     [
       'another list model (a category page)',
       async () => {
-        const other = new MainScopedModel();
+        const other = new MainScopedModel(helper);
         await other.getCategorySongList('all');
         const record = other.songs.find((r) => r.songId === 13);
         if (record) await other.addOrRemoveFavorite(record);
@@ -522,7 +524,7 @@ describe('following the marks the database holds', () => {
     const [favourites] = await watched((m) => m.getFavoriteSongList());
     const [all, stopAll] = await watched((m) => m.getNormalSongList());
     stopAll();
-    const page = new SongDetailModel();
+    const page = new SongDetailModel(helper);
     await page.getAllSongList();
     page.onPageChanged(19);
     await page.addOrRemoveFavorite();
@@ -535,14 +537,15 @@ describe('following the marks the database holds', () => {
   it('getting the database back from another tab reads every watched list and song page again', async () => {
     // the factory in use reports its status, as the page's worker factory does
     const status: DatabaseStatusListener[] = [];
-    Object.assign(databaseFactory(), {
+    const factory = Object.assign(memoryDatabaseFactory(), {
       addStatusListener: (l: DatabaseStatusListener) => (status.push(l), () => undefined),
       takeOver: () => undefined,
     });
+    helper = freshMemoryHelper(factory);
     const report = (type: 'lost' | 'held-here') => status.forEach((l) => l({ type, path: '/sorvan.db' }));
     const [all] = await watched((m) => m.getNormalSongList());
     const [favourites] = await watched((m) => m.getFavoriteSongList());
-    const page = new SongDetailModel();
+    const page = new SongDetailModel(helper);
     const stopPage = page.addListener(() => undefined);
     await page.getAllSongList();
     report('lost');
@@ -559,7 +562,7 @@ describe('following the marks the database holds', () => {
   });
 
   it('a list read again keeps the records of unchanged rows, and gives a changed row a new one', async () => {
-    const model = new MainScopedModel();
+    const model = new MainScopedModel(helper);
     await model.getNormalSongList();
     const before = model.songs.slice();
     await setMarks([2], 1);
@@ -594,7 +597,7 @@ describe('returnLabel', () => {
   it('stores the translated text, or the built-in English one, without notifying', async () => {
     AppTranslations._localisedValues = { key_search_songs: 'Search songs' };
     const translations = new AppTranslations({ languageCode: 'en' });
-    const model = new MainScopedModel();
+    const model = new MainScopedModel(helper);
     const seen = deliveries(model);
     model.returnLabel('key_search_songs', translations);
     expect(model.labelSearch).toBe('Search songs');

@@ -75,7 +75,6 @@ interface Source {
 export class MainScopedModel extends ChangeNotifier {
   songs: CommonModel[] = [];
   isLoading = true;
-  dbHelper: DatabaseHelper = DatabaseHelper.instance;
   searchText: string | null | undefined = undefined;
   labelSearch = '';
   /** The newest load or search failed: the list is empty and not loading. Cleared when the next one starts. */
@@ -270,9 +269,8 @@ export class MainScopedModel extends ChangeNotifier {
     }
   }
 
-  constructor() {
+  constructor(readonly dbHelper: DatabaseHelper) {
     super();
-    // read when first watched, so a test may hand the model another helper before
     this.followWhileWatched(() => this.dbHelper.onFavouritesChanged(this.onFavouritesChanged));
   }
 

@@ -1,16 +1,19 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseHelper } from '../db/db_handler';
-import { useFreshMemoryDatabase } from '../../tests/support/node_db';
+import type { DatabaseHelper } from '../db/db_handler';
+import { freshMemoryHelper } from '../../tests/support/node_db';
 import { CurrentListModel, ReceivedListModel, SavedListsModel } from './service_list_model';
 
-beforeEach(useFreshMemoryDatabase);
+let helper: DatabaseHelper;
+beforeEach(() => {
+  helper = freshMemoryHelper();
+});
 
 const shown = (m: { entries: { number: number; record?: { songName?: string } }[] }) =>
   m.entries.map((e) => [e.number, e.record?.songName ?? null]);
 
 describe('the list being made', () => {
   it('keeps its entries, order and name for the next start', async () => {
-    const m = new CurrentListModel();
+    const m = new CurrentListModel(helper);
     await m.load();
     await m.add([12, 245]);
     await m.add([460, 301]);
@@ -19,7 +22,7 @@ describe('the list being made', () => {
     await m.rename('Sunday 21 December');
     expect(m.numbers).toEqual([301, 12, 460]);
 
-    const next = new CurrentListModel();
+    const next = new CurrentListModel(helper);
     await next.load();
     expect(next.name).toBe('Sunday 21 December');
     expect(next.numbers).toEqual([301, 12, 460]);
@@ -27,7 +30,7 @@ describe('the list being made', () => {
   });
 
   it('shows each entry by the number it shows everywhere, a reading by its place, while keeping its book number', async () => {
-    const m = new ReceivedListModel({ name: 'Sunday', numbers: [12, 460, 9000] });
+    const m = new ReceivedListModel(helper, { name: 'Sunday', numbers: [12, 460, 9000] });
     await m.load();
     expect(m.entries.map((e) => [e.number, e.shown, e.record?.id ?? null])).toEqual([
       [12, '12', '12'],
@@ -38,7 +41,7 @@ describe('the list being made', () => {
   });
 
   it('says what was added, and takes no more than 200 entries', async () => {
-    const m = new CurrentListModel();
+    const m = new CurrentListModel(helper);
     await m.load();
     await m.add(Array.from({ length: 199 }, () => 1));
     await m.add([2, 3, 4]);
@@ -47,21 +50,21 @@ describe('the list being made', () => {
   });
 
   it('is emptied and unnamed by clear, in the database too', async () => {
-    const m = new CurrentListModel();
+    const m = new CurrentListModel(helper);
     await m.load();
     await m.add([1, 2]);
     await m.rename('x');
     await m.clear();
-    const next = new CurrentListModel();
+    const next = new CurrentListModel(helper);
     await next.load();
     expect([next.name, next.numbers]).toEqual(['', []]);
   });
 
   it('keeps an entry added before the stored list was read, after the stored ones', async () => {
-    const first = new CurrentListModel();
+    const first = new CurrentListModel(helper);
     await first.load();
     await first.add([5]);
-    const m = new CurrentListModel();
+    const m = new CurrentListModel(helper);
     const adding = m.add([7]);
     await m.load();
     await adding;
@@ -69,13 +72,13 @@ describe('the list being made', () => {
   });
 
   it('keeps the list being made among the saved ones when another takes its place', async () => {
-    const m = new CurrentListModel();
+    const m = new CurrentListModel(helper);
     await m.load();
     await m.add([1, 2]);
     await m.rename('Mine');
     await m.replaceWith({ name: 'Theirs', numbers: [3] });
     expect([m.name, m.numbers]).toEqual(['Theirs', [3]]);
-    const saved = new SavedListsModel();
+    const saved = new SavedListsModel(helper);
     await saved.load();
     expect(saved.lists.map((l) => [l.name, l.numbers])).toEqual([['Mine', [1, 2]]]);
     // an empty list leaves nothing behind
@@ -88,7 +91,7 @@ describe('the list being made', () => {
 
 describe('a received list', () => {
   it('marks the entries the book lacks as missing, in their place', async () => {
-    const m = new ReceivedListModel({ name: 'Other book', numbers: [12, 9000, 460] });
+    const m = new ReceivedListModel(helper, { name: 'Other book', numbers: [12, 9000, 460] });
     await m.load();
     expect(shown(m)).toEqual([
       [12, expect.any(String)],
@@ -99,14 +102,14 @@ describe('a received list', () => {
   });
 
   it('is saved once with one tap, and listed newest first', async () => {
-    const older = new ReceivedListModel({ name: 'Older', numbers: [1] });
+    const older = new ReceivedListModel(helper, { name: 'Older', numbers: [1] });
     await older.load();
     await older.keep();
-    const m = new ReceivedListModel({ name: 'Christmas', numbers: [12, 245] });
+    const m = new ReceivedListModel(helper, { name: 'Christmas', numbers: [12, 245] });
     await m.load();
     await m.keep();
     await m.keep();
-    const saved = new SavedListsModel();
+    const saved = new SavedListsModel(helper);
     await saved.load();
     expect(saved.lists.map((l) => [l.name, l.numbers])).toEqual([
       ['Christmas', [12, 245]],
@@ -126,10 +129,10 @@ function refused(name: string): Error {
 
 describe('two copies of the list (two tabs, one book)', () => {
   it("a stale copy never writes over the other one's work: it reads the stored list and says so", async () => {
-    const a = new CurrentListModel();
+    const a = new CurrentListModel(helper);
     await a.load();
     await a.add([1, 2, 3]);
-    const b = new CurrentListModel();
+    const b = new CurrentListModel(helper);
     await b.load();
     await b.add([4, 5]);
     await b.rename('From B');
@@ -137,27 +140,27 @@ describe('two copies of the list (two tabs, one book)', () => {
     await a.add([6]);
     expect(a.failure).toEqual({ what: 'elsewhere', cause: undefined });
     expect([a.name, a.numbers]).toEqual(['From B', [1, 2, 3, 4, 5]]);
-    const stored = new CurrentListModel();
+    const stored = new CurrentListModel(helper);
     await stored.load();
     expect([stored.name, stored.numbers]).toEqual(['From B', [1, 2, 3, 4, 5]]);
 
     // the copy read again writes on from there
     await a.add([6]);
     expect(a.failure).toBeUndefined();
-    const after = new CurrentListModel();
+    const after = new CurrentListModel(helper);
     await after.load();
     expect(after.numbers).toEqual([1, 2, 3, 4, 5, 6]);
   });
 
   it('two lists started at once in two copies: the second finds the first and does not add a second current list', async () => {
-    const a = new CurrentListModel();
-    const b = new CurrentListModel();
+    const a = new CurrentListModel(helper);
+    const b = new CurrentListModel(helper);
     await a.load();
     await b.load();
     await a.add([1]);
     await b.add([2]);
     expect(b.numbers).toEqual([1]);
-    const rows = await DatabaseHelper.instance.querySavedServiceLists();
+    const rows = await helper.querySavedServiceLists();
     expect(rows).toEqual([]);
   });
 });
@@ -168,11 +171,11 @@ describe('a write that fails', () => {
     ['DatabaseStorageGoneError', 'gone'],
     ['Error', undefined],
   ])('(%s) puts the stored list back on screen and says why (%s)', async (name, cause) => {
-    const m = new CurrentListModel();
+    const m = new CurrentListModel(helper);
     await m.load();
     await m.add([7, 8]);
     await m.rename('Kept');
-    const spy = vi.spyOn(DatabaseHelper.instance, 'saveCurrentServiceListOver').mockRejectedValue(refused(name));
+    const spy = vi.spyOn(helper, 'saveCurrentServiceListOver').mockRejectedValue(refused(name));
     await m.add([9]);
     await m.rename('Changed');
     expect(m.failure).toEqual({ what: 'list', cause });
@@ -181,16 +184,16 @@ describe('a write that fails', () => {
     // with room again the next change is kept, and the message goes
     await m.add([9]);
     expect(m.failure).toBeUndefined();
-    const next = new CurrentListModel();
+    const next = new CurrentListModel(helper);
     await next.load();
     expect([next.name, next.numbers]).toEqual(['Kept', [7, 8, 9]]);
   });
 
   it('keeping a copy says it was not kept', async () => {
-    const m = new CurrentListModel();
+    const m = new CurrentListModel(helper);
     await m.load();
     await m.add([1]);
-    const spy = vi.spyOn(DatabaseHelper.instance, 'insertServiceList').mockRejectedValue(refused('DatabaseStorageFullError'));
+    const spy = vi.spyOn(helper, 'insertServiceList').mockRejectedValue(refused('DatabaseStorageFullError'));
     expect(await m.keep()).toBe(false);
     expect(m.failure).toEqual({ what: 'copy', cause: 'full' });
     // a list taken up in its place does not push out the one that could not be kept
@@ -202,7 +205,7 @@ describe('a write that fails', () => {
 
 describe('undo', () => {
   it('brings a cleared list back whole, name and order, for the next start too', async () => {
-    const m = new CurrentListModel();
+    const m = new CurrentListModel(helper);
     await m.load();
     await m.add([12, 245, 3, 77, 460, 301, 9]);
     await m.rename('Sunday 21 December');
@@ -210,14 +213,14 @@ describe('undo', () => {
     expect(m.cleared).toMatchObject({ name: 'Sunday 21 December', numbers: [12, 245, 3, 77, 460, 301, 9] });
     await m.undoClear();
     expect(m.cleared).toBeUndefined();
-    const next = new CurrentListModel();
+    const next = new CurrentListModel(helper);
     await next.load();
     expect([next.name, next.numbers]).toEqual(['Sunday 21 December', [12, 245, 3, 77, 460, 301, 9]]);
     expect(next.entries.every((e) => e.record !== undefined)).toBe(true);
   });
 
   it('of a clear is offered no longer once forgotten, and an empty list offers none', async () => {
-    const m = new CurrentListModel();
+    const m = new CurrentListModel(helper);
     await m.load();
     await m.clear();
     expect(m.cleared).toBeUndefined();
@@ -229,13 +232,13 @@ describe('undo', () => {
   });
 
   it('puts a deleted saved list back in its place among the others', async () => {
-    const saved = new SavedListsModel();
+    const saved = new SavedListsModel(helper);
     for (const [name, at] of [
       ['Oldest', 1000],
       ['Middle', 2000],
       ['Newest', 3000],
     ] as const) {
-      await DatabaseHelper.instance.insertServiceList(name, [1, 2], at);
+      await helper.insertServiceList(name, [1, 2], at);
     }
     await saved.load();
     await saved.remove(saved.lists[1].id);

@@ -21,10 +21,13 @@ export class ListEntriesModel extends ChangeNotifier {
   numbers: number[] = [];
   isLoading = true;
   loadError: Error | undefined = undefined;
-  dbHelper: DatabaseHelper = DatabaseHelper.instance;
   protected readonly records = new Map<number, CommonModel>();
   /** Numbers asked of the database that it does not have. */
   private readonly missing = new Set<number>();
+
+  constructor(readonly dbHelper: DatabaseHelper) {
+    super();
+  }
 
   notify(): void {
     this.notifyListeners();
@@ -307,8 +310,11 @@ export class ReceivedListModel extends ListEntriesModel {
   savedAs: number | undefined = undefined;
   failure: WriteFailure | undefined = undefined;
 
-  constructor(readonly content: ListContent) {
-    super();
+  constructor(
+    dbHelper: DatabaseHelper,
+    readonly content: ListContent,
+  ) {
+    super(dbHelper);
     this.name = content.name;
     this.numbers = [...content.numbers];
   }
@@ -339,8 +345,8 @@ export class ReceivedListModel extends ListEntriesModel {
 export class ListPagerModel extends ReceivedListModel {
   saveError: Error | undefined = undefined;
 
-  constructor(content: ListContent) {
-    super(content);
+  constructor(dbHelper: DatabaseHelper, content: ListContent) {
+    super(dbHelper, content);
     this.followWhileWatched(() => this.dbHelper.onFavouritesChanged(this.onFavouritesChanged));
   }
 
@@ -404,9 +410,8 @@ export class SavedListsModel extends ChangeNotifier {
   failure: WriteFailure | undefined = undefined;
   /** The list the bin took away, while it can be undone. */
   removed: (SavedList & { undo: number }) | undefined = undefined;
-  dbHelper: DatabaseHelper = DatabaseHelper.instance;
 
-  constructor() {
+  constructor(readonly dbHelper: DatabaseHelper) {
     super();
     // another tab may have kept or deleted lists while it had the book
     this.followWhileWatched(() => this.dbHelper.onTakenBack(() => void this.load()));
@@ -477,6 +482,3 @@ function storedContent(row: Record<string, unknown>): ListContent {
           .filter((n) => Number.isInteger(n) && n > 0);
   return { name: String(row[DatabaseHelper.columnListName] ?? ''), numbers };
 }
-
-/** The one list being made, shared by the song page, the lists and the list screen. */
-export const currentList = new CurrentListModel();

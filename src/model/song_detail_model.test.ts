@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useFreshMemoryDatabase } from '../../tests/support/node_db';
+import { freshMemoryHelper } from '../../tests/support/node_db';
 import { DatabaseHelper } from '../db/db_handler';
 import { CommonModel } from './common';
 import { SongDetailModel } from './song_detail_model';
 
-const helper = DatabaseHelper.instance;
+let helper: DatabaseHelper;
 /** Lets the deferred notifications run. */
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -14,20 +14,22 @@ async function storedRow(id: number) {
 }
 
 async function loaded(): Promise<SongDetailModel> {
-  const model = new SongDetailModel();
+  const model = new SongDetailModel(helper);
   await model.getAllSongList();
   await settle();
   return model;
 }
 
-beforeEach(useFreshMemoryDatabase);
+beforeEach(() => {
+  helper = freshMemoryHelper();
+});
 afterEach(() => {
   vi.restoreAllMocks();
 });
 
 describe('loading the pages', () => {
   it('numbers every song by its page and keeps the picture paths parallel', async () => {
-    const model = new SongDetailModel();
+    const model = new SongDetailModel(helper);
     expect(model.isLoading).toBe(true);
     await model.getAllSongList();
     const list = model.songList ?? [];
@@ -59,7 +61,7 @@ describe('loading the pages', () => {
   it('a failed query is logged and kept as the error, empty and no longer loading; a retry loads', async () => {
     vi.spyOn(helper, 'queryAllRows').mockRejectedValueOnce(new Error('disk I/O error'));
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const model = new SongDetailModel();
+    const model = new SongDetailModel(helper);
     const seen: { isLoading: boolean; error?: string }[] = [];
     model.addListener(() => seen.push({ isLoading: model.isLoading, error: model.loadError?.message }));
     await expect(model.getAllSongList()).resolves.toBeUndefined();
@@ -102,7 +104,7 @@ describe('changing pages', () => {
     ['a fractional index', 2.5, true],
     ['a list not yet loaded', 0, false],
   ])('%s is logged and leaves everything as it was', async (_name, index, load) => {
-    const model = load ? await loaded() : new SongDetailModel();
+    const model = load ? await loaded() : new SongDetailModel(helper);
     const before = new CommonModel({ id: '7', songId: 7 });
     model.commonModel = before;
     const wasLoading = model.isLoading;

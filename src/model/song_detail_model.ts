@@ -18,7 +18,6 @@ export class SongDetailModel extends ChangeNotifier {
   /** At first the very record the list handed over, so a toggled heart shows there too. */
   commonModel?: CommonModel;
   songPathList: string[] = [];
-  dbHelper: DatabaseHelper = DatabaseHelper.instance;
   isLoading = true;
   songList?: CommonModel[];
   /** The songs could not be read: the lists are empty and not loading. Cleared by the next load (`retry`). */
@@ -90,9 +89,8 @@ export class SongDetailModel extends ChangeNotifier {
     }
   }
 
-  constructor() {
+  constructor(readonly dbHelper: DatabaseHelper) {
     super();
-    // read when first watched, so a test may hand the model another helper before
     this.followWhileWatched(() => this.dbHelper.onFavouritesChanged(this.onFavouritesChanged));
   }
 

@@ -1,10 +1,13 @@
 import { DatabaseHelper } from '../../src/db/db_handler';
-import { setDatabaseFactory } from '../../src/platform/sqlite';
 import { LocalDatabaseFactory } from '../../src/platform/sqlite/local_factory';
 import { openMemoryDriver } from '../../src/platform/sqlite/wasm_memory';
 
-/** A fresh in-memory database behind `DatabaseHelper`, seeded on first use. */
-export function useFreshMemoryDatabase(): void {
-  DatabaseHelper.resetForTests();
-  setDatabaseFactory(new LocalDatabaseFactory(openMemoryDriver));
+/** A factory of fresh in-memory databases, as a test's own composition root. */
+export function memoryDatabaseFactory(): LocalDatabaseFactory {
+  return new LocalDatabaseFactory(openMemoryDriver);
+}
+
+/** A helper over a fresh in-memory database of its own, seeded on first use. */
+export function freshMemoryHelper(factory: LocalDatabaseFactory = memoryDatabaseFactory()): DatabaseHelper {
+  return new DatabaseHelper(factory);
 }

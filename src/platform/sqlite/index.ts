@@ -1,5 +1,3 @@
-import type { DatabaseFactory } from './types';
-
 export type {
   Database,
   DatabaseFactory,
@@ -16,15 +14,3 @@ export type {
 } from './types';
 export type { DatabaseStatusEvent, DatabaseStatusListener, DatabaseStatusSource } from './status';
 export { fileNameOf, joinPath } from './types';
-
-let current: DatabaseFactory | undefined;
-
-/** Chosen once by the composition root (the page, a worker or a test). */
-export function setDatabaseFactory(factory: DatabaseFactory): void {
-  current = factory;
-}
-
-export function databaseFactory(): DatabaseFactory {
-  if (!current) throw new Error('no database factory has been set');
-  return current;
-}

@@ -1,5 +1,5 @@
 import { LIST_ALL_HYMNS } from '../../model/main_scoped_model';
-import { addToList, ServiceListAction } from '../service_lists/add_to_list';
+import { ServiceListAction, useAddToList } from '../service_lists/add_to_list';
 import { heartTrailing, SongListScreen, type SongListConfig } from '../song_list/song_list_screen';
 
 const config: SongListConfig = {
@@ -11,12 +11,12 @@ const config: SongListConfig = {
   trailingFlex: 1,
   trailing: heartTrailing,
   actions: <ServiceListAction />,
-  onRowLongPress: addToList,
 };
 
 /** The all-songs list: every hymn, searchable by title or number. */
 export function HomeList() {
-  return <SongListScreen {...config} />;
+  const addToList = useAddToList();
+  return <SongListScreen {...config} onRowLongPress={addToList} />;
 }
 
 /** The first tab's page is the list itself, under the name the main page knows it by. */

@@ -1,5 +1,5 @@
 import { heartTrailing, SongListScreen } from '../song_list/song_list_screen';
-import { addToList, ServiceListAction } from '../service_lists/add_to_list';
+import { ServiceListAction, useAddToList } from '../service_lists/add_to_list';
 import { useNavigator } from '../../platform/navigator';
 import { BackButton } from '../../widgets/back_button';
 
@@ -9,6 +9,7 @@ import { BackButton } from '../../widgets/back_button';
  */
 export function CategoryList({ name }: { name: string }) {
   const navigator = useNavigator();
+  const addToList = useAddToList();
   return (
     <SongListScreen
       title={name}

@@ -1,5 +1,5 @@
 import { HeartButton, SongListScreen, type SongListConfig } from '../song_list/song_list_screen';
-import { addToList, ServiceListAction } from '../service_lists/add_to_list';
+import { ServiceListAction, useAddToList } from '../service_lists/add_to_list';
 import { SlideAction, Slidable } from '../../widgets/slidable';
 
 const DELETE_RED = '#F44336';
@@ -14,8 +14,6 @@ const config: SongListConfig = {
   search: (m, text) => void m.filterSongs(text),
   trailingFlex: 1,
   actions: <ServiceListAction />,
-  // a hold adds to the service list, as on every other list; the slide stays for Delete
-  onRowLongPress: addToList,
   trailing: (r, _i, ctx) =>
     r.isFavorite === 1 ? (
       <HeartButton
@@ -52,7 +50,9 @@ const config: SongListConfig = {
 
 /** The favourites: searchable, each removable with a slide or its heart. */
 export function FavoriteList() {
-  return <SongListScreen {...config} />;
+  const addToList = useAddToList();
+  // a hold adds to the service list, as on every other list; the slide stays for Delete
+  return <SongListScreen {...config} onRowLongPress={addToList} />;
 }
 
 /** The third tab's page is the list itself, under the name the main page knows it by. */

@@ -1,6 +1,6 @@
 import { SongListScreen, type SongListConfig } from '../song_list/song_list_screen';
 import { LIST_READINGS } from '../../model/main_scoped_model';
-import { addToList, ServiceListAction } from '../service_lists/add_to_list';
+import { ServiceListAction, useAddToList } from '../service_lists/add_to_list';
 import { _shareImage } from '../song_page/share_image';
 import { IconButton } from '../../widgets/widgets';
 
@@ -12,7 +12,6 @@ const config: SongListConfig = {
   // Readings are numbered by their place among all readings, and a search keeps those numbers.
   search: (m, text) => void m.filterByNormalSongs(text, LIST_READINGS, ''),
   trailingFlex: 2,
-  onRowLongPress: addToList,
   actions: <ServiceListAction />,
   // Sharing runs on its own: the list stays as it is and no page opens.
   trailing: (r, _i, ctx) => (
@@ -31,7 +30,8 @@ const config: SongListConfig = {
  * is spelled so on purpose: the name is kept as the rest of the project knows it.)
  */
 export function ReponsiveList() {
-  return <SongListScreen {...config} />;
+  const addToList = useAddToList();
+  return <SongListScreen {...config} onRowLongPress={addToList} />;
 }
 
 /** The fourth tab's page is the list itself, under the name the main page knows it by. */

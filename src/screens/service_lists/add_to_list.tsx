@@ -1,27 +1,34 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useTranslations } from '../../localization/translations_scope';
 import { shownNumber, type CommonModel } from '../../model/common';
-import { currentList } from '../../model/service_list_model';
 import { useIsTopRoute, useNavigator } from '../../platform/navigator';
 import { useWatch } from '../../platform/observable';
 import { Icon } from '../../widgets/icons';
 import { IconButton } from '../../widgets/widgets';
+import { useCurrentList } from '../../widgets/database_scope';
 import './add_to_list.css';
 import { currentListRoute } from './list_routes';
 import { after } from '../../platform/timers';
 
 const NOTE_MS = 3000;
 
-/** Adds a song to the list being made, by its number in the book. */
-export function addToList(record: CommonModel | undefined): void {
-  const n = record?.songNumber ?? record?.songId;
-  if (n === undefined) return;
-  void currentList.load().then(() => currentList.add([n]));
+/** The way to add a song to the list being made, by its number in the book. */
+export function useAddToList(): (record: CommonModel | undefined) => void {
+  const currentList = useCurrentList();
+  return useCallback(
+    (record) => {
+      const n = record?.songNumber ?? record?.songId;
+      if (n === undefined) return;
+      void currentList.load().then(() => currentList.add([n]));
+    },
+    [currentList],
+  );
 }
 
 /** The song page's button that adds the sheet on screen to the list. */
 export function AddToListButton({ record, color }: { record: CommonModel | undefined; color: string }) {
   const t = useTranslations();
+  const addToList = useAddToList();
   const label = t.text('key_add_to_list');
   return (
     <>
@@ -44,10 +51,11 @@ export function AddToListButton({ record, color }: { record: CommonModel | undef
 export function ServiceListAction() {
   const t = useTranslations();
   const navigator = useNavigator();
+  const currentList = useCurrentList();
   const model = useWatch(currentList);
   useEffect(() => {
     void currentList.load();
-  }, []);
+  }, [currentList]);
   const count = model.numbers.length;
   return (
     <span className="service-list-action">
@@ -70,7 +78,7 @@ export function ServiceListAction() {
 export function AddedNote() {
   const t = useTranslations();
   const isTop = useIsTopRoute();
-  const model = useWatch(currentList);
+  const model = useWatch(useCurrentList());
   const note = model.lastAdded;
   const [hidden, setHidden] = useState<number | undefined>(undefined);
   // a note is news only to the screen that was on top when it came

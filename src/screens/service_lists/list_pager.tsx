@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTheme } from '../../widgets/custom_theme';
+import { useDatabaseHelper } from '../../widgets/database_scope';
 import { useTranslations } from '../../localization/translations_scope';
 import { pagerFragment, type ListContent } from '../../model/service_list';
 import { ListPagerModel } from '../../model/service_list_model';
@@ -30,7 +31,8 @@ export default function ListPagerPage({ content, start, own = false }: { content
   const theme = useTheme();
   const navigator = useNavigator();
   const { isTop, setUrl } = useRoute();
-  const [model] = useState(() => new ListPagerModel(content));
+  const dbHelper = useDatabaseHelper();
+  const [model] = useState(() => new ListPagerModel(dbHelper, content));
   useWatch(model);
   const [page, setPage] = useState(() => Math.max(0, Math.min(start, content.numbers.length - 1)));
   const started = useRef(false);

@@ -1,9 +1,16 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { useTheme } from '../../widgets/custom_theme';
+import { useCurrentList, useDatabaseHelper } from '../../widgets/database_scope';
 import type { AppTranslations, TranslationKey } from '../../localization/app_translations';
 import { useTranslations } from '../../localization/translations_scope';
 import { cleanName, MAX_LIST_NAME, parseTypedNumbers, type ListContent, type ListLinkProblem } from '../../model/service_list';
-import { currentList, ReceivedListModel, SavedListsModel, type ListEntriesModel, type ListEntry } from '../../model/service_list_model';
+import {
+  ReceivedListModel,
+  SavedListsModel,
+  type CurrentListModel,
+  type ListEntriesModel,
+  type ListEntry,
+} from '../../model/service_list_model';
 import { largeTextOn } from '../../model/themes';
 import { useNavigator } from '../../platform/navigator';
 import { useWatch } from '../../platform/observable';
@@ -52,12 +59,14 @@ export function CurrentListScreen() {
   const t = useTranslations();
   const theme = useTheme();
   const navigator = useNavigator();
+  const dbHelper = useDatabaseHelper();
+  const currentList = useCurrentList();
   const model = useWatch(currentList);
   const [typed, setTyped] = useState('');
   const typedField = useRef<HTMLInputElement>(null);
   const [unknown, setUnknown] = useState<string[]>([]);
   const [sharing, setSharing] = useState<{ content: ListContent; outcome?: ShareLinkOutcome } | null>(null);
-  const [saved] = useState(() => new SavedListsModel());
+  const [saved] = useState(() => new SavedListsModel(dbHelper));
   useWatch(saved);
   const [kept, setKept] = useState(false);
 
@@ -65,10 +74,10 @@ export function CurrentListScreen() {
     void currentList.load();
     void saved.load();
     prefetchPager();
-  }, [saved]);
+  }, [currentList, saved]);
 
   const content = (): ListContent => ({ name: cleanName(model.name), numbers: model.numbers });
-  const forgetCleared = useCallback((id: number) => currentList.forgetCleared(id), []);
+  const forgetCleared = useCallback((id: number) => currentList.forgetCleared(id), [currentList]);
   const forgetRemoved = useCallback((id: number) => saved.forgetRemoved(id), [saved]);
 
   const addTyped = () => {
@@ -209,7 +218,7 @@ function EditableEntries({
   color,
   onEmptied,
 }: {
-  model: typeof currentList;
+  model: CurrentListModel;
   t: AppTranslations;
   color: string;
   /** Where the focus goes when Remove took the last entry. */
@@ -378,8 +387,10 @@ export function ReceivedListScreen({ content, problem, savedAs }: { content: Lis
   const t = useTranslations();
   const theme = useTheme();
   const navigator = useNavigator();
+  const dbHelper = useDatabaseHelper();
+  const currentList = useCurrentList();
   const [model] = useState(() => {
-    const m = new ReceivedListModel(content);
+    const m = new ReceivedListModel(dbHelper, content);
     m.savedAs = savedAs;
     return m;
   });

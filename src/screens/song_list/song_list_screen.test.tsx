@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CustomTheme } from '../../widgets/custom_theme';
-import { DatabaseHelper } from '../../db/db_handler';
+import type { DatabaseHelper } from '../../db/db_handler';
+import { withDatabase } from '../../../tests/support/database_scope';
+import { freshMemoryHelper } from '../../../tests/support/node_db';
 import { Navigator } from '../../platform/navigator';
 import type { Row } from '../../platform/sqlite';
 import { MyThemeKeys } from '../../model/themes';
@@ -29,7 +31,7 @@ const ALL = [1, 2, 3, 12, 21].map(rowOf);
 function reads() {
   const pending: ((rows: Row[]) => void)[] = [];
   let first = true;
-  vi.spyOn(DatabaseHelper.instance, 'queryNormalSongs').mockImplementation(() => {
+  vi.spyOn(helper, 'queryNormalSongs').mockImplementation(() => {
     if (first) {
       first = false;
       return Promise.resolve(ALL);
@@ -43,12 +45,19 @@ const titles = () => Array.from(document.querySelectorAll('.virtual-list:not([hi
 
 function openList() {
   return render(
-    <CustomTheme initialThemeKey={MyThemeKeys.TEAL}>
-      <Navigator initial={{ build: () => <HomeList /> }} resolve={() => ({ routes: [] })} />
-    </CustomTheme>,
+    withDatabase(
+      helper,
+      <CustomTheme initialThemeKey={MyThemeKeys.TEAL}>
+        <Navigator initial={{ build: () => <HomeList /> }} resolve={() => ({ routes: [] })} />
+      </CustomTheme>,
+    ),
   );
 }
 
+let helper: DatabaseHelper;
+beforeEach(() => {
+  helper = freshMemoryHelper();
+});
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
@@ -93,7 +102,7 @@ describe('a list screen while a read runs', () => {
 
   it('keeps the rows on show through a quick search when a mark has changed since the list was read', async () => {
     const db = reads();
-    vi.spyOn(DatabaseHelper.instance, 'update').mockResolvedValue(1);
+    vi.spyOn(helper, 'update').mockResolvedValue(1);
     openList();
     await settle();
     fireEvent.click(screen.getByRole('button', { name: 'Search' }));

@@ -1,5 +1,6 @@
 import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTheme, useThemeHolder } from '../../widgets/custom_theme';
+import { useDatabaseHelper } from '../../widgets/database_scope';
 import type { AppTranslations, TranslationKey } from '../../localization/app_translations';
 import { useTranslations, useTranslationsRevision } from '../../localization/translations_scope';
 import type { CommonModel } from '../../model/common';
@@ -65,6 +66,7 @@ export function SongListScreen(config: SongListConfig) {
   const translationsRevision = useTranslationsRevision();
   const navigator = useNavigator();
   const isTop = useIsTopRoute();
+  const dbHelper = useDatabaseHelper();
 
   const [searching, setSearching] = useState(false);
   const [text, setText] = useState('');
@@ -78,7 +80,7 @@ export function SongListScreen(config: SongListConfig) {
   // A rebuild of the screen (creation, search toggle, theme or translation
   // change, an explicit rebuild) is what makes a new model.
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const model = useMemo(() => new MainScopedModel(), [holder, translationsRevision, searching, rebuilds]);
+  const model = useMemo(() => new MainScopedModel(dbHelper), [holder, translationsRevision, searching, rebuilds]);
 
   // the list the screen showed before this rebuild, kept on screen until the new model is ready
   const [replaced, setReplaced] = useState<MainScopedModel[]>([]);

@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CustomTheme } from '../../widgets/custom_theme';
-import { DatabaseHelper } from '../../db/db_handler';
+import type { DatabaseHelper } from '../../db/db_handler';
+import { withDatabase } from '../../../tests/support/database_scope';
+import { freshMemoryHelper } from '../../../tests/support/node_db';
 import { CommonModel } from '../../model/common';
 import type { Row } from '../../platform/sqlite';
 import { MyThemeKeys } from '../../model/themes';
@@ -24,20 +26,21 @@ const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve
 /** Rows held back until the test hands them over. */
 function heldRows() {
   let release: (rows: Row[]) => void = () => undefined;
-  const spy = vi
-    .spyOn(DatabaseHelper.instance, 'queryAllRows')
-    .mockImplementation(() => new Promise<Row[]>((resolve) => (release = resolve)));
+  const spy = vi.spyOn(helper, 'queryAllRows').mockImplementation(() => new Promise<Row[]>((resolve) => (release = resolve)));
   return { spy, release: (rows: Row[]) => act(() => release(rows)) };
 }
 
 function openPage(record: CommonModel, theme = MyThemeKeys.PINK) {
   return render(
-    <CustomTheme initialThemeKey={theme}>
-      <Navigator
-        initial={{ build: () => <SongDetailViewPage commonModel={record} songId={record.songId ?? 1} /> }}
-        resolve={() => ({ routes: [] })}
-      />
-    </CustomTheme>,
+    withDatabase(
+      helper,
+      <CustomTheme initialThemeKey={theme}>
+        <Navigator
+          initial={{ build: () => <SongDetailViewPage commonModel={record} songId={record.songId ?? 1} /> }}
+          resolve={() => ({ routes: [] })}
+        />
+      </CustomTheme>,
+    ),
   );
 }
 
@@ -52,6 +55,10 @@ function rowOf(songId: number, isFavorite = 0): Row {
   };
 }
 
+let helper: DatabaseHelper;
+beforeEach(() => {
+  helper = freshMemoryHelper();
+});
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
@@ -79,7 +86,7 @@ describe('song page host', () => {
 
   it('acts on the very record the list handed over; the next page makes a new model that loads afresh', async () => {
     const rows = heldRows();
-    const update = vi.spyOn(DatabaseHelper.instance, 'update').mockResolvedValue(1);
+    const update = vi.spyOn(helper, 'update').mockResolvedValue(1);
     const first = new CommonModel({ songId: 2, id: '2', songName: 'Song 2', songPath: 'assets/images/2.jpg', isFavorite: 0 });
     const page = openPage(first);
     await settle();
@@ -126,9 +133,12 @@ describe('song page host', () => {
 
     // opened by its address: at once
     render(
-      <CustomTheme initialThemeKey={MyThemeKeys.PINK}>
-        <Navigator initial={{ build: () => <SongDetailViewPage songId={4} /> }} resolve={() => ({ routes: [] })} />
-      </CustomTheme>,
+      withDatabase(
+        helper,
+        <CustomTheme initialThemeKey={MyThemeKeys.PINK}>
+          <Navigator initial={{ build: () => <SongDetailViewPage songId={4} /> }} resolve={() => ({ routes: [] })} />
+        </CustomTheme>,
+      ),
     );
     await settle();
     expect(rows.spy).toHaveBeenCalledTimes(3);

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { useTheme } from '../../widgets/custom_theme';
+import { useDatabaseHelper } from '../../widgets/database_scope';
 import { useTranslations } from '../../localization/translations_scope';
 import type { CommonModel } from '../../model/common';
 import { afterNextPaint } from '../../platform/frames';
@@ -38,6 +39,7 @@ const OPENING_WAIT_MS = 400;
  * shows the song page as its only content.
  */
 export default function SongDetailViewPage({ commonModel, songId }: SongDetailViewPageProps) {
+  const dbHelper = useDatabaseHelper();
   const [, setRevision] = useState(0);
   const [_globalState] = useState<ImageViewPageState>(() => ({
     hostedRecord: commonModel,
@@ -48,7 +50,7 @@ export default function SongDetailViewPage({ commonModel, songId }: SongDetailVi
   }));
   const startSongs = useRef<() => void>(() => undefined);
   const [viewer] = useState<SongViewer>(() => {
-    const model = new SongDetailModel();
+    const model = new SongDetailModel(dbHelper);
     if (commonModel) model.commonModel = commonModel;
     return { _songDetailModel: model, _globalState, initialPage: Math.max(0, songId - 1), openingShown: () => startSongs.current() };
   });
