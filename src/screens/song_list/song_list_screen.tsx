@@ -311,6 +311,7 @@ const ListBody = memo(function ListBody({
         hidden={songs.length === 0}
         count={songs.length}
         itemHeight={ROW_PITCH}
+        keyOf={(i) => songs[i].songId ?? `at ${i}`}
         renderItem={(i) => (
           <ListRow
             record={songs[i]}
