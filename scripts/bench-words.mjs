@@ -55,8 +55,9 @@ async function main() {
   /** @type {Record<string, any>} */
   let keys;
   try {
-    const lines = rememberedLines(catalogue, words, 3);
-    keys = await keystrokeStage(exe, server.url, expectations(catalogue).hymnWords.slice(0, 3), lines);
+    // enough keys for a p95 that two runs agree on: about 40 of a title search, 90 of a words search
+    const lines = rememberedLines(catalogue, words, 8);
+    keys = await keystrokeStage(exe, server.url, expectations(catalogue, 10).hymnWords, lines);
   } finally {
     stopServer(server.child);
   }

@@ -20,8 +20,9 @@ function loadCatalogue() {
 /**
  * What a correct list and correct searches look like.
  * @param {CatalogueEntry[] | null} catalogue
+ * @param {number} [searchWords] how many words the title searches type (the last is a number)
  */
-function expectations(catalogue) {
+function expectations(catalogue, searchWords = RUNS.searchWords) {
   const hymns = (catalogue ?? []).filter((e) => e.songType !== 3).sort((a, b) => a.songId - b.songId);
   const readings = (catalogue ?? []).filter((e) => e.songType === 3).sort((a, b) => a.songId - b.songId);
   const hymnCount = hymns.length || 450;
@@ -41,7 +42,7 @@ function expectations(catalogue) {
     return [...counts.entries()].sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1)).map((x) => x[0]);
   };
   const words = (/** @type {CatalogueEntry[]} */ list) =>
-    [...prefixes(list).slice(0, Math.max(1, RUNS.searchWords - 1)), '1234'].slice(0, RUNS.searchWords);
+    [...prefixes(list).slice(0, Math.max(1, searchWords - 1)), '1234'].slice(0, searchWords);
   return {
     hymnCount,
     lastHymn,
