@@ -155,7 +155,6 @@ describe('a worker that fails', () => {
     for (const p of pending) await expect(p).rejects.toMatchObject({ name: 'WorkerError', message: 'script error' });
     expect(failed.map((e) => e.message)).toEqual(['script error']);
     expect(w.port.terminate).toHaveBeenCalledTimes(1);
-    expect(calls.failed).toBe(true);
     await expect(calls.call('echo', 'b', 1)).rejects.toMatchObject({ message: 'script error' });
     expect(w.sent).toHaveLength(2);
   });

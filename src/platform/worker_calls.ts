@@ -105,11 +105,6 @@ export class WorkerCalls<H extends CallMap<H>, E extends Unasked = never> {
     port.addEventListener('error', (ev) => this.fail(ev));
   }
 
-  /** Whether the worker has failed (nothing reaches it any more). */
-  get failed(): boolean {
-    return this.failedWith !== undefined;
-  }
-
   /** One request, typed by its name. */
   call<K extends CallName<H>>(name: K, ...args: CallArgs<H, K>): Promise<CallResult<H, K>> {
     return this.callWith(name, args);
