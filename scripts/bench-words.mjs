@@ -102,7 +102,7 @@ async function main() {
   }
   const ws = report.keystrokes.wordsStatements;
   console.log(
-    `  each words statement on the app, sent → answered (worker and the two hops): p50 ${f(ws.p50)} p95 ${f(ws.p95)} max ${f(ws.max)} ms (n ${ws.n})`,
+    `  each words request on the app, sent → answered (worker and the two hops): p50 ${f(ws.p50)} p95 ${f(ws.p95)} max ${f(ws.max)} ms (n ${ws.n})`,
   );
   console.log(`Written: ${path.relative(ROOT, out)}`);
   return 0;

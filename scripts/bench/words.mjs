@@ -187,14 +187,16 @@ async function keystrokeStage(exe, url, titleWords, lines) {
       out[`title${rate}x`] = await searchStage(page, cdp, { tab: 'Home', words: titleWords, matches: titleCounts, rate });
       out[`words${rate}x`] = await searchStage(page, cdp, { tab: 'Home', words: lines, matches: wordsCounts, rate });
     }
-    // each words statement from the page's sending it to its answer coming back: the worker's time and the two hops
+    // each words request from the page's sending it to its answer coming back: the worker's time and the two hops
     const { sends, recvs } = await page.evaluate(() => ({ sends: window.__bench.sends, recvs: window.__bench.recvs }));
     const back = new Map(recvs.map((r) => [r.id, r.t]));
     /** @type {number[]} */
     const statementMs = [];
     for (const s of sends) {
       const t = back.get(s.id);
-      if (/words_(vocab_)?table/.test(s.sql ?? '') && t != null) statementMs.push(t - s.t);
+      // the words search is one request to where the engine is (a procedure), or its statements one by one
+      const words = s.name === 'callProcedure' || /words_(vocab_)?table/.test(s.sql ?? '');
+      if (words && t != null) statementMs.push(t - s.t);
     }
     out.wordsStatements = summary(statementMs);
     return out;

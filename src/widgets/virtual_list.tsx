@@ -12,11 +12,17 @@ export function VirtualList({
   overscan = 6,
   label,
   hidden = false,
+  keyOf,
 }: {
   hidden?: boolean;
   count: number;
   itemHeight: number;
   renderItem: (index: number) => ReactNode;
+  /**
+   * What a row shows, as a key: a row whose item stays (a search narrowed) keeps
+   * its element and only moves, instead of every row below taking another's text.
+   */
+  keyOf?: (index: number) => string | number;
   overscan?: number;
   label?: string;
 }) {
@@ -41,7 +47,7 @@ export function VirtualList({
   const rows: ReactNode[] = [];
   for (let i = first; i < last; i++) {
     rows.push(
-      <div key={i} role="listitem" className="virtual-row" style={{ top: i * itemHeight, height: itemHeight }}>
+      <div key={keyOf ? keyOf(i) : i} role="listitem" className="virtual-row" style={{ top: i * itemHeight, height: itemHeight }}>
         {renderItem(i)}
       </div>,
     );
