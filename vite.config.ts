@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { bookIdentityPlugin, bookPlugin, currentBook, TEAL } from './scripts/vite-book.ts';
+import { UPDATE_SCRIPT, updateScriptPlugin } from './scripts/vite-sw-update.ts';
 
 // a congregation's own book names the installed app after itself, in its own colour
 const book = currentBook();
@@ -11,6 +12,8 @@ export default defineConfig({
   plugins: [
     bookPlugin(),
     bookIdentityPlugin(),
+    // before the service worker is generated, so that its precache lists the add-on as built
+    updateScriptPlugin(),
     react(),
     VitePWA({
       // registered by the app itself once the main page is up, so the first visit never waits for it
@@ -45,7 +48,7 @@ export default defineConfig({
         // files the server answers itself, which the app's page must not stand in for
         navigateFallbackDenylist: [/^\/robots\.txt$/],
         cleanupOutdatedCaches: true,
-        importScripts: ['sw-update-at-start.js'],
+        importScripts: [UPDATE_SCRIPT],
         clientsClaim: false,
         skipWaiting: false,
       },

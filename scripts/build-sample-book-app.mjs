@@ -28,7 +28,7 @@ const started = performance.now();
 await makeSampleBook(BOOK, { bookFields: IDENTITY });
 await rm(PUBLIC, { recursive: true, force: true });
 await mkdir(PUBLIC, { recursive: true });
-// everything public holds but the demo's sheets: translations, icons, splash, the update script
+// everything public holds but the demo's sheets: translations, icons, splash
 await cp(path.join(ROOT, 'public'), PUBLIC, {
   recursive: true,
   filter: (src) => !/[\\/]assets[\\/]images[\\/]\d+(?:-\d+)?\.[a-z]+$/i.test(src),

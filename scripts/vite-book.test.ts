@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { bookFromCatalogue, currentBook, pageWithBook, shortNameOf, updateScriptWithBook, type BookEntry } from './vite-book.ts';
+import { bookFromCatalogue, currentBook, pageWithBook, shortNameOf, type BookEntry } from './vite-book.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const read = (file: string) => readFileSync(path.join(ROOT, file), 'utf8');
@@ -106,10 +106,6 @@ describe('the places outside the code that name the app', () => {
   it('leave the demo as it always was', () => {
     const demo = currentBook({});
     expect(pageWithBook(read('index.html'), demo)).toBe(read('index.html'));
-    // the same values, if written in the other quotes
-    const sameQuotes = (text: string) => text.replaceAll('"', "'");
-    const script = read('public/sw-update-at-start.js');
-    expect(sameQuotes(updateScriptWithBook(script, demo))).toBe(sameQuotes(script));
   });
 
   it("name the start page after the book, its title escaped, with the book's colour and splash", () => {
@@ -119,15 +115,6 @@ describe('the places outside the code that name the app', () => {
     expect(page).not.toContain('Sorvan');
     expect(page).not.toContain('splash-icon');
     expect(page.match(/\/assets\/images\/splash-book\.png/g)).toHaveLength(2);
-  });
-
-  it("give the update worker's splash page the book's title, colour and picture", () => {
-    const script = updateScriptWithBook(read('public/sw-update-at-start.js'), own);
-    expect(script).toContain(`const APP_TITLE = ${JSON.stringify(own.title)};`);
-    expect(script).toContain('const SPLASH_COLOUR = "#123456";');
-    expect(script).toContain('const SPLASH_PICTURE = "assets/images/splash-book.png";');
-    expect(script).toContain('const SPLASH_FIT = "contain";');
-    expect(script).not.toContain('Sorvan');
   });
 
   it('fail the build when the page no longer has the place for the name', () => {

@@ -2,7 +2,7 @@
 // the congregation's own book prepared by `npm run assets` when BOOK names its
 // folder, otherwise the built-in demo catalogue with its drawn sheets.
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
@@ -227,7 +227,6 @@ export function bookPlugin(env: NodeJS.ProcessEnv = process.env, wordsFile: stri
 
 /** The colour the demo's pages and splash are drawn in. */
 export const TEAL = '#009688';
-const UPDATE_SCRIPT = 'sw-update-at-start.js';
 
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -250,38 +249,19 @@ export function pageWithBook(html: string, book: BuiltBook): string {
   return page.replaceAll(`/${DEFAULT_SPLASH}`, `/${book.splash}`);
 }
 
-/** The update worker's splash page named after the book (it holds the demo's values, for a worker served as it stands). */
-export function updateScriptWithBook(script: string, book: BuiltBook): string {
-  const values: Record<string, string> = {
-    APP_TITLE: book.title,
-    SPLASH_PICTURE: book.splash,
-    SPLASH_COLOUR: book.colour ?? TEAL,
-    // the drawn splash covers the screen; a book's own picture is shown whole
-    SPLASH_FIT: book.splash === DEFAULT_SPLASH ? 'cover' : 'contain',
-  };
-  return Object.entries(values).reduce(
-    (s, [name, value]) =>
-      replaceOnce(s, new RegExp(`^const ${name} = .*;$`, 'm'), `const ${name} = ${JSON.stringify(value)};`, `${UPDATE_SCRIPT} ${name}`),
-    script,
-  );
-}
-
 const SPLASH_CSS = 'virtual:book-splash.css';
 // a path ending in .css, so the bundler treats it as the style sheet it is
 const SPLASH_CSS_RESOLVED = '\0book-splash.css';
 
 /**
  * Names the app after its book where the app's code does not reach: the
- * start page's title and splash, the splash's colour, the update worker's
- * splash page. Only the app's own build needs it, not its workers'.
+ * start page's title and splash, the splash's colour (the update worker's
+ * splash page is named by scripts/vite-sw-update.ts). Only the app's own
+ * build needs it, not its workers'.
  */
 export function bookIdentityPlugin(env: NodeJS.ProcessEnv = process.env): Plugin {
-  let outDir: string | undefined;
   return {
     name: 'sorvan-book-identity',
-    configResolved(config) {
-      outDir = path.resolve(config.root, config.build.outDir);
-    },
     resolveId: (id) => (id === SPLASH_CSS ? SPLASH_CSS_RESOLVED : undefined),
     load(id) {
       if (id !== SPLASH_CSS_RESOLVED) return undefined;
@@ -294,10 +274,5 @@ export function bookIdentityPlugin(env: NodeJS.ProcessEnv = process.env): Plugin
       return rules.join('\n');
     },
     transformIndexHtml: (html) => pageWithBook(html, currentBook(env)),
-    writeBundle() {
-      // public files are copied as they stand; the service worker is made after this, from the files as rewritten
-      const file = outDir && path.join(outDir, UPDATE_SCRIPT);
-      if (file && existsSync(file)) writeFileSync(file, updateScriptWithBook(readFileSync(file, 'utf8'), currentBook(env)));
-    },
   };
 }

@@ -8,10 +8,9 @@ import { pageLanguageOf } from './application';
 
 interface Scope {
   handle: AppTranslations;
-  revision: number;
 }
 
-const TranslationsContext = createContext<Scope>({ handle: AppTranslations.english(), revision: 0 });
+const TranslationsContext = createContext<Scope>({ handle: AppTranslations.english() });
 
 /**
  * The localisation scope: shows the built-in English texts at once, and the
@@ -22,7 +21,7 @@ const TranslationsContext = createContext<Scope>({ handle: AppTranslations.engli
 export function TranslationsScope({ children }: { children: ReactNode }) {
   const store = useWatch(settings);
   const code = store.restored ? store.languageCode : undefined;
-  const [scope, setScope] = useState<Scope>(() => ({ handle: AppTranslations.english(), revision: 0 }));
+  const [scope, setScope] = useState<Scope>(() => ({ handle: AppTranslations.english() }));
 
   useEffect(() => {
     if (code === undefined) return;
@@ -32,7 +31,7 @@ export function TranslationsScope({ children }: { children: ReactNode }) {
       (handle) => {
         if (!live) return;
         setDocumentLanguage(pageLanguageOf(code));
-        setScope((s) => ({ handle, revision: s.revision + 1 }));
+        setScope({ handle });
       },
       // the table in force stays; nothing is shown about it
       (e: unknown) => logError('loading the translations', e),
@@ -50,12 +49,7 @@ export function useTranslations(): AppTranslations {
   return useContext(TranslationsContext).handle;
 }
 
-/** Changes whenever a new table is in force. */
-export function useTranslationsRevision(): number {
-  return useContext(TranslationsContext).revision;
-}
-
 /** A fixed table for what is below, outside the app's own scope (a test, a screen drawn on its own). */
 export function TranslationsProvider({ handle, children }: { handle: AppTranslations; children: ReactNode }) {
-  return <TranslationsContext.Provider value={{ handle, revision: 0 }}>{children}</TranslationsContext.Provider>;
+  return <TranslationsContext.Provider value={{ handle }}>{children}</TranslationsContext.Provider>;
 }

@@ -2,7 +2,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ChangeNotifier } from './change_notifier';
-import { useWatch, useWatchAll } from './observable';
+import { useWatch } from './observable';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -32,28 +32,19 @@ function One({ model }: { model: Counted; pass?: number }) {
   return <p>{model.getRevision()}</p>;
 }
 
-function Many({ models }: { models: Counted[]; pass?: number }) {
-  // a fresh array at every render, as callers build it
-  useWatchAll([...models]);
-  return <p>{models.reduce((s, m) => s + m.getRevision(), 0)}</p>;
-}
-
 afterEach(cleanup);
 
 describe('watching a model across renders', () => {
-  it.each([
-    ['useWatch', (ms: Counted[], pass = 0) => <One model={ms[0]} pass={pass} />, 1],
-    ['useWatchAll', (ms: Counted[], pass = 0) => <Many models={ms} pass={pass} />, 2],
-  ])('%s subscribes once and keeps its source followed while the caller re-renders', async (_name, ui, count) => {
-    const models = Array.from({ length: count }, () => new Counted());
-    const view = render(ui(models));
-    for (let pass = 1; pass <= 6; pass++) view.rerender(ui(models, pass));
+  it('subscribes once and keeps its source followed while the caller re-renders', async () => {
+    const model = new Counted();
+    const view = render(<One model={model} />);
+    for (let pass = 1; pass <= 6; pass++) view.rerender(<One model={model} pass={pass} />);
     await act(async () => {
-      models.forEach((m) => m.bump());
+      model.bump();
       await Promise.resolve();
     });
-    expect(models.map((m) => [m.subscriptions, m.follows])).toEqual(models.map(() => [1, 1]));
-    expect(view.container.textContent).toBe(String(count));
+    expect([model.subscriptions, model.follows]).toEqual([1, 1]);
+    expect(view.container.textContent).toBe('1');
   });
 
   it('subscribes anew when the watched models change', () => {

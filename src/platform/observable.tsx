@@ -27,31 +27,6 @@ export function useWatch<T extends ChangeNotifier>(model: T): T {
   return model;
 }
 
-const ids = new WeakMap<ChangeNotifier, number>();
-let lastId = 0;
-function idOf(model: ChangeNotifier): number {
-  let id = ids.get(model);
-  if (id === undefined) ids.set(model, (id = ++lastId));
-  return id;
-}
-
-/** Re-renders the caller whenever any of the given models notifies. */
-export function useWatchAll(models: readonly ChangeNotifier[]): void {
-  // a new array of the same models is the same subscription
-  const key = models.map(idOf).join(' ');
-  /* eslint-disable react-hooks/exhaustive-deps -- `key` names exactly the models the callbacks close over */
-  const subscribe = useCallback(
-    (cb: () => void) => {
-      const offs = models.map((m) => m.addListener(cb));
-      return () => offs.forEach((off) => off());
-    },
-    [key],
-  );
-  const revision = useCallback(() => models.reduce((sum, m) => sum + m.getRevision(), 0), [key]);
-  /* eslint-enable react-hooks/exhaustive-deps */
-  useSyncExternalStore(subscribe, revision);
-}
-
 /** The nearest provided model, watched: the caller re-renders when it notifies. */
 export function useModel<T extends ChangeNotifier>(type: abstract new (...args: never[]) => T): T {
   const model = useContext(ModelContext);

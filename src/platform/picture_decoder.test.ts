@@ -1,24 +1,32 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { DecodeReply, DecodeRequest } from './picture_decoder';
+import type { PictureCalls } from './picture_decoder';
+import type { CallCancel, CallReply, CallRequest } from './worker_calls';
 
 /** The decoding thread, answering as the test tells it. */
 class FakeWorker {
   static last: FakeWorker | undefined;
-  sent: DecodeRequest[] = [];
-  onmessage: ((ev: { data: DecodeReply }) => void) | null = null;
-  onerror: ((ev: { preventDefault(): void }) => void) | null = null;
+  sent: (CallRequest<PictureCalls> | CallCancel)[] = [];
+  private readonly listeners = { message: [] as ((ev: { data: unknown }) => void)[], error: [] as ((ev: Event) => void)[] };
   terminated = false;
   constructor() {
     FakeWorker.last = this;
   }
-  postMessage(m: DecodeRequest) {
+  addEventListener(type: 'message' | 'error', listener: (ev: never) => void) {
+    (this.listeners[type] as ((ev: never) => void)[]).push(listener);
+  }
+  postMessage(m: CallRequest<PictureCalls> | CallCancel) {
     this.sent.push(m);
   }
   terminate() {
     this.terminated = true;
   }
-  answer(reply: DecodeReply) {
-    this.onmessage?.({ data: reply });
+  answer(reply: CallReply<PictureCalls>) {
+    for (const l of this.listeners.message) l({ data: reply });
+  }
+  fail() {
+    const ev = new Event('error', { cancelable: true });
+    for (const l of this.listeners.error) l(ev);
+    return ev;
   }
 }
 
@@ -46,16 +54,16 @@ describe('pictures decoded on their own thread', () => {
     const offline = fetchPicture('assets/images/4.jpg', signal);
     const broken = fetchPicture('assets/images/5.jpg', signal);
     expect(worker().sent).toEqual([
-      { id: 1, url: 'http://127.0.0.1/app/assets/images/3.jpg' },
-      { id: 2, url: 'http://127.0.0.1/app/assets/images/999.jpg' },
-      { id: 3, url: 'http://127.0.0.1/app/assets/images/4.jpg' },
-      { id: 4, url: 'http://127.0.0.1/app/assets/images/5.jpg' },
+      { id: 1, name: 'decode', args: ['http://127.0.0.1/app/assets/images/3.jpg'] },
+      { id: 2, name: 'decode', args: ['http://127.0.0.1/app/assets/images/999.jpg'] },
+      { id: 3, name: 'decode', args: ['http://127.0.0.1/app/assets/images/4.jpg'] },
+      { id: 4, name: 'decode', args: ['http://127.0.0.1/app/assets/images/5.jpg'] },
     ]);
     const b = bitmap();
-    worker().answer({ id: 1, bitmap: b });
-    worker().answer({ id: 2, status: 404 });
-    worker().answer({ id: 3, failed: 'TypeError: Failed to fetch', network: true });
-    worker().answer({ id: 4, failed: 'EncodingError: cannot decode', network: false });
+    worker().answer({ id: 1, ok: true, value: { bitmap: b } });
+    worker().answer({ id: 2, ok: true, value: { status: 404 } });
+    worker().answer({ id: 3, ok: false, error: { name: 'TypeError', message: 'Failed to fetch' } });
+    worker().answer({ id: 4, ok: false, error: { name: 'EncodingError', message: 'cannot decode' } });
     await expect(ok).resolves.toBe(b);
     const err = await missing.catch((e: unknown) => e);
     expect(err).toBeInstanceOf(PictureStatusError);
@@ -72,9 +80,9 @@ describe('pictures decoded on their own thread', () => {
     const p = fetchPicture('assets/images/3.jpg', abort.signal);
     abort.abort();
     await expect(p).rejects.toBe(abort.signal.reason);
-    expect(worker().sent[1]).toEqual({ abort: 1 });
+    expect(worker().sent[1]).toEqual({ id: 1, cancel: true });
     const late = bitmap();
-    worker().answer({ id: 1, bitmap: late });
+    worker().answer({ id: 1, ok: true, value: { bitmap: late } });
     expect(late.close).toHaveBeenCalled();
     // aborted before asking: nothing is asked
     await expect(fetchPicture('assets/images/4.jpg', abort.signal)).rejects.toBe(abort.signal.reason);
@@ -86,7 +94,8 @@ describe('pictures decoded on their own thread', () => {
     const signal = new AbortController().signal;
     const waiting = fetchPicture('assets/images/3.jpg', signal);
     const w = worker();
-    w.onerror?.({ preventDefault: () => undefined });
+    // kept from the page's error log: the pictures still come, from this thread
+    expect(w.fail().defaultPrevented).toBe(true);
     await expect(waiting).rejects.toBeInstanceOf(TypeError);
     expect(w.terminated).toBe(true);
     const here = bitmap();

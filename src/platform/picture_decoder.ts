@@ -4,9 +4,16 @@
  * to start).
  */
 
-export type DecodeRequest = { id: number; url: string } | { abort: number };
-export type DecodeReply =
-  { id: number; bitmap: ImageBitmap } | { id: number; status: number } | { id: number; failed: string; network: boolean };
+import { WorkerCalls, type CallContext } from './worker_calls';
+
+/** A decoded picture, or the error status the server answered with. */
+export type Decoded = { bitmap: ImageBitmap } | { status: number };
+
+/** What the decoding thread is asked. */
+export interface PictureCalls {
+  /** The picture at this full address; a failed fetch fails as it would on the page's thread (a TypeError). */
+  decode(this: CallContext, url: string): Promise<Decoded>;
+}
 
 /** A picture the server answered with an error status. */
 export class PictureStatusError extends Error {
@@ -19,45 +26,28 @@ export class PictureStatusError extends Error {
   }
 }
 
-interface Waiting {
-  url: string;
-  resolve(bitmap: ImageBitmap): void;
-  reject(err: unknown): void;
-}
+let worker: WorkerCalls<PictureCalls> | null | undefined;
 
-let worker: Worker | null | undefined;
-let nextId = 1;
-const waiting = new Map<number, Waiting>();
-
-function decoderWorker(): Worker | null {
+function decoderWorker(): WorkerCalls<PictureCalls> | null {
   if (worker !== undefined) return worker;
   worker = null;
   if (typeof Worker === 'undefined') return null;
   try {
     const w = new Worker(new URL('./picture_decoder.worker.ts', import.meta.url), { type: 'module', name: 'pictures' });
-    w.onmessage = (ev: MessageEvent<DecodeReply>) => {
-      const m = ev.data;
-      const w8 = waiting.get(m.id);
-      if (!w8) {
-        if ('bitmap' in m) m.bitmap.close();
-        return;
-      }
-      waiting.delete(m.id);
-      if ('bitmap' in m) w8.resolve(m.bitmap);
-      else if ('status' in m) w8.reject(new PictureStatusError(w8.url, m.status));
-      // as a failed fetch on this thread would: a network failure is a TypeError
-      else w8.reject(m.network ? new TypeError(m.failed) : new Error(m.failed));
-    };
-    // a thread that cannot start: what waits on it, and what follows, is done here
-    w.onerror = (ev) => {
-      ev.preventDefault();
-      w.terminate();
-      worker = null;
-      const stranded = [...waiting.values()];
-      waiting.clear();
-      for (const s of stranded) s.reject(new TypeError('the picture thread failed to start'));
-    };
-    worker = w;
+    worker = new WorkerCalls<PictureCalls>(w, {
+      // a thread that cannot start: what waits on it, and what follows, is done here
+      failure: (ev) => {
+        ev.preventDefault();
+        return new TypeError('the picture thread failed to start');
+      },
+      onFailed: () => {
+        worker = null;
+      },
+      // decoded for a page that stopped waiting before the answer came
+      onUnclaimed: (decoded) => {
+        if ('bitmap' in decoded) decoded.bitmap.close();
+      },
+    });
   } catch {
     worker = null;
   }
@@ -78,31 +68,13 @@ function abortError(signal: AbortSignal): unknown {
  * for an error status, a TypeError when the network fails, and the signal's
  * reason once aborted.
  */
-export function fetchPicture(url: string, signal: AbortSignal): Promise<ImageBitmap> {
-  if (signal.aborted) return Promise.reject(abortError(signal));
+export async function fetchPicture(url: string, signal: AbortSignal): Promise<ImageBitmap> {
+  if (signal.aborted) throw abortError(signal);
   const w = decoderWorker();
   if (!w) return fetchHere(url, signal);
-  const id = nextId++;
-  return new Promise<ImageBitmap>((resolve, reject) => {
-    const onAbort = () => {
-      if (!waiting.delete(id)) return;
-      w.postMessage({ abort: id } satisfies DecodeRequest);
-      reject(abortError(signal));
-    };
-    waiting.set(id, {
-      url,
-      resolve(bitmap) {
-        signal.removeEventListener('abort', onAbort);
-        resolve(bitmap);
-      },
-      reject(err) {
-        signal.removeEventListener('abort', onAbort);
-        reject(err);
-      },
-    });
-    signal.addEventListener('abort', onAbort, { once: true });
-    w.postMessage({ id, url: new URL(url, location.href).href } satisfies DecodeRequest);
-  });
+  const decoded = await w.callWith('decode', [new URL(url, location.href).href], { signal });
+  if ('status' in decoded) throw new PictureStatusError(url, decoded.status);
+  return decoded.bitmap;
 }
 
 async function fetchHere(url: string, signal: AbortSignal): Promise<ImageBitmap> {

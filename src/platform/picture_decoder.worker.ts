@@ -1,40 +1,25 @@
 /// <reference lib="webworker" />
-import type { DecodeReply, DecodeRequest } from './picture_decoder';
+import type { PictureCalls } from './picture_decoder';
+import { serveCalls, type ServePort } from './worker_calls';
 
 // Fetches and decodes pictures away from the page's thread: a page busy
 // laying out a new screen would otherwise hold up both the response and the
 // decode it starts.
-const scope = self as unknown as DedicatedWorkerGlobalScope;
-const running = new Map<number, AbortController>();
-
-function reply(message: DecodeReply, transfer: Transferable[] = []): void {
-  scope.postMessage(message, transfer);
-}
-
-async function decode(id: number, url: string): Promise<void> {
-  const abort = new AbortController();
-  running.set(id, abort);
-  try {
-    const res = await fetch(url, { signal: abort.signal });
-    if (!res.ok) {
-      reply({ id, status: res.status });
-      return;
-    }
+const pictures: PictureCalls = {
+  async decode(url) {
+    const res = await fetch(url, { signal: this.signal });
+    if (!res.ok) return { status: res.status };
     const bitmap = await createImageBitmap(await res.blob());
-    if (abort.signal.aborted) {
+    // the page stopped waiting while it was decoded: no answer goes, so it is freed here
+    if (this.signal.aborted) {
       bitmap.close();
-      return;
+      throw this.signal.reason;
     }
-    reply({ id, bitmap }, [bitmap]);
-  } catch (err) {
-    if (!abort.signal.aborted) reply({ id, failed: String(err), network: err instanceof TypeError });
-  } finally {
-    running.delete(id);
-  }
-}
-
-scope.onmessage = (ev: MessageEvent<DecodeRequest>) => {
-  const m = ev.data;
-  if ('abort' in m) running.get(m.abort)?.abort();
-  else void decode(m.id, m.url);
+    return { bitmap };
+  },
 };
+
+serveCalls(self as unknown as ServePort<PictureCalls>, pictures, {
+  // handed over, not copied: the page holds the only copy of the pixels
+  transfer: (decoded) => ('bitmap' in decoded ? [decoded.bitmap] : []),
+});

@@ -20,7 +20,7 @@ function lastReload(): number {
  * Installs the offline copy of the app. A new version is downloaded whole in
  * the background and waits; it is taken at the next start, before this page
  * loads: the worker answers that start with the splash picture alone while it
- * switches (see public/sw-update-at-start.js), so nothing of the old version is on
+ * switches (see sw_update_at_start.ts), so nothing of the old version is on
  * screen and no page of it runs under the new one.
  *
  * A window that is never started again would keep the old version for as long

@@ -2,6 +2,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { SWITCHING_ATTRIBUTE } from '../../src/platform/sw_update_messages';
 import { serveDir } from '../support/static_server';
 import { openApp } from './support';
 
@@ -75,18 +76,21 @@ test("robots.txt is the server's own file, not the app's page, before and after 
 const STARTS_KEY = 'e2e-starts';
 
 async function recordStarts(context: BrowserContext) {
-  await context.addInitScript((key) => {
-    addEventListener('DOMContentLoaded', () => {
-      try {
-        const seen = JSON.parse(sessionStorage.getItem(key) ?? '[]') as string[];
-        const release = document.querySelector('meta[name="release"]')?.getAttribute('content') ?? 'first';
-        seen.push(document.body.hasAttribute('data-switching-version') ? 'splash' : `app:${release}`);
-        sessionStorage.setItem(key, JSON.stringify(seen));
-      } catch {
-        // about:blank has no storage of its own
-      }
-    });
-  }, STARTS_KEY);
+  await context.addInitScript(
+    ({ key, switching }) => {
+      addEventListener('DOMContentLoaded', () => {
+        try {
+          const seen = JSON.parse(sessionStorage.getItem(key) ?? '[]') as string[];
+          const release = document.querySelector('meta[name="release"]')?.getAttribute('content') ?? 'first';
+          seen.push(document.body.hasAttribute(switching) ? 'splash' : `app:${release}`);
+          sessionStorage.setItem(key, JSON.stringify(seen));
+        } catch {
+          // about:blank has no storage of its own
+        }
+      });
+    },
+    { key: STARTS_KEY, switching: SWITCHING_ATTRIBUTE },
+  );
 }
 
 async function starts(page: Page): Promise<string[] | null> {

@@ -139,8 +139,8 @@ test("installs under the book's title and opens its sheets with the network cut"
   expect(manifest).toMatchObject({ name: SAMPLE_TITLE, short_name: 'Sample', theme_color: SAMPLE_COLOUR, background_color: SAMPLE_COLOUR });
   // the page the update worker shows while it takes a new version at a start
   const updateScript = await page.evaluate(async () => (await fetch('/sw-update-at-start.js')).text());
-  expect(updateScript).toContain(`const APP_TITLE = ${JSON.stringify(SAMPLE_TITLE)};`);
-  expect(updateScript).toContain(`const SPLASH_COLOUR = "${SAMPLE_COLOUR}";`);
+  expect(updateScript).toContain(`"title": ${JSON.stringify(SAMPLE_TITLE)}`);
+  expect(updateScript).toContain(`"colour": ${JSON.stringify(SAMPLE_COLOUR)}`);
   expect(updateScript).not.toContain('Sorvan');
 
   // once the whole book is kept, a restart needs no network

@@ -1,4 +1,7 @@
+import type { CallArgs, CallReply, CallRequest, CallResult } from '../worker_calls';
 import type { SqlValue, Values } from './types';
+
+export { named, type WireError } from '../worker_calls';
 
 /** What the page is told about an open. */
 export interface OpenInfo {
@@ -55,19 +58,14 @@ export interface Handlers {
 }
 
 export type HandlerName = keyof Handlers;
-export type HandlerArgs<K extends HandlerName> = Parameters<Handlers[K]>;
-export type HandlerResult<K extends HandlerName> = Awaited<ReturnType<Handlers[K]>>;
+export type HandlerArgs<K extends HandlerName> = CallArgs<Handlers, K>;
+export type HandlerResult<K extends HandlerName> = CallResult<Handlers, K>;
 
 /** One request: a handler's name with exactly that handler's arguments. */
-export type Request = { [K in HandlerName]: { id: number; name: K; args: HandlerArgs<K> } }[HandlerName];
-
-export interface WireError {
-  name: string;
-  message: string;
-}
+export type Request = CallRequest<Handlers>;
 
 /** The answer to the request of the same id. */
-export type Reply = { id: number; ok: true; value: HandlerResult<HandlerName> } | { id: number; ok: false; error: WireError };
+export type Reply = CallReply<Handlers>;
 
 /** Unasked: another tab has taken the database over. */
 export interface LostEvent {
@@ -87,10 +85,3 @@ export const LOST = 'DatabaseLostError';
 export const STORAGE_FULL = 'DatabaseStorageFullError';
 /** A write refused because the stored file was removed under the open database (site data cleared). */
 export const STORAGE_GONE = 'DatabaseStorageGoneError';
-
-/** An error that crosses the worker boundary by its name (BUSY, LOST, a driver's own). */
-export function named(name: string, message: string): Error {
-  const e = new Error(message);
-  e.name = name;
-  return e;
-}

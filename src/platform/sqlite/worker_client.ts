@@ -1,3 +1,4 @@
+import { WorkerCalls, type CallPort } from '../worker_calls';
 import { ConnectionRegistry } from './local_database';
 import {
   BUSY,
@@ -9,9 +10,9 @@ import {
   type HandlerArgs,
   type HandlerName,
   type HandlerResult,
+  type Handlers,
+  type LostEvent,
   type OpenInfo,
-  type Request,
-  type Response,
 } from './protocol';
 import type { DatabaseStatusEvent, DatabaseStatusListener, DatabaseStatusSource } from './status';
 import {
@@ -30,20 +31,10 @@ import {
 export const WORKER_FAILED = 'DatabaseWorkerError';
 
 /** What the factory needs of a worker: a `Worker`, or one end of a `MessageChannel` in tests. */
-export interface WorkerLike {
-  postMessage(message: Request): void;
-  addEventListener(type: 'message', listener: (ev: MessageEvent<Response>) => void): void;
-  addEventListener(type: 'error', listener: (ev: Event) => void): void;
-  terminate?(): void;
-}
+export type WorkerLike = CallPort<Handlers, LostEvent>;
 
 /** The requests made on an open database: each takes the database's path first. */
 type StatementName = Exclude<HandlerName, 'documents' | 'open' | 'release' | 'check'>;
-
-interface Pending {
-  resolve(value: HandlerResult<HandlerName>): void;
-  reject(error: Error): void;
-}
 
 function errorName(e: unknown): string {
   return e instanceof Error ? e.name : '';
@@ -86,9 +77,7 @@ function whenFree(signal: AbortSignal): Promise<void> {
  * were open in it are opened again.
  */
 export class WorkerDatabaseFactory implements DatabaseFactory, DatabaseStatusSource {
-  private worker?: WorkerLike;
-  private nextId = 1;
-  private readonly pending = new Map<number, Pending>();
+  private worker?: WorkerCalls<Handlers, LostEvent>;
   private readonly registry = new ConnectionRegistry<Database>();
   private readonly versions = new Map<string, number>();
   private readonly listeners = new Set<DatabaseStatusListener>();
@@ -169,45 +158,26 @@ export class WorkerDatabaseFactory implements DatabaseFactory, DatabaseStatusSou
     }
   }
 
-  private port(): WorkerLike {
+  private calls(): WorkerCalls<Handlers, LostEvent> {
     if (this.worker) return this.worker;
-    const w = this.spawn();
-    w.addEventListener('message', (ev) => {
-      const res = ev.data;
-      if ('event' in res) {
-        if (res.event === 'lost') this.handedOver(res.path);
-        return;
-      }
-      const p = this.pending.get(res.id);
-      if (!p) return;
-      this.pending.delete(res.id);
-      if (res.ok) p.resolve(res.value);
-      else p.reject(named(res.error.name, res.error.message));
+    const calls = new WorkerCalls<Handlers, LostEvent>(this.spawn(), {
+      onUnasked: (event) => {
+        if (event.event === 'lost') this.handedOver(event.path);
+      },
+      failure: (ev) => named(WORKER_FAILED, (ev as ErrorEvent).message || 'the database worker failed'),
+      onFailed: (error) => {
+        // replaced on the next call, which opens the databases again
+        if (this.worker === calls) this.worker = undefined;
+        this.emit({ type: 'worker-failed', message: error.message });
+      },
     });
-    w.addEventListener('error', (ev) => {
-      if (this.worker !== w) return;
-      const message = (ev as ErrorEvent).message || 'the database worker failed';
-      this.worker = undefined;
-      w.terminate?.();
-      const err = named(WORKER_FAILED, message);
-      for (const p of this.pending.values()) p.reject(err);
-      this.pending.clear();
-      this.emit({ type: 'worker-failed', message });
-    });
-    this.worker = w;
-    return w;
+    this.worker = calls;
+    return calls;
   }
 
   /** One request of the worker, typed by its handler. */
   send<K extends HandlerName>(name: K, ...args: HandlerArgs<K>): Promise<HandlerResult<K>> {
-    const id = this.nextId++;
-    const port = this.port();
-    return new Promise<HandlerResult<K>>((resolve, reject) => {
-      // The reply to `id` is the result of handler `name`: the worker answers
-      // each request with its own handler's result, under the request's id.
-      this.pending.set(id, { resolve: resolve as Pending['resolve'], reject });
-      port.postMessage({ id, name, args } as Request);
-    });
+    return this.calls().call(name, ...args);
   }
 
   getDocumentsDirectory(): Promise<string> {

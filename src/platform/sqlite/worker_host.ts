@@ -1,17 +1,6 @@
+import { serveCalls, type ServePort } from '../worker_calls';
 import { ConnectionRegistry, type LocalDatabase, openLocal } from './local_database';
-import {
-  LOST,
-  named,
-  STORAGE_FULL,
-  STORAGE_GONE,
-  type HandlerArgs,
-  type HandlerName,
-  type HandlerResult,
-  type Handlers,
-  type OpenInfo,
-  type Request,
-  type Response,
-} from './protocol';
+import { LOST, named, STORAGE_FULL, STORAGE_GONE, type Handlers, type LostEvent, type OpenInfo } from './protocol';
 import { fileNameOf, type DatabaseHooksByFile, type SqlDriver } from './types';
 
 export interface HostOptions {
@@ -34,10 +23,7 @@ export interface HostOptions {
   documentsDirectory: string;
 }
 
-export interface Port {
-  postMessage(message: Response): void;
-  addEventListener(type: 'message', listener: (ev: MessageEvent<Request>) => void): void;
-}
+export type Port = ServePort<Handlers, LostEvent>;
 
 export interface Host {
   /** Closes a connection in turn with the page's statements, then tells the page. */
@@ -156,25 +142,7 @@ export function serveDatabases(port: Port, options: HostOptions): Host {
     check: async (path) => ((await storageOf(path)) === 'gone' ? 'gone' : 'kept'),
   };
 
-  function dispatch<K extends HandlerName>(name: K, args: HandlerArgs<K>): Promise<HandlerResult<K>> {
-    // The one place the name and its arguments meet: a request is built as a
-    // `Request`, which pairs each name with its own handler's arguments.
-    const handler = handlers[name] as (...a: HandlerArgs<K>) => Promise<HandlerResult<K>>;
-    if (typeof handler !== 'function') return Promise.reject(new Error(`no such database request: ${String(name)}`));
-    return handler(...args);
-  }
-
-  port.addEventListener('message', (ev) => {
-    const req = ev.data;
-    void enqueue(async () => {
-      try {
-        port.postMessage({ id: req.id, ok: true, value: await dispatch(req.name, req.args) });
-      } catch (e) {
-        const err = e instanceof Error ? e : new Error(String(e));
-        port.postMessage({ id: req.id, ok: false, error: { name: err.name, message: err.message } });
-      }
-    });
-  });
+  serveCalls(port, handlers, { schedule: (job) => void enqueue(job) });
 
   return {
     handOver: (path) =>

@@ -9,7 +9,7 @@ const config: SongListConfig = {
   emptyKey: 'key_no_song',
   searchable: true,
   load: (m) => void m.getFavoriteSongList(),
-  // Typing, the action key and a rebuild all run the favourites search, so a
+  // Typing, the action key and a retry all run the favourites search, so a
   // song that is not a favourite can never be listed here.
   search: (m, text) => void m.filterSongs(text),
   trailingFlex: 1,

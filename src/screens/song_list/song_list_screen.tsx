@@ -1,13 +1,13 @@
 import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useTheme, useThemeHolder } from '../../widgets/custom_theme';
+import { useTheme } from '../../widgets/custom_theme';
 import { useDatabaseHelper } from '../../widgets/database_scope';
 import type { AppTranslations, TranslationKey } from '../../localization/app_translations';
-import { useTranslations, useTranslationsRevision } from '../../localization/translations_scope';
+import { useTranslations } from '../../localization/translations_scope';
 import type { CommonModel } from '../../model/common';
 import { MainScopedModel } from '../../model/main_scoped_model';
 import type { MatchedLine } from '../../model/words_search';
 import { unfocus, useBackCloses, useIsTopRoute, useNavigator } from '../../platform/navigator';
-import { ModelProvider, useWatch, useWatchAll } from '../../platform/observable';
+import { ModelProvider, useWatch } from '../../platform/observable';
 import { dropSongPicture, prepareSongPicture, songRoute } from '../song_page/song_detail';
 import type { AppTheme } from '../../model/themes';
 import { Icon } from '../../widgets/icons';
@@ -16,6 +16,7 @@ import { VirtualList } from '../../widgets/virtual_list';
 import { AppBar, AppBarTitle, CircularProgressIndicator, CustomAppBar, IconButton } from '../../widgets/widgets';
 import { ListError } from '../../widgets/list_error';
 import { after } from '../../platform/timers';
+import { isWaiting, listView } from './list_view';
 
 /** Divider band above each row plus the row itself. */
 export const ROW_PITCH = 66;
@@ -23,8 +24,6 @@ export const ROW_PITCH = 66;
 export interface RowContext {
   model: MainScopedModel;
   theme: AppTheme;
-  /** Rebuilds the screen, which makes a new model and loads again (or repeats the search); also the retry after a failed load. */
-  rebuild(): void;
   t: AppTranslations;
 }
 
@@ -38,9 +37,9 @@ export interface SongListConfig {
   emptyKey: TranslationKey;
   /** Back button of a pushed page. */
   leading?: ReactNode;
-  /** The load of a fresh model when no search is to be repeated. */
+  /** The load of the whole list: when the screen opens, when its search closes, and the retry of a failed load. */
   load(model: MainScopedModel): void;
-  /** Runs on every change of the search field, on the keyboard's action key, and to repeat a search on a new model. */
+  /** Runs on every change of the search field, on the keyboard's action key, and as the retry of a failed search. */
   search?(model: MainScopedModel, text: string): void;
   /** The part at the end of the title row and its share of the width (the title takes the rest of 10). */
   trailing(record: CommonModel, index: number, ctx: RowContext): ReactNode;
@@ -55,68 +54,58 @@ export interface SongListConfig {
 
 /**
  * The list-screen pattern shared by the four song lists: an app bar with an
- * optional search mode, and a body that watches a model made anew on every
- * rebuild (creation, search toggle, theme or translation change), which
- * repeats a running search or loads the full list.
+ * optional search mode, and a body that watches the screen's one model. A
+ * theme or language change only redraws it; the model, its rows and its
+ * running search stay.
  */
 export function SongListScreen(config: SongListConfig) {
   const theme = useTheme();
-  const holder = useThemeHolder();
   const t = useTranslations();
-  const translationsRevision = useTranslationsRevision();
   const navigator = useNavigator();
   const isTop = useIsTopRoute();
-  const dbHelper = useDatabaseHelper();
 
   const [searching, setSearching] = useState(false);
   const [text, setText] = useState('');
-  const current = useRef<MainScopedModel | null>(null);
   const configRef = useRef(config);
   useEffect(() => {
     configRef.current = config;
   });
 
-  const [rebuilds, setRebuilds] = useState(0);
-  // A rebuild of the screen (creation, search toggle, theme or translation
-  // change, an explicit rebuild) is what makes a new model.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const model = useMemo(() => new MainScopedModel(dbHelper), [holder, translationsRevision, searching, rebuilds]);
-
-  // the list the screen showed before this rebuild, kept on screen until the new model is ready
-  const [replaced, setReplaced] = useState<MainScopedModel[]>([]);
+  const dbHelper = useDatabaseHelper();
+  const [model] = useState(() => new MainScopedModel(dbHelper));
 
   // before paint, so rows that are already at hand show in the first frame
   useLayoutEffect(() => {
-    const cfg = configRef.current;
-    const before = current.current;
-    // a few models back is enough: rebuilds come in short bursts (a theme and its translations)
-    if (before) setReplaced((r) => [before, ...r].slice(0, 3));
-    // the previous model's search, if one is running, is repeated by the new one
-    const running = before?.searchText;
-    if (running && cfg.search) cfg.search(model, running);
-    else cfg.load(model);
-    if (cfg.labelKey) model.returnLabel(cfg.labelKey, t);
-    current.current = model;
-    // t is read for the label only; a new table makes a new model anyway
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    configRef.current.load(model);
   }, [model]);
+
+  // The title and the search hint are the model's label, which follows the
+  // language: set again on a change, and drawn before the frame is painted.
+  const labelKey = config.labelKey;
+  const [labelShown, setLabelShown] = useState('');
+  useLayoutEffect(() => {
+    if (!labelKey) return;
+    model.returnLabel(labelKey, t);
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the label lives in the model, which does not notify for it: the state carries it into this frame
+    setLabelShown(model.labelSearch);
+  }, [model, labelKey, t]);
 
   // Coming back on top (from the song page, a category page, settings) the
   // list is read again: whatever happened above it, it shows what the database holds.
   const wasTop = useRef(isTop);
   useEffect(() => {
-    if (isTop && !wasTop.current) void current.current?.refresh();
+    if (isTop && !wasTop.current) void model.refresh();
     wasTop.current = isTop;
-  }, [isTop]);
+  }, [isTop, model]);
 
   const onType = (value: string) => {
     setText(value);
-    if (current.current) configRef.current.search?.(current.current, value);
+    configRef.current.search?.(model, value);
   };
 
+  // an empty search reads the whole list again
   const closeSearch = () => {
     setSearching(false);
-    if (current.current) current.current.searchText = '';
     onType('');
   };
   const initiateSearch = () => {
@@ -127,20 +116,17 @@ export function SongListScreen(config: SongListConfig) {
   // Back closes an open search before it leaves the screen
   useBackCloses(searching, closeSearch);
 
-  const label = config.labelKey ? model.labelSearch || t.text(config.labelKey) : (config.title ?? '');
+  // a failed read is tried again as it was asked: the running search, or the whole list
+  const retry = useCallback(() => {
+    const cfg = configRef.current;
+    const running = model.searchText;
+    if (running && cfg.search) cfg.search(model, running);
+    else cfg.load(model);
+  }, [model]);
+
+  const label = labelKey ? labelShown || t.text(labelKey) : (config.title ?? '');
   const titleNode = searching ? (
-    <SearchField
-      value={text}
-      hint={label}
-      onChange={onType}
-      onSubmit={(v) => {
-        const m = current.current;
-        if (m) {
-          m.searchText = v;
-          configRef.current.search?.(m, v);
-        }
-      }}
-    />
+    <SearchField value={text} hint={label} onChange={onType} onSubmit={(v) => configRef.current.search?.(model, v)} />
   ) : (
     <AppBarTitle>{label}</AppBarTitle>
   );
@@ -166,7 +152,7 @@ export function SongListScreen(config: SongListConfig) {
   );
 
   // stable between keystrokes, so typing re-renders the app bar and not every row
-  const ctx = useMemo<RowContext>(() => ({ model, theme, t, rebuild: () => setRebuilds((n) => n + 1) }), [model, theme, t]);
+  const ctx = useMemo<RowContext>(() => ({ model, theme, t }), [model, theme, t]);
   const onOpen = useCallback(
     (r: CommonModel) => {
       unfocus();
@@ -180,7 +166,7 @@ export function SongListScreen(config: SongListConfig) {
       {config.searchable ? <CustomAppBar onTap={initiateSearch} appBar={appBar} /> : appBar}
       <div className="list-body">
         <ModelProvider model={model}>
-          <ListBody model={model} replaced={replaced} config={config} ctx={ctx} emptyText={t.text(config.emptyKey)} onOpen={onOpen} />
+          <ListBody model={model} config={config} ctx={ctx} emptyText={t.text(config.emptyKey)} onOpen={onOpen} onRetry={retry} />
         </ModelProvider>
       </div>
     </div>
@@ -227,26 +213,11 @@ function SearchField({
   );
 }
 
-// Models that have finished a load at least once.
-const everReady = new WeakSet<MainScopedModel>();
-/** Rows on show, and the line of its words each words result shows. */
-interface ShownRows {
-  songs: CommonModel[];
-  lineOf(record: CommonModel): MatchedLine | undefined;
-}
-// The rows each model last showed: a search clears its model's rows while the read runs.
-const lastShown = new WeakMap<MainScopedModel, ShownRows>();
-
 function lineIn(lines: ReadonlyMap<number, MatchedLine>): (record: CommonModel) => MatchedLine | undefined {
   return (r) => (r.songId === undefined ? undefined : lines.get(r.songId));
 }
 
-/**
- * A read answers in a few milliseconds. Painting the indicator for it would
- * put a frame of it between the old rows and the new ones, so the rows on
- * show stay until the answer, and the indicator comes only for a read that
- * takes longer than this.
- */
+/** How long a read may take before the indicator replaces the rows on show (see `listView`). */
 const INDICATOR_DELAY_MS = 100;
 
 /** True once `active` has held for longer than `ms` without a break. */
@@ -265,63 +236,41 @@ function useLongerThan(active: boolean, ms: number): boolean {
 
 const ListBody = memo(function ListBody({
   model,
-  replaced,
   config,
   ctx,
   emptyText,
   onOpen,
+  onRetry,
 }: {
   model: MainScopedModel;
-  replaced: MainScopedModel[];
   config: SongListConfig;
   ctx: RowContext;
   emptyText: string;
   onOpen(r: CommonModel): void;
+  onRetry(): void;
 }) {
   useWatch(model);
-  useWatchAll(replaced);
-  if (!model.isLoading) everReady.add(model);
-  // A rebuild (a theme or language change) makes a new model; until its first
-  // load is in, the newest list it replaces stays instead of a flash of the spinner
-  // (not a failed one: a retry shows the spinner).
-  const stand = model.isLoading && !everReady.has(model) ? replaced.find((m) => !m.isLoading && !m.loadError) : undefined;
-  const shown = stand ?? model;
-  const loading = shown.isLoading;
-  // a removal shows the indicator at once; a model not read yet is about to be
-  const reading = loading && (shown.isReading || !everReady.has(shown));
-  const slow = useLongerThan(reading, INDICATOR_DELAY_MS);
-  const failed = !loading && shown.loadError !== undefined;
-  // While a quick read runs, the rows it will bring as far as the list's last
-  // read tells: a keystroke's rows are then in the frame that shows the key,
-  // and a cleared search shows the whole list, not a frame of an empty one.
-  const expected = !slow && shown.isReading ? shown.expected() : undefined;
-  if (!loading && !failed && !expected) lastShown.set(shown, { songs: shown.songs, lineOf: (r) => shown.matchedLine(r) });
-  // else what was on show stays (nothing, for a first load)
-  const held = expected ? { songs: expected.songs, lineOf: lineIn(expected.lines) } : reading && !slow ? lastShown.get(shown) : undefined;
-  const songs = held?.songs ?? (loading ? [] : shown.songs);
-  const lineOf = held?.lineOf ?? ((r: CommonModel) => shown.matchedLine(r));
+  // the rows of the list as it last settled, held through the next quick read
+  const [known, setKnown] = useState<CommonModel[]>();
+  const slow = useLongerThan(isWaiting(model, known), INDICATOR_DELAY_MS);
+  const view = listView(model, known, slow);
+  if (view.known !== known) setKnown(view.known);
+  const { rows, lines } = view;
+  const lineOf = lines ? lineIn(lines) : (r: CommonModel) => model.matchedLine(r);
   // The list stays mounted (hidden, empty) while a search runs, so each
   // keystroke swaps rows instead of tearing the list down and building it again.
   return (
     <>
-      {loading && (!reading || slow) && <CircularProgressIndicator color={ctx.theme.primary} />}
-      {(held !== undefined || !loading) && !failed && songs.length === 0 && <p className="no-record">{emptyText}</p>}
-      <ListError model={shown} color={ctx.theme.primary} onRetry={ctx.rebuild} />
+      {view.indicator && <CircularProgressIndicator color={ctx.theme.primary} />}
+      {view.empty && <p className="no-record">{emptyText}</p>}
+      <ListError model={model} color={ctx.theme.primary} onRetry={onRetry} />
       <VirtualList
-        hidden={songs.length === 0}
-        count={songs.length}
+        hidden={rows.length === 0}
+        count={rows.length}
         itemHeight={ROW_PITCH}
-        keyOf={(i) => songs[i].songId ?? `at ${i}`}
+        keyOf={(i) => rows[i].songId ?? `at ${i}`}
         renderItem={(i) => (
-          <ListRow
-            record={songs[i]}
-            mark={songs[i].isFavorite}
-            line={lineOf(songs[i])}
-            index={i}
-            config={config}
-            ctx={ctx}
-            onOpen={onOpen}
-          />
+          <ListRow record={rows[i]} mark={rows[i].isFavorite} line={lineOf(rows[i])} index={i} config={config} ctx={ctx} onOpen={onOpen} />
         )}
       />
     </>

@@ -1,3 +1,4 @@
+/// <reference lib="webworker" />
 // Taking a new version at a start.
 //
 // A new version waits, installed whole, until a start of the app. The browser
@@ -14,61 +15,65 @@
 // that window's page would go on under a worker of another version; the new
 // version is then taken once all windows are closed, the browser's own rule.
 //
-// Evaluated by every version at its start (imported before the precache routes),
-// so a stopped waiting worker woken by a message still hears it.
+// Evaluated by every version at its start (the service worker imports it before
+// its precache routes), so a stopped waiting worker woken by a message still
+// hears it. Built on its own as a classic script (scripts/vite-sw-update.ts),
+// with the book's splash filled in by the build.
+import { switchingPageHtml, type SwitchingSplash } from './sw_switching_page';
+import { SKIP_WAITING, START_CURRENT, UPDATE_AT_START, type StartAnswer, type UpdateMessage } from './sw_update_messages';
+
+/** The book's title, splash picture (an asset path), colour and fit, written in by the build. */
+declare const __UPDATE_SPLASH__: SwitchingSplash & { picture: string };
+
+const sw = self as unknown as ServiceWorkerGlobalScope;
 
 /** How long the splash waits for the switch before starting the current version. */
 const SWITCH_TIMEOUT_MS = 8000;
 /** How long the worker keeps a promise to let the next start through. */
 const PASS_MS = 10000;
-// The book's own, written in by the build (scripts/vite-book.ts); these are the demo's.
-const APP_TITLE = 'Sorvan Hymns';
-const SPLASH_PICTURE = 'assets/images/splash-icon.jpg';
-const SPLASH_COLOUR = '#009688';
-/** A book's own splash picture is shown whole; the drawn one covers the screen. */
-const SPLASH_FIT = 'cover';
+const SPLASH = __UPDATE_SPLASH__;
 
 /** Set while the next start must load the current version (the switch is declined or gave up). */
-let letThrough = null;
+let letThrough: (() => void) | null = null;
 
-function letNextStartThrough() {
+function letNextStartThrough(): Promise<void> {
   if (letThrough) letThrough();
   // the promise keeps this worker running (and its memory of it) until that start comes
   return new Promise((resolve) => {
-    const timer = setTimeout(() => done(), PASS_MS);
     const done = () => {
       clearTimeout(timer);
       if (letThrough === done) letThrough = null;
       resolve();
     };
+    const timer = setTimeout(done, PASS_MS);
     letThrough = done;
   });
 }
 
-function reply(event, answer) {
-  if (event.ports && event.ports[0]) event.ports[0].postMessage(answer);
+function reply(event: ExtendableMessageEvent, answer: StartAnswer): void {
+  event.ports[0]?.postMessage(answer);
 }
 
-async function answerStart(event) {
-  const waiting = self.registration.waiting;
+async function answerStart(event: ExtendableMessageEvent): Promise<void> {
+  const waiting = sw.registration.waiting;
   if (!waiting) {
     // taken or replaced meanwhile: a reload loads whatever is current
     reply(event, 'current');
     return;
   }
-  const windows = await self.clients.matchAll({ type: 'window' });
-  const sourceId = event.source && event.source.id;
+  const windows = await sw.clients.matchAll({ type: 'window' });
+  const sourceId = event.source && 'id' in event.source ? event.source.id : undefined;
   if (windows.some((w) => w.id !== sourceId)) {
     const passed = letNextStartThrough();
     reply(event, 'current');
     await passed;
     return;
   }
-  waiting.postMessage({ type: 'SKIP_WAITING' });
+  waiting.postMessage({ type: SKIP_WAITING } satisfies UpdateMessage);
   reply(event, 'switching');
 }
 
-async function startCurrent(event) {
+async function startCurrent(event: ExtendableMessageEvent): Promise<void> {
   const passed = letNextStartThrough();
   reply(event, 'current');
   await passed;
@@ -79,11 +84,11 @@ async function startCurrent(event) {
 // a restart. Nothing runs under another version then; a later version is taken
 // only at a start, as above.
 let firstInstall = false;
-self.addEventListener('install', () => {
-  firstInstall = !self.registration.active;
+sw.addEventListener('install', () => {
+  firstInstall = !sw.registration.active;
 });
-self.addEventListener('activate', (event) => {
-  if (firstInstall) event.waitUntil(self.clients.claim());
+sw.addEventListener('activate', (event) => {
+  if (firstInstall) event.waitUntil(sw.clients.claim());
 });
 
 // Precaching stores a copy of each file and hands the response it fetched
@@ -92,80 +97,56 @@ self.addEventListener('activate', (event) => {
 // book's sheets, 20 MB and more, held by the worker for as long as it lives,
 // on the phone's memory. Read whole into a blob first, the stored copy and the
 // unread one are the same blob, which the browser keeps, not this worker.
-const fetchHere = self.fetch.bind(self);
-self.fetch = async (input, init) => {
+const fetchHere = sw.fetch.bind(sw);
+sw.fetch = async (input, init) => {
   const response = await fetchHere(input, init);
-  if (!self.serviceWorker || self.serviceWorker.state !== 'installing' || response.type === 'opaque' || !response.body) return response;
+  if (sw.serviceWorker?.state !== 'installing' || response.type === 'opaque' || !response.body) return response;
   const { status, statusText, headers } = response;
   return new Response(await response.blob(), { status, statusText, headers });
 };
 
-self.addEventListener('message', (event) => {
-  const type = event.data && event.data.type;
-  if (type === 'SKIP_WAITING') self.skipWaiting();
-  else if (type === 'UPDATE_AT_START') event.waitUntil(answerStart(event));
-  else if (type === 'START_CURRENT') event.waitUntil(startCurrent(event));
+sw.addEventListener('message', (event) => {
+  const type = (event.data as Partial<UpdateMessage> | null)?.type;
+  if (type === SKIP_WAITING) void sw.skipWaiting();
+  else if (type === UPDATE_AT_START) event.waitUntil(answerStart(event));
+  else if (type === START_CURRENT) event.waitUntil(startCurrent(event));
 });
 
-self.addEventListener('fetch', (event) => {
+sw.addEventListener('fetch', (event) => {
   if (event.request.mode !== 'navigate') return;
   if (letThrough) {
     letThrough();
     return;
   }
-  const waiting = self.registration.waiting;
+  const waiting = sw.registration.waiting;
   if (!waiting || waiting.state !== 'installed') return;
   event.respondWith(splashWhileSwitching());
   // the precache routes must not answer this start as well
   event.stopImmediatePropagation();
 });
 
-function base64(bytes) {
+function base64(bytes: Uint8Array): string {
   let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000));
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(text);
 }
 
-function escapeHtml(text) {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]);
-}
-
-async function splashPicture() {
+async function splashPicture(): Promise<string> {
   try {
-    const stored = await caches.match(new URL(SPLASH_PICTURE, self.registration.scope).href, { ignoreSearch: true });
+    const stored = await caches.match(new URL(SPLASH.picture, sw.registration.scope).href, { ignoreSearch: true });
     if (!stored) return '';
     // a book's own splash may be a PNG
-    const type = /^image\/[a-z+.-]+$/.test(stored.headers.get('content-type') || '') ? stored.headers.get('content-type') : 'image/jpeg';
+    const given = stored.headers.get('content-type') ?? '';
+    const type = /^image\/[a-z+.-]+$/.test(given) ? given : 'image/jpeg';
     return `<img src="data:${type};base64,${base64(new Uint8Array(await stored.arrayBuffer()))}" alt="">`;
   } catch {
     return ''; // the colour alone: a start must never fail for want of the picture
   }
 }
 
-async function splashWhileSwitching() {
+async function splashWhileSwitching(): Promise<Response> {
   const nonce = base64(crypto.getRandomValues(new Uint8Array(18)));
-  const picture = await splashPicture();
-  const html = `<!doctype html>
-<html lang="en"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
-<meta name="theme-color" content="${SPLASH_COLOUR}"><link rel="icon" href="data:,"><title>${escapeHtml(APP_TITLE)}</title>
-<style nonce="${nonce}">html,body{margin:0;height:100%;background:${SPLASH_COLOUR}}img{position:fixed;inset:0;width:100%;height:100%;object-fit:${SPLASH_FIT};display:block}</style>
-</head><body data-switching-version>${picture}<script nonce="${nonce}">
-(() => {
-  const sw = navigator.serviceWorker;
-  let left = false;
-  const reload = () => { if (!left) { left = true; location.reload(); } };
-  const ask = (type) => new Promise((resolve) => {
-    if (!sw.controller) return resolve('current');
-    const channel = new MessageChannel();
-    channel.port1.onmessage = (e) => resolve(e.data);
-    sw.controller.postMessage({ type }, [channel.port2]);
-  });
-  sw.addEventListener('controllerchange', reload);
-  ask('UPDATE_AT_START').then((answer) => { if (answer !== 'switching') reload(); });
-  setTimeout(() => { if (!left) ask('START_CURRENT').then(reload); }, ${SWITCH_TIMEOUT_MS});
-})();
-</script></body></html>`;
+  const html = switchingPageHtml(SPLASH, await splashPicture(), nonce, SWITCH_TIMEOUT_MS);
   return new Response(html, {
     headers: {
       'content-type': 'text/html; charset=utf-8',
