@@ -2,7 +2,6 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { bookIdentityPlugin, bookPlugin, currentBook, TEAL } from './scripts/vite-book.ts';
-import { startChunkPreloadPlugin } from './scripts/vite-start.ts';
 
 // a congregation's own book names the installed app after itself, in its own colour
 const book = currentBook();
@@ -12,7 +11,6 @@ export default defineConfig({
   plugins: [
     bookPlugin(),
     bookIdentityPlugin(),
-    startChunkPreloadPlugin(),
     react(),
     VitePWA({
       // registered by the app itself once the main page is up, so the first visit never waits for it
