@@ -19,7 +19,7 @@ export const NA = 'n/a (not available)';
  * @property {string} [note]
  */
 /**
- * @typedef {FigureData & { section: string, label: string, unit: string, target: Target | { text: string } | null, stats?: Stats | null, met: string }} Figure
+ * @typedef {FigureData & { section: string, label: string, unit: string, target: Target | { text: string } | null, stats?: Stats | null, met: string, share?: number | null, floorLabel?: string }} Figure
  */
 
 /**
@@ -84,6 +84,19 @@ function judge(f) {
   return ok ? 'yes' : 'NO';
 }
 
+/**
+ * Gives a figure its floor (the same count for input the app does nothing
+ * for, from the same run): its own share is its p95 less the floor's.
+ * @param {Figure} f
+ * @param {Figure} floor
+ * @returns {Figure} f
+ */
+export function withFloor(f, floor) {
+  f.floorLabel = floor.label.trim();
+  f.share = f.stats && floor.stats ? f.stats.p95 - floor.stats.p95 : null;
+  return f;
+}
+
 /** @type {(limit: number, stat: Target['stat'], unit?: string) => Target} */
 export const atMost = (limit, stat, unit) => ({
   op: '<=',
@@ -117,7 +130,8 @@ function fmt(v, unit) {
  * @param {Figure[]} figures
  */
 export function renderTable(figures) {
-  const head = ['figure', 'unit', 'n', 'median', 'p95', 'min', 'max', 'target', 'met'];
+  // own share: p95 less its floor's p95, for a figure that has a floor
+  const head = ['figure', 'unit', 'n', 'median', 'p95', 'min', 'max', 'own share', 'target', 'met'];
   /** @type {({ section: string, cells?: undefined, note?: undefined } | { section?: undefined, cells: string[], note: string | undefined })[]} */
   const rows = [];
   /** @type {string | null} */
@@ -133,7 +147,7 @@ export function renderTable(figures) {
     if (f.na) {
       // the verdict in the table, the reason under it
       const reason = f.na.startsWith(NA) ? f.na.slice(NA.length).replace(/^[:\s]+/, '') : f.na;
-      cells = [f.label, f.unit, '', f.na.startsWith(NA) ? NA : 'n/a', '', '', '', target, f.met];
+      cells = [f.label, f.unit, '', f.na.startsWith(NA) ? NA : 'n/a', '', '', '', '', target, f.met];
       note = [reason, note].filter(Boolean).join('; ');
     } else if (f.stats) {
       const s = f.stats;
@@ -145,10 +159,11 @@ export function renderTable(figures) {
         fmt(s.p95, f.unit),
         fmt(s.min, f.unit),
         fmt(s.max, f.unit),
+        f.share == null ? '' : fmt(f.share, f.unit),
         target,
         f.met,
       ];
-    } else cells = [f.label, f.unit, '', f.text ?? fmt(f.value, f.unit), '', '', '', target, f.met];
+    } else cells = [f.label, f.unit, '', f.text ?? fmt(f.value, f.unit), '', '', '', '', target, f.met];
     rows.push({ cells, note });
   }
   const all = [head, ...rows.flatMap((r) => (r.cells ? [r.cells] : []))];
@@ -168,7 +183,8 @@ export function renderTable(figures) {
       c !== head && lone(c)
         ? [c[3].padEnd(statsWidth)]
         : [3, 4, 5, 6].map((i) => (c === head ? c[i].padEnd(widths[i]) : c[i].padStart(widths[i])));
-    return [...left, ...mid, c[7].padEnd(widths[7]), c[8]].join('  ').trimEnd();
+    const share = c === head ? c[7].padEnd(widths[7]) : c[7].padStart(widths[7]);
+    return [...left, ...mid, share, c[8].padEnd(widths[8]), c[9]].join('  ').trimEnd();
   };
   const out = [line(head), widths.map((w) => '-'.repeat(w)).join('  ')];
   for (const r of rows) {

@@ -1,6 +1,6 @@
 // The figures of the table: every measure against its target.
 
-import { NA, atLeast, atMost, exactly, figure, stats } from '../bench-report.mjs';
+import { NA, atLeast, atMost, exactly, figure, stats, withFloor } from '../bench-report.mjs';
 import { RUNS, THROTTLE } from './common.mjs';
 import { HOLD_MS } from './song_page.mjs';
 import { bigQueries } from './startup.mjs';
@@ -46,30 +46,32 @@ function buildFigures(res, expected, warnings) {
     const visit = (/** @type {number} */ n) => warm.filter((v) => v.visit === n);
     const splashNa = (/** @type {StartEntry[]} */ xs) =>
       xs.every((v) => v.splashPaint == null) ? { na: `${NA}: the splash picture was never painted (missing picture?)` } : {};
-    F.push(
-      figure(
-        S1,
-        'first visit: navigation → splash picture painted',
-        'ms',
-        { samples: first.map((v) => v.splashPaint), ...splashNa(first) },
-        atMost(150, 'p95', 'ms'),
-      ),
+    const firstSplash = figure(
+      S1,
+      'first visit: navigation → splash picture painted',
+      'ms',
+      { samples: first.map((v) => v.splashPaint), ...splashNa(first) },
+      atMost(150, 'p95', 'ms'),
     );
-    F.push(
-      figure(
-        S1,
-        'warm start: navigation → splash picture painted',
-        'ms',
-        { samples: warm.map((v) => v.splashPaint), ...splashNa(warm) },
-        atMost(150, 'p95', 'ms'),
-      ),
+    const warmSplash = figure(
+      S1,
+      'warm start: navigation → splash picture painted',
+      'ms',
+      { samples: warm.map((v) => v.splashPaint), ...splashNa(warm) },
+      atMost(150, 'p95', 'ms'),
     );
+    F.push(firstSplash, warmSplash);
     // the floor of the two rows above: a page of the splash picture alone, no work of the app's
     if (startupFloor) {
-      F.push(figure(S1, '  the floor: a page of the splash picture alone → painted, first visit', 'ms', { samples: startupFloor.first }));
-      F.push(
-        figure(S1, '  the floor: the same page answered by a worker from its cache, warm start', 'ms', { samples: startupFloor.warm }),
-      );
+      const floorFirst = figure(S1, '  the floor: a page of the splash picture alone → painted, first visit', 'ms', {
+        samples: startupFloor.first,
+      });
+      const floorWarm = figure(S1, '  the floor: the same page answered by a worker from its cache, warm start', 'ms', {
+        samples: startupFloor.warm,
+      });
+      withFloor(firstSplash, floorFirst);
+      withFloor(warmSplash, floorWarm);
+      F.push(floorFirst, floorWarm);
     }
     F.push(figure(S1, 'first visit: navigation → first contentful paint', 'ms', { samples: first.map((v) => v.fcp) }));
     F.push(figure(S1, 'first visit: navigation → main-page list painted', 'ms', { samples: first.map((v) => v.listPaintAt) }));
@@ -271,6 +273,10 @@ function buildFigures(res, expected, warnings) {
     const same = done.filter((x) => x.sameRows).length;
     // a prefix that shows the rows of the one before is painted with its keystroke whatever the app does
     if (same) notes.push(`${same} of ${done.length} keystrokes left the rows as they were`);
+    // the floor of the rows above: the browser's input path and its frame clock, no work of the app's
+    const floor = figure(S3, `  a key that changes nothing (Shift) → end of the first frame after it`, 'ms', {
+      samples: r.idleKeys ?? [],
+    });
     return [
       figure(S3, label, 'ms', { samples: done.map((x) => x.ms), note: notes.join('; ') || undefined }, target),
       figure(S3, `  the same, counted from the first frame after the keystroke's read answered`, 'ms', {
@@ -280,11 +286,9 @@ function buildFigures(res, expected, warnings) {
       figure(S3, `  keystroke → end of the first frame after it, whatever it paints`, 'ms', {
         samples: done.map((x) => x.frameMs).filter((x) => x != null),
       }),
-      // the floor of the two rows above: the browser's input path and its frame clock, no work of the app's
-      figure(S3, `  a key that changes nothing (Shift) → end of the first frame after it`, 'ms', {
-        samples: r.idleKeys ?? [],
-      }),
-    ];
+    ]
+      .map((f) => withFloor(f, floor))
+      .concat(floor);
   };
   F.push(...searchFig('searchHymns1x', 'all songs, no throttling', atMost(16, 'p95', 'ms')));
   F.push(...searchFig('searchHymns4x', `all songs, ${THROTTLE}x CPU`, atMost(33, 'p95', 'ms')));
@@ -322,24 +326,57 @@ function buildFigures(res, expected, warnings) {
     F.push(figure(S5, 'tap on a row → sheet painted', 'ms', { na: songNa }, atMost(60, 'p95', 'ms')));
     F.push(figure(S5, 'next → next sheet painted', 'ms', { na: songNa }, atMost(60, 'p95', 'ms')));
   } else {
-    F.push(figure(S5, 'tap on a row → sheet painted, no throttling', 'ms', { samples: rated(song.open, 1) }, atMost(50, 'p95', 'ms')));
+    // the floors: the same input for something that does nothing, or for a page turn with no work of the app's
+    const idleTap = (/** @type {number} */ rate) =>
+      figure(S5, `  a tap that does nothing (the title) → end of the first frame after its click, ${rateLabel(rate)}`, 'ms', {
+        samples: rated(song.idleTaps ?? [], rate),
+      });
+    const heldIdle = (/** @type {number} */ rate) =>
+      figure(
+        S5,
+        `  the floor: the title held ${HOLD_MS} ms, then released → end of the first frame after its click, ${rateLabel(rate)}`,
+        'ms',
+        {
+          samples: rated(song.heldIdle ?? [], rate),
+        },
+      );
+    const nextFloor = (/** @type {number} */ rate) =>
+      figure(S5, `  the floor: a turn to a blank sheet drawn already, in a page of its own → painted, ${rateLabel(rate)}`, 'ms', {
+        samples: rated(song.nextFloor ?? [], rate),
+      });
     F.push(
-      figure(S5, `tap on a row → sheet painted, ${THROTTLE}x CPU`, 'ms', { samples: rated(song.open, THROTTLE) }, atMost(60, 'p95', 'ms')),
+      withFloor(
+        figure(S5, 'tap on a row → sheet painted, no throttling', 'ms', { samples: rated(song.open, 1) }, atMost(50, 'p95', 'ms')),
+        idleTap(1),
+      ),
+    );
+    F.push(
+      withFloor(
+        figure(
+          S5,
+          `tap on a row → sheet painted, ${THROTTLE}x CPU`,
+          'ms',
+          { samples: rated(song.open, THROTTLE) },
+          atMost(60, 'p95', 'ms'),
+        ),
+        idleTap(THROTTLE),
+      ),
     );
     for (const rate of [1, THROTTLE]) {
       const label = rateLabel(rate);
       const held = rated(song.heldOpens ?? [], rate).filter((x) => x != null);
+      const floor = heldIdle(rate);
       F.push(
-        figure(S5, `  a row held ${HOLD_MS} ms as a finger does, then released → sheet painted, from the release, ${label}`, 'ms', {
-          samples: held,
-        }),
+        withFloor(
+          figure(S5, `  a row held ${HOLD_MS} ms as a finger does, then released → sheet painted, from the release, ${label}`, 'ms', {
+            samples: held,
+          }),
+          floor,
+        ),
+        floor,
       );
       // the floor of the synthetic taps: the browser's input path and its frame clock, no work of the app's
-      F.push(
-        figure(S5, `  a tap that does nothing (the title) → end of the first frame after its click, ${label}`, 'ms', {
-          samples: rated(song.idleTaps ?? [], rate),
-        }),
-      );
+      F.push(idleTap(rate));
     }
     const nextNote = song.nextErrors?.length ? `${song.nextErrors.length} pages not measured (${song.nextErrors[0]})` : undefined;
     const nextNa = song.nextNa ?? song.na ?? NA;
@@ -347,14 +384,19 @@ function buildFigures(res, expected, warnings) {
     for (const rate of [1, THROTTLE]) {
       const label = rateLabel(rate);
       const full = rated(song.next, rate);
+      const floor = nextFloor(rate);
       F.push(
-        figure(
-          S5,
-          `next → next sheet painted, ${label}`,
-          'ms',
-          { samples: full, note: rate === 1 ? nextNote : undefined, ...none(full) },
-          atMost(rate === 1 ? 35 : 60, 'p95', 'ms'),
+        withFloor(
+          figure(
+            S5,
+            `next → next sheet painted, ${label}`,
+            'ms',
+            { samples: full, note: rate === 1 ? nextNote : undefined, ...none(full) },
+            atMost(rate === 1 ? 35 : 60, 'p95', 'ms'),
+          ),
+          floor,
         ),
+        floor,
       );
       const first = rated(song.next, rate, 'firstMs');
       F.push(figure(S5, `  next → first frame showing part of it, ${label}`, 'ms', { samples: first, ...none(first) }));

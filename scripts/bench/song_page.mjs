@@ -5,6 +5,7 @@ import { NA } from '../bench-report.mjs';
 import { RUNS, THROTTLE, log, offBeat, sleep } from './common.mjs';
 import { TAP_EVENTS, arm, selectTab, setThrottle, settle, topRoute, touchAt, watchSheet } from './browser.mjs';
 import { memory } from './memory.mjs';
+import { nextFloorStage } from './next_floor.mjs';
 
 /** @typedef {import('@playwright/test').Page} Page */
 /** @typedef {import('@playwright/test').CDPSession} CDPSession */
@@ -22,6 +23,8 @@ import { memory } from './memory.mjs';
  * @typedef {object} SongResult
  * @property {{ n: number, rate: number, ms: number | null }[]} open tap on a row → sheet painted
  * @property {{ n: number, rate: number, ms: number | null }[]} [heldOpens] a row held as a finger holds it, then let go → sheet painted, from the release
+ * @property {{ rate: number, ms: number }[]} [heldIdle] the list's title held as long, then let go → end of the first frame after its click, from the release
+ * @property {{ rate: number, ms: number | null }[]} [nextFloor] a page turn to a blank already drawn, in a page of its own → painted
  * @property {{ rate: number, ms: number }[]} [idleTaps] a tap on the list's title, which does nothing → end of the first frame after its click
  * @property {{ n: number, rate: number, ms: number | null, firstMs: number | null }[]} next Next → next sheet painted
  * @property {SongMemory} memory
@@ -181,7 +184,12 @@ async function songStage(page, cdp, browserCdp) {
   await cdp.send('Memory.simulatePressureNotification', { level: 'critical' }).catch(() => undefined);
   await sleep(1000);
   out.memory.afterPressure = await memory(browserCdp, cdp);
-  out.heldOpens = await heldOpens(page, cdp, current);
+  const held = await heldOpens(page, cdp, current);
+  out.heldOpens = held.opens;
+  out.heldIdle = held.idle;
+  // in a context of its own, after the memory figures, which it must not touch
+  const browser = page.context().browser();
+  if (browser) out.nextFloor = await nextFloorStage(browser, page.url());
   return out;
 }
 
@@ -189,10 +197,39 @@ async function songStage(page, cdp, browserCdp) {
 const HOLD_MS = 80;
 
 /**
+ * A touch held for HOLD_MS at this point, then lifted.
+ * @param {CDPSession} cdp
+ * @param {{ x: number, y: number }} point
+ */
+async function heldTouch(cdp, point) {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await sleep(HOLD_MS);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/**
+ * The list's title held as a row is, then let go: the end of the first frame
+ * after its click, from the release. The title does nothing, so this is the
+ * floor of a held row's figure: the browser's input path and frame clock alone.
+ * @param {Page} page
+ * @param {CDPSession} cdp
+ * @returns {Promise<number | null>}
+ */
+async function heldIdleTouch(page, cdp) {
+  const box = await topRoute(page).locator('.app-bar-title').first().boundingBox({ timeout: 5000 });
+  if (!box) return null;
+  await arm(page, ['pointerup']);
+  const frame = page.evaluate(() => window.__bench.nextFrameAfter(3000, 'click'));
+  await heldTouch(cdp, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  return frame;
+}
+
+/**
  * Opens the sheets after the ones opened from the list, each row held for
  * HOLD_MS before the finger lifts, and times the sheet from the release: the
  * page opens on the release, and what the touch started meanwhile counts for
- * as much as it does under a finger. Half at 1x, half throttled.
+ * as much as it does under a finger. Half at 1x, half throttled. Before each,
+ * at the same rate, the list's title is held as long (the figure's floor).
  * @param {Page} page
  * @param {CDPSession} cdp
  * @param {number} current the page on screen
@@ -200,6 +237,8 @@ const HOLD_MS = 80;
 async function heldOpens(page, cdp, current) {
   /** @type {{ n: number, rate: number, ms: number | null }[]} */
   const out = [];
+  /** @type {{ rate: number, ms: number }[]} */
+  const idle = [];
   const first = RUNS.openSheets + 1;
   for (let i = first; i < first + RUNS.openSheets; i++) {
     const rate = i < first + RUNS.openSheets / 2 ? 1 : THROTTLE;
@@ -212,18 +251,19 @@ async function heldOpens(page, cdp, current) {
     const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     await setThrottle(cdp, rate);
     try {
+      const floor = await heldIdleTouch(page, cdp);
+      if (floor != null) idle.push({ rate, ms: floor });
+      await offBeat(i);
       await arm(page, ['pointerup']);
       const sheet = await watchSheet(page, i, 6000);
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-      await sleep(HOLD_MS);
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await heldTouch(cdp, point);
       const r = await sheet();
       out.push({ n: i, rate, ms: r.ok ? r.ms : null });
     } finally {
       await setThrottle(cdp, 1);
     }
   }
-  return out;
+  return { opens: out, idle };
 }
 
 export { songStage, HOLD_MS };

@@ -262,9 +262,10 @@ test.describe('song page', () => {
     await expect(page).toHaveURL(/#\/song\/12$/);
     await expectSong(page, 12, title);
     await expect(songPage(page)).toHaveAttribute('data-layout', 'portrait');
-    // a slot for every song, pictures only around the one on screen, and
-    // the one before it not drawn until the pager may show it
-    await expect(songPage(page).locator('.song-slide')).toHaveCount(502);
+    // slots only around the one on screen (two on either side), pictures only
+    // beside it, and the one before it not drawn until the pager may show it
+    await expect(songPage(page).locator('.song-slide')).toHaveCount(5);
+    await expect(songPage(page).locator('.song-slide[data-current]')).toHaveAttribute('aria-label', '12 of 502');
     await expect.poll(() => keptSheets(page)).toBe(3);
     expect(await drawnSheets(page)).toBe(2);
     await expect(songPage(page).locator('.song-slide[aria-label^="11 "] canvas')).toHaveCount(0);
@@ -479,6 +480,22 @@ test.describe('song page', () => {
     expect(moving.length).toBeGreaterThanOrEqual(1);
     expect(moving.at(-1)!.t - releasedAt).toBeGreaterThanOrEqual(60);
     expect(afterRelease.at(-1)!.d).toBeLessThan(1);
+  });
+
+  test('the slots follow the page on screen: keys pressed faster than frames each turn one page, past the slots held', async ({ page }) => {
+    await openLink(page, 40);
+    await expectSong(page, 40);
+    await expect.poll(() => keptSheets(page)).toBe(3);
+    // eight presses in one go, more than the two slots on either side
+    await page.evaluate(() => {
+      for (let i = 0; i < 8; i++) dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
+    });
+    await expectSong(page, 48);
+    await expect(page).toHaveURL(/#\/song\/48$/);
+    await expect(songPage(page).locator('.song-slide')).toHaveCount(5);
+    await expect(songPage(page).locator('.song-slide[data-current]')).toHaveAttribute('aria-label', '48 of 502');
+    await button(page, 'Previous').click();
+    await expectSong(page, 47);
   });
 
   test('the first and last songs go no further', async ({ page }) => {
