@@ -281,43 +281,6 @@ describe('searching', () => {
   });
 });
 
-describe("a read's start, told the screens just before the next frame", () => {
-  /** Frames drawn when the test says. */
-  function frames() {
-    const queued: (() => void)[] = [];
-    vi.stubGlobal('requestAnimationFrame', (fn: () => void) => queued.push(fn));
-    vi.stubGlobal('cancelAnimationFrame', (id: number) => {
-      queued[id - 1] = () => undefined;
-    });
-    return { draw: () => queued.splice(0).forEach((fn) => fn()) };
-  }
-  afterEach(() => vi.unstubAllGlobals());
-
-  it('is not told when the answer comes before the frame, and is told once when the frame comes first', async () => {
-    const frame = frames();
-    const model = new MainScopedModel(helper);
-    await model.getNormalSongList();
-    const told: [boolean, number][] = [];
-    model.addListener(() => told.push([model.isLoading, model.songs.length]));
-
-    // the answer first: the one redraw is the answer's
-    await model.filterByNormalSongs('ga', 1);
-    frame.draw();
-    expect(told).toEqual([[false, model.songs.length]]);
-
-    // the frame first: the screens hear of the read then (and show what they expect), and again at its answer
-    told.length = 0;
-    const searching = model.filterByNormalSongs('gam', 1);
-    frame.draw();
-    frame.draw();
-    await searching;
-    expect(told).toEqual([
-      [true, 0],
-      [false, model.songs.length],
-    ]);
-  });
-});
-
 describe('overlapping loads and searches', () => {
   type Start = (m: MainScopedModel) => Promise<unknown>;
   const searchA: Start = (m) => m.filterByNormalSongs('a', 1);

@@ -2,7 +2,6 @@ import { DatabaseHelper, recordFromRow, rowFromRecord, type FavouritesChange } f
 import type { AppTranslations, TranslationKey } from '../localization/app_translations';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { logError, toError } from '../platform/log';
-import { beforeNextFrame } from '../platform/timers';
 import type { Row } from '../platform/sqlite';
 import { toggledMark, type CommonModel } from './common';
 import { titleAndNumberMatches } from './song_search';
@@ -113,27 +112,7 @@ export class MainScopedModel extends ChangeNotifier {
   }
 
   notify(): void {
-    // whatever is told now is newer than a read's start
-    this.startNotice?.();
-    this.startNotice = undefined;
     this.notifyListeners();
-  }
-
-  /** Cancels the notice of a read's start, not yet given. */
-  private startNotice: (() => void) | undefined;
-
-  /**
-   * Tells the screens of a read's start just before the next frame, not at
-   * once: a read answers in a millisecond or two, and an answer that comes
-   * first is then the one redraw of the keystroke's frame, instead of the rows
-   * expected meanwhile and then the answer's, a frame later.
-   */
-  private noticeOfStart(ticket: number): void {
-    this.startNotice?.();
-    this.startNotice = beforeNextFrame(() => {
-      this.startNotice = undefined;
-      if (ticket === this.generation && this.loadPending) this.notifyListeners();
-    });
   }
 
   getNormalSongList(): Promise<void> {
@@ -453,7 +432,7 @@ export class MainScopedModel extends ChangeNotifier {
     this.lines = new Map();
     // asked before the screens hear of it, as a search is
     const reading = query();
-    this.noticeOfStart(ticket);
+    this.notify();
     try {
       let rows: Row[];
       try {
@@ -481,7 +460,7 @@ export class MainScopedModel extends ChangeNotifier {
     // then runs while the worker reads, not before the read is sent.
     const reading = query();
     const wordsReading = this.wordsOf(source);
-    this.noticeOfStart(ticket);
+    this.notify();
     try {
       let rows: Row[];
       try {

@@ -6,16 +6,3 @@ export function after(ms: number, fn: () => void): () => void {
   const id = setTimeout(fn, ms);
   return () => clearTimeout(id);
 }
-
-/**
- * Runs `fn` just before the next frame is drawn, or at once where nothing
- * draws frames; the function it returns cancels it.
- */
-export function beforeNextFrame(fn: () => void): () => void {
-  if (typeof requestAnimationFrame !== 'function') {
-    fn();
-    return () => undefined;
-  }
-  const id = requestAnimationFrame(() => fn());
-  return () => cancelAnimationFrame(id);
-}

@@ -16,12 +16,7 @@ import { HomeList } from '../all_songs/home_list';
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 /** Lets the deferred notifications, and what they start, run; `ms` moves the clock on. */
-/** The next frame (a read's start is told the screens just before it), then `ms` more. */
-const wait = (ms = 0) =>
-  act(async () => {
-    vi.advanceTimersToNextFrame();
-    await vi.advanceTimersByTimeAsync(ms);
-  });
+const wait = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
 
 function rowOf(songId: number): Row {
   return {
@@ -85,7 +80,7 @@ beforeEach(async () => {
   currentList = new CurrentListModel(helper);
   // opened (and seeded) on the real clock: the service list of the app bar reads it
   await helper.database;
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 });
 
 afterEach(() => {
