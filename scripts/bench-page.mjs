@@ -393,8 +393,9 @@ export function pageInstrument() {
    * list a search of q should show: no indicator, the expected number of rows
    * (or the empty message), and every row drawn naming q. Checked in
    * requestAnimationFrame, that is before the frame's own style, layout and
-   * paint, so the frame checked is the one that shows them; its end is noted
-   * as with afterFrame. Not the first DOM change: a frame showing an indicator
+   * paint, so the frame checked is the one that shows them, and at every DOM
+   * change, so rows the app draws in a frame callback of its own count in
+   * that frame; its end is noted as with afterFrame. Not the first DOM change: a frame showing an indicator
    * or the old rows does not count. Noted twice: the first such frame after
    * the keystroke (what the user sees), and the first after the read of the
    * keystroke has answered as well. The end of the first frame after the
@@ -419,7 +420,41 @@ export function pageInstrument() {
       const label = (/** @type {Element} */ r) => (r.querySelector('.song-title')?.getAttribute('aria-label') ?? '').toLowerCase();
       return rows.length > 0 && rows.every((r) => label(r).includes(needle) || r.querySelector('.song-line mark') != null);
     };
+    // Set once the rows and the read's answer are both in: nothing more to look for.
+    let settled = false;
+    // Whether a frame's rendering has begun and not ended: the checks of this watch run first among
+    // the frame's callbacks, and a message posted from them arrives once the frame is painted.
+    let frameOpen = false;
+    /**
+     * Looks at the rows; a match is noted at the end of the frame that will show it: this one when
+     * the frame's rendering is under way (the app may change the rows in a frame callback of its own,
+     * after this watch's), else the next.
+     * @param {boolean} inFrame
+     */
+    const check = (inFrame) => {
+      const t0 = armedAt();
+      if (t0 == null || settled || !matches()) return;
+      const first = !w.firstSeen;
+      const both = answered(t0);
+      if (!first && !both) return;
+      w.firstSeen = true;
+      if (both) settled = true;
+      (inFrame ? endOfFrame : afterFrame)((t) => {
+        if (first) w.ms = t - t0;
+        if (both) {
+          w.answeredMs = t - t0;
+          w.ok = true;
+          w.done = true;
+        }
+      });
+    };
+    const mutations = new MutationObserver(() => check(frameOpen));
+    mutations.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
     const frame = () => {
+      frameOpen = true;
+      endOfFrame(() => {
+        frameOpen = false;
+      });
       const t0 = armedAt();
       if (t0 != null && !w.frameSeen) {
         w.frameSeen = true;
@@ -427,24 +462,14 @@ export function pageInstrument() {
           w.frameMs = t - t0;
         });
       }
-      if (t0 != null && matches()) {
-        const first = !w.firstSeen;
-        const both = answered(t0);
-        if (first || both) {
-          w.firstSeen = true;
-          endOfFrame((t) => {
-            if (first) w.ms = t - t0;
-            if (both) {
-              w.answeredMs = t - t0;
-              w.ok = true;
-              w.done = true;
-            }
-          });
-        }
-        if (both) return;
+      check(true);
+      if (settled) {
+        mutations.disconnect();
+        return;
       }
       if (now() - w.started > 6000) {
         w.done = true;
+        mutations.disconnect();
         w.reason = a?.t0 == null ? 'the input event never arrived' : 'the expected rows were never painted';
         return;
       }
