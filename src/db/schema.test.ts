@@ -6,7 +6,8 @@ import { BetterDriver } from '../../tests/support/better_driver';
 import { BOOK_VERSION } from '../model/common';
 import { openLocal } from '../platform/sqlite/local_database';
 import { LocalDatabaseFactory } from '../platform/sqlite/local_factory';
-import type { Row, SqlDriver, SqlValue } from '../platform/sqlite/types';
+import type { Row, SqlDriver } from '../platform/sqlite/types';
+import { FailOn } from '../../tests/support/fail_on';
 import { bookHooks, DatabaseHelper } from './db_handler';
 import { DATABASE_NAME, SCHEMA_STEPS, SCHEMA_VERSION } from './schema';
 
@@ -60,28 +61,6 @@ async function phoneFileAt(version: number, bookRecord: boolean): Promise<Row[]>
   const songs = await db.rawQuery('SELECT * FROM songs_table ORDER BY _id');
   db.close();
   return songs;
-}
-
-/** Fails the first statement that matches. */
-class FailOn implements SqlDriver {
-  constructor(
-    readonly inner: SqlDriver,
-    private readonly pattern: RegExp,
-  ) {}
-  private check(sql: string): void {
-    if (this.pattern.test(sql)) throw new Error('disk full (injected)');
-  }
-  all(sql: string, p: readonly SqlValue[]): Row[] {
-    this.check(sql);
-    return this.inner.all(sql, p);
-  }
-  run(sql: string, p: readonly SqlValue[]) {
-    this.check(sql);
-    return this.inner.run(sql, p);
-  }
-  close(): void {
-    this.inner.close();
-  }
 }
 
 const helperOver = (wrap: (d: SqlDriver) => SqlDriver = (d) => d) =>

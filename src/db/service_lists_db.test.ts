@@ -6,7 +6,8 @@ import { BetterDriver } from '../../tests/support/better_driver';
 import { BOOK_VERSION } from '../model/common';
 import { openLocal } from '../platform/sqlite/local_database';
 import { LocalDatabaseFactory } from '../platform/sqlite/local_factory';
-import type { Row, SqlDriver, SqlValue } from '../platform/sqlite/types';
+import type { SqlDriver } from '../platform/sqlite/types';
+import { FailOn } from '../../tests/support/fail_on';
 import { bookHooks, DatabaseHelper } from './db_handler';
 
 let helper: DatabaseHelper;
@@ -29,28 +30,6 @@ async function versionTwoFile(): Promise<void> {
   const db = await openLocal(file, driver, { version: 2, ...bookHooks(undefined, BOOK_VERSION) });
   for (const n of FAVOURITES) await db.execute('UPDATE songs_table SET isFavorite = 1 WHERE songId = ?', [n]);
   db.close();
-}
-
-/** Fails the first statement that matches. */
-class FailOn implements SqlDriver {
-  constructor(
-    readonly inner: SqlDriver,
-    private readonly pattern: RegExp,
-  ) {}
-  private check(sql: string): void {
-    if (this.pattern.test(sql)) throw new Error('disk full (injected)');
-  }
-  all(sql: string, p: readonly SqlValue[]): Row[] {
-    this.check(sql);
-    return this.inner.all(sql, p);
-  }
-  run(sql: string, p: readonly SqlValue[]) {
-    this.check(sql);
-    return this.inner.run(sql, p);
-  }
-  close(): void {
-    this.inner.close();
-  }
 }
 
 function useFile(wrap: (d: SqlDriver) => SqlDriver = (d) => d): void {
