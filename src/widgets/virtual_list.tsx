@@ -12,17 +12,11 @@ export function VirtualList({
   overscan = 6,
   label,
   hidden = false,
-  keyOf,
 }: {
   hidden?: boolean;
   count: number;
   itemHeight: number;
   renderItem: (index: number) => ReactNode;
-  /**
-   * What a row shows, as a key: a row whose item stays (a search narrowed) keeps
-   * its element and only moves, instead of every row below taking another's text.
-   */
-  keyOf?: (index: number) => string | number;
   overscan?: number;
   label?: string;
 }) {
@@ -47,7 +41,7 @@ export function VirtualList({
   const rows: ReactNode[] = [];
   for (let i = first; i < last; i++) {
     rows.push(
-      <div key={keyOf ? keyOf(i) : i} role="listitem" className="virtual-row" style={{ top: i * itemHeight, height: itemHeight }}>
+      <div key={i} role="listitem" className="virtual-row" style={{ top: i * itemHeight, height: itemHeight }}>
         {renderItem(i)}
       </div>,
     );

@@ -268,7 +268,6 @@ const ListBody = memo(function ListBody({
         hidden={rows.length === 0}
         count={rows.length}
         itemHeight={ROW_PITCH}
-        keyOf={(i) => rows[i].songId ?? `at ${i}`}
         renderItem={(i) => (
           <ListRow record={rows[i]} mark={rows[i].isFavorite} line={lineOf(rows[i])} index={i} config={config} ctx={ctx} onOpen={onOpen} />
         )}
