@@ -89,6 +89,11 @@ test.describe('a network drop during the first visit', () => {
     const started = Date.now();
     const at = async (ms: number) => page.waitForTimeout(Math.max(0, ms - (Date.now() - started)));
     await at(3000);
+    // The drop must fall inside the download. Where this browser does not hand the service worker's
+    // requests to the test (none seen, the copy already complete), the download cannot be slowed
+    // down, is over before any drop, and there is nothing for this test to see.
+    const active = await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state);
+    test.skip(received.size === 0 && active === 'activated', "the service worker's requests do not reach the test in this browser");
     await dropNetwork(page, context, 4000);
     await at(8000);
     await context.setOffline(true);
