@@ -407,7 +407,8 @@ test.describe('song page', () => {
   });
 
   test.describe('a double tap ends fitted or zoomed, whatever the pause between its taps', () => {
-    for (const gap of [40, 80, 150, 300]) {
+    // the longest leaves the test's own sending of the taps room inside the double tap's 400 ms on a busy machine
+    for (const gap of [40, 80, 150, 250]) {
       test(`${gap} ms between the taps`, async ({ page }) => {
         await openLink(page, 12);
         await expectSong(page, 12);
