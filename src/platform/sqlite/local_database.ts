@@ -25,6 +25,9 @@ function shaped(kind: string, table: string, cols: [string, SqlValue][], build: 
   return sql;
 }
 
+/** A statement that can only read: what a procedure may run, and what leaves a read's stamp as it is. */
+const PLAIN_READ = /^\s*select\b/i;
+
 // A stamp names one connection of one run of the code: a worker started again counts from 1 again.
 const run = Math.random().toString(36).slice(2, 10);
 let connections = 0;
@@ -49,7 +52,7 @@ export class LocalDatabase implements Database {
     if (!procedure) throw new Error(`no such procedure: ${name}`);
     const reads: Reads = {
       rawQuery: async (sql, params = []) => {
-        if (!/^\s*select\b/i.test(sql)) throw new Error('a procedure only reads');
+        if (!PLAIN_READ.test(sql)) throw new Error('a procedure only reads');
         return this.driver.all(sql, params);
       },
     };
@@ -83,7 +86,7 @@ export class LocalDatabase implements Database {
 
   /** A raw statement that is not a plain read may write (an INSERT with RETURNING, a PRAGMA that sets). */
   private mayWrite(sql: string): void {
-    if (!/^\s*select\b/i.test(sql)) this.writes++;
+    if (!PLAIN_READ.test(sql)) this.writes++;
   }
 
   private stamp(): string {
