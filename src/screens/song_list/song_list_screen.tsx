@@ -8,7 +8,7 @@ import { MainScopedModel } from '../../model/main_scoped_model';
 import type { MatchedLine } from '../../model/words_search';
 import { unfocus, useBackCloses, useIsTopRoute, useNavigator } from '../../platform/navigator';
 import { ModelProvider, useWatch } from '../../platform/observable';
-import { dropSongPicture, prepareSongPicture, songRoute } from '../song_page/song_detail';
+import { dropSongPicture, openWhenSheetReady, prepareSongPicture, songRoute } from '../song_page/song_detail';
 import type { AppTheme } from '../../model/themes';
 import { Icon } from '../../widgets/icons';
 import { useLongPress } from '../../widgets/long_press';
@@ -155,8 +155,10 @@ export function SongListScreen(config: SongListConfig) {
   const ctx = useMemo<RowContext>(() => ({ model, theme, t }), [model, theme, t]);
   const onOpen = useCallback(
     (r: CommonModel) => {
-      unfocus();
-      navigator.push(songRoute(r));
+      openWhenSheetReady(r, () => {
+        unfocus();
+        navigator.push(songRoute(r));
+      });
     },
     [navigator],
   );

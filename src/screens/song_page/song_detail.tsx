@@ -5,7 +5,8 @@ import type { PageRoute } from '../../platform/navigator';
 import { afterPageLoad } from '../../platform/page';
 import { CircularProgressIndicator, RoutePage } from '../../widgets/widgets';
 import { preparePictureDecoder } from '../../platform/picture_decoder';
-import { keepPictures, loadPicture, prepareToShow } from './picture_cache';
+import { decodedPicture, keepPictures, loadPicture, prepareToShow } from './picture_cache';
+import { after } from '../../platform/timers';
 import type { SongDetailViewPageProps } from './song_viewer';
 
 /*
@@ -91,6 +92,38 @@ export function dropSongPicture(record: CommonModel): void {
   if (!record.songPath || pressed !== record.songPath) return;
   pressed = undefined;
   keepPictures([]);
+}
+
+/** The longest a tapped row waits for its sheet before its page opens without it, in ms. */
+const SHEET_WAIT_MS = 120;
+/** Whether a tapped row is waiting for its sheet: a second tap meanwhile opens nothing more. */
+let opening = false;
+
+/**
+ * Opens a tapped row's page once its sheet is decoded (it started with the
+ * touch), so the page's first frame shows the sheet: opened at once, a slow
+ * phone paints the page bare first and the sheet a frame or two later, and
+ * the decoded sheet waits behind that first frame to be shown. A sheet slow
+ * to come (the network, a big scan) holds the page back no longer than a
+ * moment; the page then shows its loading view as before.
+ */
+export function openWhenSheetReady(record: CommonModel, open: () => void): void {
+  const path = record.songPath;
+  if (!path || decodedPicture(path)) {
+    open();
+    return;
+  }
+  if (opening) return;
+  opening = true;
+  let cancel = () => undefined as void;
+  const go = () => {
+    if (!opening) return;
+    opening = false;
+    cancel();
+    open();
+  };
+  cancel = after(SHEET_WAIT_MS, go);
+  loadPicture(path).then(go, go);
 }
 
 /** The song page's route for a tapped record, which the page shares with the list. */

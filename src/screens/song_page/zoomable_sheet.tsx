@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import { TransformComponent, TransformWrapper, type ReactZoomPanPinchContentRef } from 'react-zoom-pan-pinch';
+import { getTransformStyles, TransformComponent, TransformWrapper, type ReactZoomPanPinchContentRef } from 'react-zoom-pan-pinch';
 import 'react-zoom-pan-pinch/dist/styles.css';
 import type { SheetLabel } from './labels';
 import {
@@ -13,6 +13,7 @@ import {
   type Picture,
 } from './picture_cache';
 import { watchDoubleTaps } from '../../platform/double_tap';
+import { afterNextPaint } from '../../platform/frames';
 import { doubleTapTarget, sheetTransform, type SheetLayout, type SheetTransform, type Size, type ZoomState } from './sheet_scale';
 
 /** Scales this close to the opening scale count as not zoomed. */
@@ -105,18 +106,30 @@ function ZoomableSheet({
   const { alt } = label;
   const { x: sheetX, y: sheetY, width: sheetWidth, height: sheetHeight } = t.sheet;
 
+  // Only the page on screen can be zoomed, and only from the frame after the
+  // one that shows it: setting a zoom view up measures the page (a forced
+  // layout) and costs a slow phone more than the frame that brings the sheet.
+  // Until then the sheet stands still where the zoom view opens it. A sheet
+  // left behind drops its zoom view, so it opens afresh when the reader
+  // comes back to it.
+  /** Where a double tap's zoom is going, while it runs. */
+  const toggling = useRef<ZoomState | null>(null);
+  const [zoomReady, setZoomReady] = useState(false);
   useEffect(() => {
-    if (current) zoomedRef.current = isZoomed;
-  }, [current, isZoomed, zoomedRef]);
+    if (!current) return;
+    const cancel = afterNextPaint(() => setZoomReady(true));
+    return () => {
+      cancel();
+      setZoomReady(false);
+      setZoomed(false);
+      toggling.current = null;
+    };
+  }, [current]);
+  const zoomable = current && zoomReady;
 
-  // a sheet left behind opens afresh when the reader comes back to it
-  // (the reset reports its transform, which clears the zoomed flag)
   useEffect(() => {
-    const zoom = ref.current;
-    if (current || !zoom) return;
-    const s = zoom.instance.state;
-    if (s.scale !== t.initialScale || s.positionX !== t.positionX || s.positionY !== t.positionY) void zoom.resetTransform(0);
-  }, [current, t]);
+    if (current) zoomedRef.current = zoomable && isZoomed;
+  }, [current, zoomable, isZoomed, zoomedRef]);
 
   // Double taps are told apart from the touches here rather than by the zoom
   // view, which saw them twice (its own quick-tap test and the browser's double
@@ -127,8 +140,6 @@ function ZoomableSheet({
   useLayoutEffect(() => {
     shape.current = { t, view };
   });
-  /** Where a double tap's zoom is going, while it runs. */
-  const toggling = useRef<ZoomState | null>(null);
   useEffect(() => {
     if (!sheetEl) return;
     return watchDoubleTaps(sheetEl, {
@@ -160,7 +171,7 @@ function ZoomableSheet({
   // The picture's own canvas, put in place before the first paint, so the
   // sheet appears whole; it stays the cache's, to be shown again elsewhere.
   // A neighbour of the page on screen waits until the pager may show it.
-  const boxRef = useRef<HTMLDivElement>(null);
+  const [box, setBox] = useState<HTMLDivElement | null>(null);
   const drawNow = current || ahead;
   const drawNowRef = useRef(drawNow);
   // before the canvas's own effect, which reads it without running again on every turn
@@ -168,7 +179,6 @@ function ZoomableSheet({
     drawNowRef.current = drawNow;
   });
   useLayoutEffect(() => {
-    const box = boxRef.current;
     if (!box) return;
     let canvas: HTMLCanvasElement | null = null;
     const draw = () => {
@@ -196,12 +206,27 @@ function ZoomableSheet({
       // a sheet shown again elsewhere in the same commit has taken it already
       if (canvas?.parentElement === box) canvas.remove();
     };
-  }, [picture, onLost, turned, alt, sheetX, sheetY, sheetWidth, sheetHeight, path]);
+  }, [box, picture, onLost, turned, alt, sheetX, sheetY, sheetWidth, sheetHeight, path]);
   // the page on screen is drawn whatever brought it there, and the one after it ahead
   useLayoutEffect(() => {
     if (drawNow) drawSheets([path]);
   }, [drawNow, path]);
 
+  const sheetBox = <div ref={setBox} className="sheet-box" style={{ width: t.baseWidth, height: t.baseHeight }} />;
+  if (!zoomable) {
+    return (
+      <div ref={setSheetEl} className="sheet">
+        <div className="sheet-zoom sheet-still">
+          <div
+            className="sheet-content sheet-still-content"
+            style={{ transform: getTransformStyles(t.positionX, t.positionY, t.initialScale) }}
+          >
+            {sheetBox}
+          </div>
+        </div>
+      </div>
+    );
+  }
   return (
     <div ref={setSheetEl} className="sheet">
       <TransformWrapper
@@ -222,7 +247,7 @@ function ZoomableSheet({
         }}
       >
         <TransformComponent wrapperClass="sheet-zoom" contentClass="sheet-content" disableStyleInjection>
-          <div ref={boxRef} className="sheet-box" style={{ width: t.baseWidth, height: t.baseHeight }} />
+          {sheetBox}
         </TransformComponent>
       </TransformWrapper>
     </div>
