@@ -12,6 +12,9 @@
 //   --dist <dir>      measure this build instead of building
 //   --quick           fewer runs (for a quick look; figures are noisier)
 //   --no-lighthouse   skip the Lighthouse run
+//   --catalogue <file> the entries of the book measured, in the demo catalogue's
+//                     form (for a build of another book: what its lists must show)
+//   --out <name>      write bench-results/<name>.json instead of bench.json
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -58,8 +61,9 @@ async function main() {
   }
   log(`measuring ${path.relative(ROOT, dist.dir) || dist.dir} (${dist.how})`);
 
-  const catalogue = loadCatalogue();
-  if (!catalogue) warnings.push('src/model/catalogue.json not readable: expected list contents are guesses');
+  const catalogueFile = option('--catalogue');
+  const catalogue = loadCatalogue(catalogueFile);
+  if (!catalogue) warnings.push(`${catalogueFile ?? 'src/model/catalogue.json'} not readable: expected list contents are guesses`);
   const expected = expectations(catalogue);
 
   let server;
@@ -157,7 +161,8 @@ async function main() {
     warnings,
     errors,
   };
-  fs.writeFileSync(path.join(OUT_DIR, 'bench.json'), JSON.stringify(report, null, 2));
+  const outFile = path.join(OUT_DIR, `${option('--out') ?? 'bench'}.json`);
+  fs.writeFileSync(outFile, JSON.stringify(report, null, 2));
 
   console.log(`\nHymn book benchmark — ${report.date}, ${report.commit}, ${version ?? 'chromium'}`);
   console.log(`Phone viewport 393×851 @2x, touch. Build: ${report.build.dir} (${dist.how}).${QUICK ? ' QUICK run: fewer samples.' : ''}`);
@@ -176,7 +181,7 @@ async function main() {
   );
   for (const w of warnings) console.log(`warning: ${w}`);
   for (const e of errors) console.log(`error: ${e.split('\n')[0]}`);
-  console.log(`Written: ${path.relative(ROOT, path.join(OUT_DIR, 'bench.json'))}`);
+  console.log(`Written: ${path.relative(ROOT, outFile)}`);
   return 0;
 }
 

@@ -6,10 +6,13 @@ import { ROOT, RUNS } from './common.mjs';
 
 /** @typedef {{ songId: number, songType: number, songName: string, categoryName: string }} CatalogueEntry */
 
-/** @returns {CatalogueEntry[] | null} */
-function loadCatalogue() {
+/**
+ * @param {string} [file] another book's entries; the demo catalogue by default
+ * @returns {CatalogueEntry[] | null}
+ */
+function loadCatalogue(file) {
   try {
-    return JSON.parse(fs.readFileSync(path.join(ROOT, 'src/model/catalogue.json'), 'utf8'));
+    return JSON.parse(fs.readFileSync(file ? path.resolve(file) : path.join(ROOT, 'src/model/catalogue.json'), 'utf8'));
   } catch {
     return null;
   }
