@@ -131,11 +131,13 @@ async function main() {
     return 0;
   }
   /** @type {Map<string, any>} */
-  const demoFigures = new Map(demo.figures.map((/** @type {any} */ f) => [`${f.section}|${f.label}`, f]));
+  // the two books' figures are named with their own counts of rows and entries
+  const key = (/** @type {any} */ f) => `${f.section}|${f.label}`.replace(/\d{3,}/g, '#');
+  const demoFigures = new Map(demo.figures.map((/** @type {any} */ f) => [key(f), f]));
   console.log(`\nThe ${COUNT}-entry book beside the demo's 502 entries (p95 or value; demo run ${demo.date}, ${demo.commit})`);
   console.log(['figure', 'unit', '502', String(COUNT), 'change'].join(' | '));
   for (const f of grown.figures) {
-    const d = demoFigures.get(`${f.section}|${f.label}`);
+    const d = demoFigures.get(key(f));
     const value = (/** @type {any} */ x) => (x?.stats ? x.stats.p95 : typeof x?.value === 'number' ? x.value : null);
     const a = value(d);
     const b = value(f);
