@@ -130,9 +130,9 @@ async function main() {
     console.log('no demo bench (bench-results/bench.json) to set the figures beside');
     return 0;
   }
-  /** @type {Map<string, any>} */
   // the two books' figures are named with their own counts of rows and entries
   const key = (/** @type {any} */ f) => `${f.section}|${f.label}`.replace(/\d{3,}/g, '#');
+  /** @type {Map<string, any>} */
   const demoFigures = new Map(demo.figures.map((/** @type {any} */ f) => [key(f), f]));
   console.log(`\nThe ${COUNT}-entry book beside the demo's 502 entries (p95 or value; demo run ${demo.date}, ${demo.commit})`);
   console.log(['figure', 'unit', '502', String(COUNT), 'change'].join(' | '));
