@@ -250,6 +250,15 @@ function buildFigures(res, expected, warnings) {
 
   // search
   const S3 = 'Keystroke → frame painting the new rows (searches of 1 to 4 characters)';
+  if (inter && 'offlineCopyMs' in inter) {
+    const ms = inter.offlineCopyMs ?? null;
+    F.push(
+      figure(S3, 'first visit: the offline copy in place (every figure below is measured after it)', 'ms', {
+        value: ms,
+        na: ms == null ? 'not within 180 s: measured during the download' : null,
+      }),
+    );
+  }
   /**
    * @param {'searchHymns1x' | 'searchHymns4x' | 'searchReadings1x' | 'searchReadings4x'} key
    * @param {string} label

@@ -22,7 +22,11 @@ import { tabStage } from './tabs.mjs';
  * @property {TabResult} [tabs4x]
  * @property {SongResult | StageFailure} [song]
  * @property {Pick<import('./bench-globals.mjs').BenchLog, 'sends' | 'recvs'> | null} [queries] every message to and from the worker
+ * @property {number | null} [offlineCopyMs] how long after the start the offline copy took to be in place (null: not within the wait)
  */
+
+/** The longest the interactions wait for the offline copy before they are measured anyway, in ms. */
+const OFFLINE_COPY_WAIT_MS = 180000;
 
 /**
  * @param {string} exe
@@ -42,11 +46,25 @@ async function interactionStage(exe, url, expected) {
     const cdp = await ctx.newCDPSession(page);
     await page.goto(url, { waitUntil: 'commit', timeout: 20000 });
     await waitStartup(page, 25000);
+    // The first visit downloads the offline copy in the background, in the
+    // same renderer process: measured during it, a big book's figures would be
+    // its download's (a book's size may slow that, not the app).
+    result.offlineCopyMs = await page.evaluate(
+      (wait) =>
+        Promise.race([
+          navigator.serviceWorker?.ready.then(() => performance.now()) ?? Promise.resolve(null),
+          new Promise((resolve) => setTimeout(() => resolve(null), wait)),
+        ]),
+      OFFLINE_COPY_WAIT_MS,
+    );
+    log(
+      `offline copy in place ${result.offlineCopyMs == null ? 'not within the wait' : `at ${(result.offlineCopyMs / 1000).toFixed(1)} s`}`,
+    );
     await settle(page, { quietMs: 200, timeoutMs: 5000, noSpinner: true }).catch(() => undefined);
 
     /**
      * Runs one stage into its place in the result; one that fails leaves its reason there.
-     * @template {Exclude<keyof InteractionResult, 'errors' | 'queries'>} K
+     * @template {Exclude<keyof InteractionResult, 'errors' | 'queries' | 'offlineCopyMs'>} K
      * @param {K} name
      * @param {() => Promise<NonNullable<InteractionResult[K]>>} fn
      */
