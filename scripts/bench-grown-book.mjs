@@ -13,16 +13,9 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { OUT_DIR, ROOT, flag, option } from './bench/common.mjs';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const OUT_DIR = path.join(ROOT, 'bench-results');
-const args = process.argv.slice(2);
-const option = (/** @type {string} */ name) => {
-  const i = args.indexOf(name);
-  return i >= 0 ? args[i + 1] : undefined;
-};
 const COUNT = Number(option('--entries') ?? 5000);
 const NAME = `grown-${COUNT}`;
 const DIST = path.join(OUT_DIR, `dist-${NAME}`);
@@ -106,7 +99,7 @@ function readReport(file) {
 const fmt = (v) => (v == null ? '' : v >= 100 ? v.toFixed(0) : v.toFixed(1));
 
 async function main() {
-  if (!args.includes('--no-build') || !fs.existsSync(path.join(DIST, 'index.html'))) await buildGrown();
+  if (!flag('--no-build') || !fs.existsSync(path.join(DIST, 'index.html'))) await buildGrown();
   const run = spawnSync(
     process.execPath,
     [
@@ -118,7 +111,7 @@ async function main() {
       '--out',
       NAME,
       '--no-lighthouse',
-      ...args.filter((a) => a === '--quick'),
+      ...(flag('--quick') ? ['--quick'] : []),
     ],
     { stdio: 'inherit', cwd: ROOT },
   );
