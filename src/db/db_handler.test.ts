@@ -4,34 +4,26 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BetterDriver } from '../../tests/support/better_driver';
 import { freshMemoryHelper } from '../../tests/support/node_db';
+import { WatchedDriver } from '../../tests/support/watched_driver';
 import { LocalDatabaseFactory } from '../platform/sqlite/local_factory';
-import type { Row, SqlDriver, SqlValue } from '../platform/sqlite/types';
+import type { SqlDriver } from '../platform/sqlite/types';
 import { bookHooks, DatabaseHelper, recordFromRow, rowFromRecord } from './db_handler';
 
 let helper: DatabaseHelper;
 
 /** Wraps a driver to count writes and to fail after a number of statements. */
-class ProbeDriver implements SqlDriver {
+class ProbeDriver extends WatchedDriver {
   inserts = 0;
   statements = 0;
   constructor(
-    readonly inner: SqlDriver,
+    inner: SqlDriver,
     private readonly failAfter = Infinity,
-  ) {}
-  private tick(sql: string): void {
+  ) {
+    super(inner);
+  }
+  protected override watch(sql: string): void {
     if (++this.statements > this.failAfter) throw new Error('disk I/O error (injected)');
     if (/^\s*INSERT/i.test(sql)) this.inserts++;
-  }
-  all(sql: string, p: readonly SqlValue[]): Row[] {
-    this.tick(sql);
-    return this.inner.all(sql, p);
-  }
-  run(sql: string, p: readonly SqlValue[]) {
-    this.tick(sql);
-    return this.inner.run(sql, p);
-  }
-  close(): void {
-    this.inner.close();
   }
 }
 

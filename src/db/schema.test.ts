@@ -7,7 +7,7 @@ import { BOOK_VERSION } from '../model/common';
 import { openLocal } from '../platform/sqlite/local_database';
 import { LocalDatabaseFactory } from '../platform/sqlite/local_factory';
 import type { Row, SqlDriver } from '../platform/sqlite/types';
-import { FailOn } from '../../tests/support/fail_on';
+import { FailOn } from '../../tests/support/watched_driver';
 import { bookHooks, DatabaseHelper } from './db_handler';
 import { DATABASE_NAME, SCHEMA_STEPS, SCHEMA_VERSION } from './schema';
 

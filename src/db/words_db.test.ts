@@ -4,10 +4,11 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BetterDriver } from '../../tests/support/better_driver';
 import { freshMemoryHelper } from '../../tests/support/node_db';
+import { WatchedDriver } from '../../tests/support/watched_driver';
 import type { CommonModel } from '../model/common';
 import { LIST_ALL_HYMNS, LIST_FAVOURITES, LIST_READINGS, MainScopedModel } from '../model/main_scoped_model';
 import { LocalDatabaseFactory } from '../platform/sqlite/local_factory';
-import type { Database, OnCreate, Row, SqlDriver, SqlValue } from '../platform/sqlite/types';
+import type { Database, OnCreate, SqlDriver } from '../platform/sqlite/types';
 import { bookHooks, DatabaseHelper } from './db_handler';
 import { createWordsTables, fillWords, findWordsNearEngine, type BookWords } from './words_db';
 
@@ -195,20 +196,15 @@ describe('filling the words', () => {
   const bookA = [entry(1, 'Morning'), entry(2, 'Evening'), entry(3, 'Night')];
   const bookB = [entry(2, 'Evening'), entry(3, 'Night'), entry(4, 'Dawn')];
 
-  class FailingDriver implements SqlDriver {
+  class FailingDriver extends WatchedDriver {
     constructor(
-      readonly inner: SqlDriver,
+      inner: SqlDriver,
       private readonly failOn?: RegExp,
-    ) {}
-    all(sql: string, p: readonly SqlValue[]): Row[] {
-      return this.inner.all(sql, p);
+    ) {
+      super(inner);
     }
-    run(sql: string, p: readonly SqlValue[]) {
-      if (this.failOn?.test(sql)) throw new Error('disk I/O error (injected)');
-      return this.inner.run(sql, p);
-    }
-    close(): void {
-      this.inner.close();
+    protected override watch(sql: string, kind: 'all' | 'run'): void {
+      if (kind === 'run' && this.failOn?.test(sql)) throw new Error('disk I/O error (injected)');
     }
   }
 

@@ -1,8 +1,9 @@
 import type { OpenInfo } from '../../src/platform/sqlite/protocol';
 import { WorkerDatabaseFactory, type WorkerLike } from '../../src/platform/sqlite/worker_client';
 import { serveDatabases, type Host, type HostOptions, type Port } from '../../src/platform/sqlite/worker_host';
-import type { DatabaseHooksByFile, Row, SqlDriver, SqlValue } from '../../src/platform/sqlite/types';
+import type { DatabaseHooksByFile, SqlDriver } from '../../src/platform/sqlite/types';
 import { BetterDriver } from './better_driver';
+import { WatchedDriver } from './watched_driver';
 
 /** A file driver that remembers whether it was closed. */
 export class ClosingDriver extends BetterDriver {
@@ -14,25 +15,16 @@ export class ClosingDriver extends BetterDriver {
 }
 
 /** A driver that fails every statement after the first `ok` ones (to fail a hook half way). */
-export class FailingDriver implements SqlDriver {
+export class FailingDriver extends WatchedDriver {
   statements = 0;
   constructor(
-    readonly inner: SqlDriver,
+    inner: SqlDriver,
     private readonly ok: number,
-  ) {}
-  private tick(): void {
+  ) {
+    super(inner);
+  }
+  protected override watch(): void {
     if (++this.statements > this.ok) throw new Error('disk I/O error (injected)');
-  }
-  all(sql: string, p: readonly SqlValue[]): Row[] {
-    this.tick();
-    return this.inner.all(sql, p);
-  }
-  run(sql: string, p: readonly SqlValue[]) {
-    this.tick();
-    return this.inner.run(sql, p);
-  }
-  close(): void {
-    this.inner.close();
   }
 }
 

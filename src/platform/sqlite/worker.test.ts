@@ -4,10 +4,11 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BetterDriver } from '../../../tests/support/better_driver';
 import { ClosingDriver, FailingDriver, workerChannel, type Channel } from '../../../tests/support/worker_channel';
+import { WatchedDriver } from '../../../tests/support/watched_driver';
 import { LocalDatabaseFactory } from './local_factory';
 import { BUSY, STORAGE_FULL, STORAGE_GONE } from './protocol';
 import type { DatabaseStatusEvent } from './status';
-import type { Database, DatabaseFactory, DatabaseHooks, DatabaseHooksByFile, OpenOptions, Row, SqlDriver, SqlValue } from './types';
+import type { Database, DatabaseFactory, DatabaseHooks, DatabaseHooksByFile, OpenOptions } from './types';
 import { WORKER_FAILED } from './worker_client';
 
 const FILE = 'book.db';
@@ -576,17 +577,9 @@ async function until(test: () => boolean): Promise<void> {
 }
 
 /** Reads pass; every write fails as SQLite reports a full device. */
-class FailingWrites implements SqlDriver {
-  constructor(private readonly inner: SqlDriver) {}
-  all(sql: string, p: readonly SqlValue[]): Row[] {
-    if (!/^\s*(SELECT|PRAGMA\s+\w+\s*$)/i.test(sql)) throw new Error('SQLITE_FULL: database or disk is full');
-    return this.inner.all(sql, p);
-  }
-  run(sql: string, p: readonly SqlValue[]) {
-    if (!/^\s*(BEGIN|COMMIT|ROLLBACK|SELECT)/i.test(sql)) throw new Error('SQLITE_FULL: database or disk is full');
-    return this.inner.run(sql, p);
-  }
-  close(): void {
-    this.inner.close();
+class FailingWrites extends WatchedDriver {
+  protected override watch(sql: string, kind: 'all' | 'run'): void {
+    const passes = kind === 'all' ? /^\s*(SELECT|PRAGMA\s+\w+\s*$)/i : /^\s*(BEGIN|COMMIT|ROLLBACK|SELECT)/i;
+    if (!passes.test(sql)) throw new Error('SQLITE_FULL: database or disk is full');
   }
 }

@@ -115,14 +115,13 @@ export function openWhenSheetReady(record: CommonModel, open: () => void): void 
   }
   if (opening) return;
   opening = true;
-  let cancel = () => undefined as void;
   const go = () => {
     if (!opening) return;
     opening = false;
-    cancel();
+    stopWaiting();
     open();
   };
-  cancel = after(SHEET_WAIT_MS, go);
+  const stopWaiting = after(SHEET_WAIT_MS, go);
   loadPicture(path).then(go, go);
 }
 
