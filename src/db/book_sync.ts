@@ -18,8 +18,8 @@ import {
   createTable,
   songs_table,
 } from './schema';
-import { categoryIdOf, firstInt } from './songs_db';
-import { fillWords, hasWordsTables, loadWords, type BookWords, type WordsSource } from './words_db';
+import { firstInt } from './songs_db';
+import { fillWords, hasWordsTables, inBatches, loadWords, type BookWords, type WordsSource } from './words_db';
 
 /** The words of the book the app is built with: an asset beside the sheets, fetched only to fill the database. */
 const builtInWords: WordsSource = {
@@ -42,20 +42,28 @@ export function bookHooks(
 ): Required<Omit<DatabaseHooks, 'procedures'>> {
   /** Songs and categories from the book; `marked` are the numbers that keep their favourite mark. */
   const seed = async (db: Database, marked: ReadonlySet<number>) => {
-    for (const name of CommonModel.getCateGory(entries)) {
-      await db.insert(category_table, { [columnSongCategoryName]: name });
-    }
-    for (const entry of CommonModel.getSongNames(entries)) {
-      const categoryId = await categoryIdOf(db, entry.categoryName);
-      await db.insert(songs_table, {
-        [columnSongCategoryId]: categoryId ?? null,
-        [columnSongName]: entry.songName,
-        [columnSongPath]: joinSheetPages(entry.pages),
-        [columnSongType]: entry.songType,
-        [columnIsFavorite]: marked.has(entry.songId) ? 1 : entry.isFavorite,
-        [columnSongId]: entry.songId,
-      });
-    }
+    // in key order: a category's `_id` is its place in the list
+    await db.execute(`INSERT INTO ${category_table} (${columnSongCategoryName}) SELECT value FROM json_each(?) ORDER BY key`, [
+      JSON.stringify(CommonModel.getCateGory(entries)),
+    ]);
+    const songs = CommonModel.getSongNames(entries).map((e) => [
+      e.categoryName,
+      e.songName,
+      joinSheetPages(e.pages),
+      e.songType,
+      marked.has(e.songId) ? 1 : e.isFavorite,
+      e.songId,
+    ]);
+    // A few statements for thousands of entries, in book order (the row keys
+    // are the song page's order); a name no category has gives NULL.
+    await inBatches(songs, (batch) =>
+      db.execute(
+        `INSERT INTO ${songs_table} (${columnSongCategoryId}, ${columnSongName}, ${columnSongPath}, ${columnSongType}, ${columnIsFavorite}, ${columnSongId}) ` +
+          `SELECT (SELECT ${columnId} FROM ${category_table} WHERE ${columnSongCategoryName} = value ->> 0), value ->> 1, value ->> 2, value ->> 3, value ->> 4, value ->> 5 ` +
+          `FROM json_each(?) ORDER BY key`,
+        [JSON.stringify(batch)],
+      ),
+    );
   };
   const remember = (db: Database) => db.execute(`INSERT OR REPLACE INTO ${book_table} (key, value) VALUES ('version', ?)`, [version]);
   /**

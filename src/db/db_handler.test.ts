@@ -11,19 +11,17 @@ import { bookHooks, DatabaseHelper, recordFromRow, rowFromRecord } from './db_ha
 
 let helper: DatabaseHelper;
 
-/** Wraps a driver to count writes and to fail after a number of statements. */
+/** Wraps a driver to count its inserts and to fail at one of them. */
 class ProbeDriver extends WatchedDriver {
   inserts = 0;
-  statements = 0;
   constructor(
     inner: SqlDriver,
-    private readonly failAfter = Infinity,
+    private readonly failAtInsert = Infinity,
   ) {
     super(inner);
   }
   protected override watch(sql: string): void {
-    if (++this.statements > this.failAfter) throw new Error('disk I/O error (injected)');
-    if (/^\s*INSERT/i.test(sql)) this.inserts++;
+    if (/^\s*INSERT/i.test(sql) && ++this.inserts >= this.failAtInsert) throw new Error('disk I/O error (injected)');
   }
 }
 
@@ -134,8 +132,10 @@ describe('opening', () => {
     const [a, b] = await Promise.all([helper.database, helper.database]);
     expect(a).toBe(b);
     expect(drivers).toHaveLength(1);
-    // 28 categories, 502 songs, the version of the book they came from and that of its words (none here)
-    expect((drivers[0] as ProbeDriver).inserts).toBe(532);
+    const db = await a;
+    expect(
+      await db.rawQuery('SELECT (SELECT COUNT(*) FROM songs_table) AS songs, (SELECT COUNT(*) FROM category_table) AS categories'),
+    ).toEqual([{ songs: 502, categories: 28 }]);
   });
 
   it('reopens a seeded file without writing and keeps earlier favourites', async () => {
@@ -151,7 +151,8 @@ describe('opening', () => {
   });
 
   it('rolls a seeding that fails half way back, then seeds cleanly on the next start', async () => {
-    useFile((f) => new ProbeDriver(new BetterDriver(f), 400));
+    // the categories went in, and the first run of songs; the second fails
+    useFile((f) => new ProbeDriver(new BetterDriver(f), 3));
     await expect(helper.database).rejects.toThrow(/injected/);
 
     const raw = new BetterDriver(join(dir, 'sorvan.db'));
@@ -285,11 +286,10 @@ describe('a corrected book reaching a phone that has the old one', () => {
 
     await expect(
       open(bookB, 'B', (d) => {
-        // fail a few statements into the rebuild
-        let seen = 0;
+        // fail the rebuild once the old rows are gone and the new categories are in
         const run = d.run.bind(d);
         d.run = (sql, p) => {
-          if (/^\s*INSERT INTO songs_table/i.test(sql) && ++seen === 3) throw new Error('disk I/O error (injected)');
+          if (/^\s*INSERT INTO songs_table/i.test(sql)) throw new Error('disk I/O error (injected)');
           return run(sql, p);
         };
       }),

@@ -71,21 +71,21 @@ export async function fillWords(db: Database, words: BookWords, rowOf: ReadonlyM
   await db.execute(`DELETE FROM ${words_table}`);
   await db.execute(`DELETE FROM ${words_vocab_table}`);
   const vocabulary = new Set<string>();
-  let filled = 0;
+  const rows: [number, string, string, string, string][] = [];
   for (const [number, text] of Object.entries(words)) {
     const row = rowOf.get(Number(number));
     if (row === undefined || typeof text !== 'string' || text.trim() === '') continue;
     const indexed = indexWords(text);
-    await db.execute(`INSERT INTO ${words_table} (rowid, first, folded, extra, words) VALUES (?, ?, ?, ?, ?)`, [
-      row,
-      indexed.first,
-      indexed.folded,
-      indexed.extra,
-      text,
-    ]);
+    rows.push([row, indexed.first, indexed.folded, indexed.extra, text]);
     for (const t of indexed.terms) vocabulary.add(t);
-    filled++;
   }
+  await inBatches(rows, (batch) =>
+    db.execute(
+      `INSERT INTO ${words_table} (rowid, first, folded, extra, words) SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4 FROM json_each(?)`,
+      [JSON.stringify(batch)],
+    ),
+  );
+  const filled = rows.length;
   // one statement for the whole vocabulary: thousands of inserts one by one cost more than the words
   const pairs = [...vocabulary].map((t) => [t, reversed(t)]);
   if (pairs.length === 0) return filled;
@@ -93,6 +93,15 @@ export async function fillWords(db: Database, words: BookWords, rowOf: ReadonlyM
     JSON.stringify(pairs),
   ]);
   return filled;
+}
+
+/**
+ * Runs a write for each run of so many items, in order. One statement a row
+ * costs more than the rows for a book of thousands; one for them all would
+ * hand the engine a text of megabytes, whose memory it keeps for good.
+ */
+export async function inBatches<T>(items: readonly T[], write: (batch: readonly T[]) => Promise<void>, size = 250): Promise<void> {
+  for (let i = 0; i < items.length; i += size) await write(items.slice(i, i + size));
 }
 
 /** The book's words that may lie one letter from each typed word, by the query group they are for; unchecked. */
