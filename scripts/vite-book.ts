@@ -203,8 +203,38 @@ export function currentBook(env: NodeJS.ProcessEnv = process.env, wordsFile: str
   return words === '' ? book : { ...book, version: `${book.version}-${words}`, wordsVersion: words };
 }
 
+/**
+ * The book's numbers and types in book order, short: its numbers as runs of
+ * consecutive ones (first, how many), usually one run for the whole book, and
+ * each entry's type.
+ */
+export interface Numbering {
+  runs: [first: number, count: number][];
+  types: number[];
+}
+
+export function numberingOf(entries: readonly Pick<BookEntry, 'songId' | 'songType'>[]): Numbering {
+  const runs: Numbering['runs'] = [];
+  for (const e of entries) {
+    const last = runs[runs.length - 1];
+    if (last && last[0] + last[1] === e.songId) last[1]++;
+    else runs.push([e.songId, 1]);
+  }
+  return { runs, types: entries.map((e) => e.songType) };
+}
+
+/**
+ * The book as the app's code carries it: all but its entries, with their
+ * numbers and types in short. The entries themselves, which grow with the
+ * book, come apart (`virtual:book-entries`): only the first start's seeding
+ * and a screen listing every sheet read them.
+ */
+export type CarriedBook = Omit<BuiltBook, 'entries'> & { numbering: Numbering };
+
 const ID = 'virtual:book';
 const RESOLVED = '\0virtual:book';
+const ENTRIES_ID = 'virtual:book-entries';
+const ENTRIES_RESOLVED = '\0virtual:book-entries';
 
 /**
  * `env` decides the book; the unit tests pass none, so they always see the
@@ -213,14 +243,17 @@ const RESOLVED = '\0virtual:book';
 export function bookPlugin(env: NodeJS.ProcessEnv = process.env, wordsFile: string | null = WORDS): Plugin {
   return {
     name: 'sorvan-book',
-    resolveId: (id) => (id === ID ? RESOLVED : undefined),
+    resolveId: (id) => (id === ID ? RESOLVED : id === ENTRIES_ID ? ENTRIES_RESOLVED : undefined),
     load(id) {
-      if (id !== RESOLVED) return undefined;
+      if (id !== RESOLVED && id !== ENTRIES_RESOLVED) return undefined;
       // read on every load, so a dev server picks up a book prepared anew
       const file = env.BOOK ? BUILT_CATALOGUE : DEMO_CATALOGUE;
       this.addWatchFile(file);
       if (wordsFile !== null) this.addWatchFile(wordsFile);
-      return `export default ${JSON.stringify(currentBook(env, wordsFile))};`;
+      const { entries, ...book } = currentBook(env, wordsFile);
+      if (id === ENTRIES_RESOLVED) return `export default ${JSON.stringify(entries)};`;
+      const carried: CarriedBook = { ...book, numbering: numberingOf(entries) };
+      return `export default ${JSON.stringify(carried)};`;
     },
   };
 }

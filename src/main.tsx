@@ -16,6 +16,7 @@ import { prefetchListScreens } from './screens/service_lists/list_routes';
 import { prefetchSongViewer } from './screens/song_page/song_detail';
 import { MyThemeKeys } from './model/themes';
 import { CurrentListModel } from './model/service_list_model';
+import { prefetchBookSheets } from './model/offline_copy_model';
 import { DatabaseScope } from './widgets/database_scope';
 
 const databases = new WorkerDatabaseFactory(
@@ -64,4 +65,5 @@ trackKeyboardUse();
 main();
 prefetchSongViewer();
 prefetchListScreens();
+prefetchBookSheets();
 installServiceWorker();

@@ -1,7 +1,7 @@
 import { categoryRoute } from '../screens/category_grid/category_grid';
 import { CATEGORY_TAB, MyHomePage, READINGS_TAB, settingsRoute, tabLink, tabOfLink } from '../screens/main_page/main_page';
 import { useTranslations } from '../localization/translations_scope';
-import { bookNumbers, CommonModel, SONG_TYPE_READING } from '../model/common';
+import { bookEntryNumbers, bookNumbers, CommonModel, SONG_TYPE_READING } from '../model/common';
 import type { LinkResolver, PageRoute } from '../platform/navigator';
 import { pagerPage, parseListQuery } from '../model/service_list';
 import { currentListRoute, listPagerRoute, receivedListRoute } from '../screens/service_lists/list_routes';
@@ -12,7 +12,7 @@ const homeRoute = (tab = 0): PageRoute => ({ build: () => <MyHomePage initialTab
 let songTypes: Map<number, number> | undefined;
 /** The kind of each entry of the built-in catalogue, which the database is seeded with; undefined for no entry. */
 function songType(id: number): number | undefined {
-  songTypes ??= new Map(CommonModel.getSongNames().map((s) => [s.songId, s.songType]));
+  songTypes ??= new Map(bookEntryNumbers().map((s) => [s.songId, s.songType]));
   return songTypes.get(id);
 }
 

@@ -1,4 +1,4 @@
-import { BOOK_VERSION, BOOK_WORDS_VERSION, CommonModel, joinSheetPages, type BookEntry } from '../model/common';
+import { BOOK_VERSION, BOOK_WORDS_VERSION, CommonModel, joinSheetPages, loadBookEntries, type BookEntry } from '../model/common';
 import { loadString } from '../platform/assets';
 import { logInfo } from '../platform/log';
 import type { Database, DatabaseHooks } from '../platform/sqlite';
@@ -40,13 +40,15 @@ export function bookHooks(
   version: string,
   words: WordsSource = NO_WORDS,
 ): Required<Omit<DatabaseHooks, 'procedures'>> {
+  // read only when the songs are filled: a start with them in place needs none of them
+  const bookEntries = () => entries ?? loadBookEntries();
   /** Songs and categories from the book; `marked` are the numbers that keep their favourite mark. */
   const seed = async (db: Database, marked: ReadonlySet<number>) => {
     // in key order: a category's `_id` is its place in the list
     await db.execute(`INSERT INTO ${category_table} (${columnSongCategoryName}) SELECT value FROM json_each(?) ORDER BY key`, [
       JSON.stringify(CommonModel.getCateGory(entries)),
     ]);
-    const songs = CommonModel.getSongNames(entries).map((e) => [
+    const songs = CommonModel.getSongNames(await bookEntries()).map((e) => [
       e.categoryName,
       e.songName,
       joinSheetPages(e.pages),
@@ -138,7 +140,7 @@ export function bookHooks(
       await seed(db, marked);
       await remember(db);
       await fillBookWords(db, loading);
-      const kept = new Set(CommonModel.getSongNames(entries).map((e) => e.songId));
+      const kept = new Set((await bookEntries()).map((e) => e.songId));
       const lost = favourites.filter((r) => !kept.has(Number(r[columnSongId])));
       logInfo(
         `book updated to ${version}: ${marked.size - lost.length} favourites kept` +

@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest';
-import { CommonModel, SongModel } from './common';
+import { numberingOf } from '../../scripts/vite-book';
+import { bookEntryNumbers, CommonModel, loadBookEntries, numberedEntries, SongModel } from './common';
 
 // The category grid numbers categories by this order, and the seeding gives each
 // one these many hymns; both are checked against the shipped data.
@@ -34,7 +35,8 @@ const CATEGORY_TABLE: ReadonlyArray<readonly [string, number]> = [
   ['Yu Hkum A Matu', 8],
 ];
 
-const songs: SongModel[] = CommonModel.getSongNames();
+const entries = await loadBookEntries();
+const songs: SongModel[] = CommonModel.getSongNames(entries);
 const byNumber = (n: number): SongModel => songs[n - 1];
 const numbersWhere = (pred: (s: SongModel) => boolean): number[] => songs.filter(pred).map((s) => s.songId);
 const range = (from: number, to: number): number[] => Array.from({ length: to - from + 1 }, (_, i) => from + i);
@@ -68,16 +70,39 @@ describe('CommonModel.getSongNames: numbering and entry shape', () => {
   });
 
   it('builds fresh entries on every call', () => {
-    const a = CommonModel.getSongNames();
-    const b = CommonModel.getSongNames();
+    const a = CommonModel.getSongNames(entries);
+    const b = CommonModel.getSongNames(entries);
     expect(a).not.toBe(b);
     expect(a.every((s, i) => s !== b[i])).toBe(true);
     a[0].songName = 'changed';
     a[0].categoryName = 'changed';
     a.pop();
-    const c = CommonModel.getSongNames();
+    const c = CommonModel.getSongNames(entries);
     expect(c).toHaveLength(502);
     expect([c[0].songName, c[0].categoryName]).toEqual(['Amyu Shagu Shakawn Mu', 'Chyeju Dum Ai Hte Seng Ai']);
+  });
+});
+
+describe('the numbers and types the app carries without the entries', () => {
+  it('are those of the entries, in book order', () => {
+    expect(bookEntryNumbers()).toEqual(entries.map(({ songId, songType }) => ({ songId, songType })));
+  });
+
+  it.each([
+    ['none', []],
+    ['one run', [1, 2, 3].map((songId) => ({ songId, songType: 2 }))],
+    [
+      'gaps, a number going back, types changing within a run',
+      [
+        { songId: 5, songType: 1 },
+        { songId: 6, songType: 3 },
+        { songId: 9, songType: 3 },
+        { songId: 2, songType: 2 },
+        { songId: 3, songType: 1 },
+      ],
+    ],
+  ])('stand for the same entries when shortened: %s', (_, numbered) => {
+    expect(numberedEntries(numberingOf(numbered))).toEqual(numbered);
   });
 });
 

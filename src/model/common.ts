@@ -1,4 +1,4 @@
-import book, { type BookEntry, type ReadingNumbers } from 'virtual:book';
+import book, { type BookEntry, type Numbering, type ReadingNumbers } from 'virtual:book';
 
 /** One entry of the built-in catalogue; only the first-start seeding reads it. */
 export class SongModel {
@@ -60,12 +60,48 @@ export class CommonModel {
    * (Spelled so, capital G and all, on purpose: the name is kept as the rest of the project knows it.)
    */
   static getCateGory(entries?: readonly BookEntry[]): string[] {
-    return entries && entries !== book.entries ? categoryNames(entries) : [...book.categories];
+    return entries ? categoryNames(entries) : [...book.categories];
   }
 
-  static getSongNames(entries: readonly BookEntry[] = book.entries): SongModel[] {
+  /** The entries of a catalogue as songs; the book's own come from `loadBookEntries`. */
+  static getSongNames(entries: readonly BookEntry[]): SongModel[] {
     return entries.map((e) => new SongModel(e.songName, 'assets', e.categoryName, 0, e.songType, e.songId, e.pages));
   }
+}
+
+let loadingEntries: Promise<readonly BookEntry[]> | undefined;
+/**
+ * The entries of the book the app is built with. They grow with the book and
+ * few need them (the first start's seeding, the count of sheets kept
+ * offline), so the code carries them apart and they are read on demand.
+ */
+export function loadBookEntries(): Promise<readonly BookEntry[]> {
+  loadingEntries ??= import('virtual:book-entries').then(
+    (m) => m.default,
+    (e: unknown) => {
+      // a read that failed (the network gone before the offline copy was whole) is tried again next time
+      loadingEntries = undefined;
+      throw e;
+    },
+  );
+  return loadingEntries;
+}
+
+/** An entry's number and type: all the app needs of an entry before its row is read. */
+export type NumberedEntry = Pick<BookEntry, 'songId' | 'songType'>;
+
+/** The entries a book's short numbering stands for, in book order. */
+export function numberedEntries({ runs, types }: Numbering): NumberedEntry[] {
+  const out: NumberedEntry[] = [];
+  for (const [first, count] of runs) for (let i = 0; i < count; i++) out.push({ songId: first + i, songType: types[out.length] });
+  return out;
+}
+
+let numbered: readonly NumberedEntry[] | undefined;
+/** Every entry of the book, in book order, by its number and type. */
+export function bookEntryNumbers(): readonly NumberedEntry[] {
+  numbered ??= numberedEntries(book.numbering);
+  return numbered;
 }
 
 /** The book the app is built with: the congregation's own, or the demo book. */
@@ -83,13 +119,13 @@ export type { BookEntry };
 let positions: Map<number, number> | undefined;
 /** Where an entry stands in the book (1 for the first), by its number. */
 export function bookPosition(songNumber: number): number | undefined {
-  positions ??= new Map(book.entries.map((e, i) => [e.songId, i + 1]));
+  positions ??= new Map(bookEntryNumbers().map((e, i) => [e.songId, i + 1]));
   return positions.get(songNumber);
 }
 
 /** How a book numbers its entries to users. */
 export interface NumberedBook {
-  entries: readonly Pick<BookEntry, 'songId' | 'songType'>[];
+  entries: readonly NumberedEntry[];
   readingNumbers: ReadingNumbers;
 }
 
@@ -141,7 +177,7 @@ export class ShownNumbers {
 let numbers: ShownNumbers | undefined;
 /** The numbers of the book the app is built with. */
 export function bookNumbers(): ShownNumbers {
-  numbers ??= new ShownNumbers(book);
+  numbers ??= new ShownNumbers({ entries: bookEntryNumbers(), readingNumbers: book.readingNumbers });
   return numbers;
 }
 

@@ -1,26 +1,53 @@
-import { CommonModel } from './common';
+import { CommonModel, loadBookEntries } from './common';
 import { ChangeNotifier } from '../platform/change_notifier';
-import { watchOfflineCopy, type OfflineCopyState } from '../platform/offline_copy';
+import { logError } from '../platform/log';
+import { servedByOfflineCopy, watchOfflineCopy, type OfflineCopyState } from '../platform/offline_copy';
+import { afterPageLoad } from '../platform/page';
 
 /** Every sheet of the book, once each (two entries may share a page). */
-export function bookSheets(): string[] {
-  return [...new Set(CommonModel.getSongNames().flatMap((s) => s.pages))];
+export async function bookSheets(): Promise<string[]> {
+  return [...new Set(CommonModel.getSongNames(await loadBookEntries()).flatMap((s) => s.pages))];
+}
+
+/**
+ * On a visit the offline copy does not serve yet (the first), reads the
+ * book's sheets soon after the start, while the network is surely there: the
+ * copy's progress can then be shown should the network go before it is whole.
+ */
+export function prefetchBookSheets(): void {
+  if (servedByOfflineCopy()) return;
+  // only a head start: a failed read is tried again when the progress is shown
+  afterPageLoad(() => void bookSheets().catch(() => undefined), 1000);
 }
 
 /** The offline copy's progress, followed while a screen shows it. */
 export class OfflineCopyModel extends ChangeNotifier {
-  readonly sheets = bookSheets();
+  /** Every sheet of the book; empty until the book's entries have been read, the first time a screen shows the copy. */
+  sheets: readonly string[] = [];
   /** Undefined until first seen, and where the app keeps no offline copy. */
   state: OfflineCopyState | undefined;
 
   constructor() {
     super();
-    this.followWhileWatched(() =>
-      watchOfflineCopy(this.sheets, (state) => {
-        this.state = state;
-        this.notifyListeners();
-      }),
-    );
+    this.followWhileWatched(() => {
+      let stop: (() => void) | undefined;
+      let stopped = false;
+      void bookSheets().then(
+        (sheets) => {
+          if (stopped) return;
+          this.sheets = sheets;
+          stop = watchOfflineCopy(sheets, (state) => {
+            this.state = state;
+            this.notifyListeners();
+          });
+        },
+        (e: unknown) => logError('reading the book for its offline copy', e),
+      );
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    });
   }
 }
 

@@ -1,4 +1,4 @@
-import { bookNumbers, CommonModel } from './common';
+import { bookEntryNumbers, bookNumbers } from './common';
 
 /*
  * A service list travels as the fragment of the app's own address, e.g.
@@ -113,7 +113,7 @@ let typedBook: BookNumbers | undefined;
 /** The book the app is built with. */
 export function currentBookNumbers(): BookNumbers {
   if (!typedBook) {
-    const all = new Set(CommonModel.getSongNames().map((e) => e.songId));
+    const all = new Set(bookEntryNumbers().map((e) => e.songId));
     const shown = bookNumbers();
     typedBook = { has: (n) => all.has(n), reading: (p) => shown.reading(p) };
   }

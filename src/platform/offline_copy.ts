@@ -34,6 +34,11 @@ export async function offlineCopyState(paths: readonly string[]): Promise<Offlin
   return { ready: !!registration?.active, kept: found.size };
 }
 
+/** Whether this page was served by the offline copy, which is then in place whole (false on a first visit). */
+export function servedByOfflineCopy(): boolean {
+  return typeof navigator !== 'undefined' && !!navigator.serviceWorker?.controller;
+}
+
 /** How often a screen that shows the copy's progress looks again. */
 const WATCH_MS = 1000;
 
