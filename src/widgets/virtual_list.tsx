@@ -1,9 +1,13 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { afterNextPaint } from '../platform/frames';
 
 /**
  * A lazily built list of fixed-height rows: only the rows in view (and a few
  * around them) exist in the page, so a keystroke re-renders a screenful of
- * rows, not hundreds.
+ * rows, not hundreds. When what the rows show changes (`items`, compared
+ * item by item) only the rows in view are drawn in the frame that shows them;
+ * the few around them follow once it is painted, so a keystroke's frame draws
+ * no row it cannot show.
  */
 export function VirtualList({
   count,
@@ -12,8 +16,11 @@ export function VirtualList({
   overscan = 6,
   label,
   hidden = false,
+  items,
 }: {
   hidden?: boolean;
+  /** What the rows show, one item a row. */
+  items?: readonly unknown[];
   count: number;
   itemHeight: number;
   renderItem: (index: number) => ReactNode;
@@ -22,6 +29,16 @@ export function VirtualList({
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const [view, setView] = useState({ top: 0, height: 900 });
+  const [shown, setShown] = useState(items);
+  const [lean, setLean] = useState(true);
+  const inView = Math.floor(view.top / itemHeight);
+  const inViewEnd = Math.ceil((view.top + view.height) / itemHeight);
+  if (shown !== items) {
+    setShown(items);
+    // the same items again (a list read anew) keep the rows around them as they are
+    if (someChanged(shown, items, inView - overscan, inViewEnd + overscan)) setLean(true);
+  }
+  useEffect(() => (lean ? afterNextPaint(() => setLean(false)) : undefined), [lean]);
 
   useLayoutEffect(() => {
     const el = ref.current!;
@@ -36,8 +53,9 @@ export function VirtualList({
     };
   }, []);
 
-  const first = Math.max(0, Math.floor(view.top / itemHeight) - overscan);
-  const last = Math.min(count, Math.ceil((view.top + view.height) / itemHeight) + overscan);
+  const around = lean ? 0 : overscan;
+  const first = Math.max(0, inView - around);
+  const last = Math.min(count, inViewEnd + around);
   const rows: ReactNode[] = [];
   for (let i = first; i < last; i++) {
     rows.push(
@@ -53,4 +71,10 @@ export function VirtualList({
       </div>
     </div>
   );
+}
+
+function someChanged(before: readonly unknown[] | undefined, after: readonly unknown[] | undefined, from: number, to: number): boolean {
+  if (!before || !after) return before !== after;
+  for (let i = Math.max(0, from); i < to; i++) if (before[i] !== after[i]) return true;
+  return false;
 }

@@ -269,6 +269,7 @@ const ListBody = memo(function ListBody({
       <VirtualList
         hidden={rows.length === 0}
         count={rows.length}
+        items={rows}
         itemHeight={ROW_PITCH}
         renderItem={(i) => (
           <ListRow record={rows[i]} mark={rows[i].isFavorite} line={lineOf(rows[i])} index={i} config={config} ctx={ctx} onOpen={onOpen} />
