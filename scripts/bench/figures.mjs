@@ -450,6 +450,16 @@ function buildFigures(res, expected, warnings) {
           text: `${(parts.rendererPssAnon / MIB).toFixed(1)} / ${((parts.rendererPssFile + (parts.rendererPssShmem ?? 0)) / MIB).toFixed(1)} MiB`,
         }),
       );
+    const collected = mem.afterOpen20Collected;
+    // what the workers' own collectors would give back in time: the run-to-run spread of the row above is mostly theirs
+    if (collected?.rendererPss != null)
+      F.push(
+        figure(S6, `  the same once the garbage of its ${collected.workers} workers is collected too`, 'MiB', {
+          value: collected.rendererPss / MIB,
+        }),
+      );
+    if (collected?.rendererPssAnon != null)
+      F.push(figure(S6, '    of which its own heaps', 'MiB', { value: collected.rendererPssAnon / MIB }));
     /** @type {[string, MemorySnapshot | undefined, boolean][]} */
     const rows = [
       [`after opening ${song.open.length} sheets from the list`, mem.afterOpen20, true],

@@ -55,6 +55,46 @@ async function memory(browserCdp, pageCdp) {
 }
 
 /**
+ * Collects the garbage of every worker of the browser (the database's, the
+ * pictures' decoder, the service worker): they run in the page's renderer, and
+ * their garbage, which the page's own collection leaves, is part of its PSS
+ * until their own collector runs. Through the browser's session, one worker
+ * at a time (attached without flattening, so the messages go through it).
+ * @param {import('@playwright/test').CDPSession | null} browserCdp
+ * @returns {Promise<number>} how many workers were collected
+ */
+async function collectWorkersGarbage(browserCdp) {
+  if (!browserCdp) return 0;
+  const targets = await browserCdp.send('Target.getTargets').catch(() => null);
+  let collected = 0;
+  for (const t of targets?.targetInfos ?? []) {
+    if (!['worker', 'service_worker', 'shared_worker'].includes(t.type)) continue;
+    const attached = await browserCdp.send('Target.attachToTarget', { targetId: t.targetId, flatten: false }).catch(() => null);
+    if (!attached) continue;
+    const { sessionId } = attached;
+    const done = new Promise((resolve) => {
+      /** @param {{ sessionId: string, message: string }} ev */
+      const onMessage = (ev) => {
+        if (ev.sessionId !== sessionId || JSON.parse(ev.message).id !== 1) return;
+        browserCdp.off('Target.receivedMessageFromTarget', onMessage);
+        resolve(true);
+      };
+      browserCdp.on('Target.receivedMessageFromTarget', onMessage);
+      setTimeout(() => {
+        browserCdp.off('Target.receivedMessageFromTarget', onMessage);
+        resolve(false);
+      }, 5000);
+    });
+    await browserCdp
+      .send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: 1, method: 'HeapProfiler.collectGarbage' }) })
+      .catch(() => undefined);
+    if (await done) collected++;
+    await browserCdp.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+  }
+  return collected;
+}
+
+/**
  * PSS and RSS of a process in bytes, and what the PSS is made of, from /proc (Linux only).
  * @param {number} pid
  */
@@ -71,4 +111,4 @@ function procMemory(pid) {
   }
 }
 
-export { memory };
+export { memory, collectWorkersGarbage };

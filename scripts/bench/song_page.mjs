@@ -4,7 +4,7 @@
 import { NA } from '../bench-report.mjs';
 import { RUNS, THROTTLE, log, offBeat, sleep } from './common.mjs';
 import { TAP_EVENTS, arm, selectTab, setThrottle, settle, topRoute, touchAt, watchSheet } from './browser.mjs';
-import { memory } from './memory.mjs';
+import { collectWorkersGarbage, memory } from './memory.mjs';
 import { nextFloorStage } from './next_floor.mjs';
 
 /** @typedef {import('@playwright/test').Page} Page */
@@ -15,6 +15,7 @@ import { nextFloorStage } from './next_floor.mjs';
  * @typedef {object} SongMemory
  * @property {MemorySnapshot} [first] with the first sheet open
  * @property {MemorySnapshot} [afterOpen20] after opening every sheet from the list
+ * @property {MemorySnapshot & { workers: number }} [afterOpen20Collected] the same, once every worker's garbage is collected too
  * @property {MemorySnapshot} [afterPaging] after paging through more
  * @property {MemorySnapshot} [afterPressure] after a critical memory-pressure signal
  * @property {number} [paged] how many pages were turned
@@ -145,6 +146,8 @@ async function songStage(page, cdp, browserCdp) {
   }
   if (out.na || current == null) return out;
   out.memory.afterOpen20 = await memory(browserCdp, cdp);
+  const workers = await collectWorkersGarbage(browserCdp);
+  out.memory.afterOpen20Collected = { ...(await memory(browserCdp, cdp)), workers };
 
   const next = topRoute(page).getByRole('button', { name: 'Next', exact: true });
   if (!(await next.count())) {
