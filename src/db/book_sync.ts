@@ -19,7 +19,8 @@ import {
   songs_table,
 } from './schema';
 import { firstInt } from './songs_db';
-import { fillWords, hasWordsTables, inBatches, loadWords, type BookWords, type WordsSource } from './words_db';
+import { inBatches } from './in_batches';
+import { fillWords, hasWordsTables, loadWords, type BookWords, type WordsSource } from './words_db';
 
 /** The words of the book the app is built with: an asset beside the sheets, fetched only to fill the database. */
 const builtInWords: WordsSource = {

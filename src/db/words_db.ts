@@ -3,6 +3,7 @@ import { findWords, indexWords, reversed, type TypoRange, type WordsFound, type 
 import { logError } from '../platform/log';
 import type { Database, SqlValue } from '../platform/sqlite';
 import type { Reads } from '../platform/sqlite/types';
+import { inBatches } from './in_batches';
 
 /** The words of the entries, as the book's `words.json` has them: text by book number. */
 export type BookWords = Readonly<Record<string, string>>;
@@ -93,15 +94,6 @@ export async function fillWords(db: Database, words: BookWords, rowOf: ReadonlyM
     JSON.stringify(pairs),
   ]);
   return filled;
-}
-
-/**
- * Runs a write for each run of so many items, in order. One statement a row
- * costs more than the rows for a book of thousands; one for them all would
- * hand the engine a text of megabytes, whose memory it keeps for good.
- */
-export async function inBatches<T>(items: readonly T[], write: (batch: readonly T[]) => Promise<void>, size = 250): Promise<void> {
-  for (let i = 0; i < items.length; i += size) await write(items.slice(i, i + size));
 }
 
 /** The book's words that may lie one letter from each typed word, by the query group they are for; unchecked. */
