@@ -167,10 +167,19 @@ export class ShownNumbers {
    * show would find entries whose shown number does not hold what was typed.
    */
   matches(songNumber: number | undefined, needle: string): boolean {
-    if (songNumber === undefined || !Number.isFinite(songNumber) || needle === '') return false;
-    if (this.shown(songNumber).includes(needle) || String(songNumber) === needle) return true;
+    return this.matcher(needle)(songNumber);
+  }
+
+  /** The same question for one search text, asked of many entries (a list's, at every keystroke). */
+  matcher(needle: string): (songNumber: number | undefined) => boolean {
+    if (needle === '') return () => false;
     const place = /^r0*([1-9][0-9]*)$/.exec(needle);
-    return place !== null && this.positionOf.get(songNumber) === Number(place[1]);
+    const position = place ? Number(place[1]) : undefined;
+    return (songNumber) => {
+      if (songNumber === undefined || !Number.isFinite(songNumber)) return false;
+      if (this.shown(songNumber).includes(needle) || String(songNumber) === needle) return true;
+      return position !== undefined && this.positionOf.get(songNumber) === position;
+    };
   }
 }
 

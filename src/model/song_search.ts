@@ -8,14 +8,27 @@ import { bookNumbers, type CommonModel } from './common';
  */
 export function titleAndNumberMatches(records: CommonModel[], text: string): CommonModel[] {
   const needle = text.toLowerCase();
+  const titles = lowerCaseTitles(records);
+  const byNumber = bookNumbers().matcher(needle);
   return numberFirst(
-    records.filter((r) => matches(r, needle)),
+    records.filter((r, i) => titles[i].includes(needle) || byNumber(r.songNumber)),
     needle,
   );
 }
 
-function matches(record: CommonModel, needle: string): boolean {
-  return (record.songName ?? '').toLowerCase().includes(needle) || bookNumbers().matches(record.songNumber, needle);
+/**
+ * The titles of a list's records in lower case, made once for each read: a
+ * search asks at every keystroke, over every record of the list. Made again
+ * when the list has lost or gained records since (a favourite dropped).
+ */
+const lowerCased = new WeakMap<readonly CommonModel[], string[]>();
+
+function lowerCaseTitles(records: readonly CommonModel[]): string[] {
+  const known = lowerCased.get(records);
+  if (known?.length === records.length) return known;
+  const titles = records.map((r) => (r.songName ?? '').toLowerCase());
+  lowerCased.set(records, titles);
+  return titles;
 }
 
 /** The entry whose number is the search text comes first; the other matches keep their order. */

@@ -10,6 +10,8 @@ import {
   typoRanges,
   withAlternatives,
   withinOneEdit,
+  withWordsResults,
+  type WordsFound,
   type WordsQuery,
 } from './words_search';
 
@@ -201,5 +203,20 @@ describe('the order of words results', () => {
     expect(predictWords(last, 'storm')?.hits.map((h) => h.songId)).toEqual([1]);
     expect(predictWords(last, 'stor')).toBe(last);
     expect(predictWords(last, '12')).toBeUndefined();
+  });
+});
+
+describe('the words results joined to the title matches', () => {
+  it('bring only records the list holds now, when the same list has lost one since the last keystroke', () => {
+    const line = { index: 0, parts: [{ text: 'x', mark: true }] };
+    const found = (ids: number[]): WordsFound => ({
+      text: 'x',
+      query: { groups: [] },
+      hits: ids.map((songId) => ({ songId, words: 'x', line })),
+    });
+    const records = [{ songId: 1 }, { songId: 2 }, { songId: 3 }];
+    expect(withWordsResults([records[0]], records, found([2, 3])).songs.map((r) => r.songId)).toEqual([1, 2, 3]);
+    records.splice(1, 1);
+    expect(withWordsResults([records[0]], records, found([2, 3])).songs.map((r) => r.songId)).toEqual([1, 3]);
   });
 });

@@ -567,6 +567,17 @@ function sameLine(a: MatchedLine, b: MatchedLine): boolean {
  * The number and title matches, then the words results among the list's
  * records that are not already there, each with the line it shows.
  */
+/** The records of a list by row key, made once for each read (a search asks at every keystroke); again when the list has changed size. */
+const byKeyOf = new WeakMap<readonly object[], Map<number | undefined, object>>();
+
+function recordsByKey<T extends { songId?: number }>(records: readonly T[]): Map<number | undefined, T> {
+  const known = byKeyOf.get(records) as Map<number | undefined, T> | undefined;
+  if (known?.size === records.length) return known;
+  const made = new Map(records.map((r) => [r.songId, r]));
+  byKeyOf.set(records, made);
+  return made;
+}
+
 export function withWordsResults<T extends { songId?: number }>(
   titled: T[],
   records: readonly T[],
@@ -576,7 +587,7 @@ export function withWordsResults<T extends { songId?: number }>(
   const lines = new Map<number, MatchedLine>();
   if (!words || words.hits.length === 0) return { songs: titled, lines };
   const shown = new Set(titled.map((r) => r.songId));
-  const byKey = new Map(records.map((r) => [r.songId, r]));
+  const byKey = recordsByKey(records);
   const songs = [...titled];
   for (const hit of words.hits) {
     const record = byKey.get(hit.songId);
