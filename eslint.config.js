@@ -13,10 +13,10 @@ const PLATFORM = './src/platform/**';
 const DB = './src/db/**';
 const MODELS = './src/model/**';
 const SCREENS = ['./src/screens/**', './src/widgets/**'];
-// the records, below the database; the database also uses the words search's
-// folding (which names, as a type only, the scope the database gives it)
-const RECORDS = './src/model/{common,song_search}.ts';
-const DB_USES = './src/model/{common,song_search,words_search}.ts';
+// the records, below the database, with the search's helper for lists of them; the database also uses the
+// words search's folding (which names, as a type only, the scope the database gives it)
+const RECORDS = './src/model/{common,song_search,per_list}.ts';
+const DB_USES = './src/model/{common,song_search,per_list,words_search}.ts';
 // Browser globals reached outside the platform layer, each for a reason the
 // README gives ("Where the app uses a browser API itself").
 const BROWSER_USERS = [

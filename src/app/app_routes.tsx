@@ -1,20 +1,13 @@
 import { categoryRoute } from '../screens/category_grid/category_grid';
 import { CATEGORY_TAB, MyHomePage, READINGS_TAB, settingsRoute, tabLink, tabOfLink } from '../screens/main_page/main_page';
 import { useTranslations } from '../localization/translations_scope';
-import { bookEntryNumbers, bookNumbers, CommonModel, SONG_TYPE_READING } from '../model/common';
+import { bookEntry, bookNumbers, CommonModel, SONG_TYPE_READING } from '../model/common';
 import type { LinkResolver, PageRoute } from '../platform/navigator';
 import { pagerPage, parseListQuery } from '../model/service_list';
 import { currentListRoute, listPagerRoute, receivedListRoute } from '../screens/service_lists/list_routes';
 import { songLinkRoute } from '../screens/song_page/song_detail';
 
 const homeRoute = (tab = 0): PageRoute => ({ build: () => <MyHomePage initialTab={tab} />, url: tabLink(tab) });
-
-let songTypes: Map<number, number> | undefined;
-/** The kind of each entry of the built-in catalogue, which the database is seeded with; undefined for no entry. */
-function songType(id: number): number | undefined {
-  songTypes ??= new Map(bookEntryNumbers().map((s) => [s.songId, s.songType]));
-  return songTypes.get(id);
-}
 
 /** Longer than any number a book gives an entry: such a "number" is no hymn's, and is not repeated back. */
 const MAX_SHOWN_DIGITS = 6;
@@ -45,7 +38,7 @@ export const resolveAppLink: LinkResolver = (link) => {
   const song = /^#\/song\/(.*)$/s.exec(link);
   if (song) {
     const number = linkedSong(song[1]);
-    const type = number === undefined ? undefined : songType(number);
+    const type = number === undefined ? undefined : bookEntry(number)?.songType;
     // a reading is opened from the readings' tab, so Back goes there
     if (number !== undefined && type !== undefined) {
       return { routes: [homeRoute(type === SONG_TYPE_READING ? READINGS_TAB : 0), songLinkRoute(number)] };

@@ -116,11 +116,16 @@ export const BOOK_VERSION: string = book.version;
 export const BOOK_WORDS_VERSION: string = book.wordsVersion ?? '';
 export type { BookEntry };
 
-let positions: Map<number, number> | undefined;
+let byNumber: Map<number, { position: number; songType: number }> | undefined;
+/** An entry of the book by its number: where it stands (1 for the first) and its type; undefined for a number the book lacks. */
+export function bookEntry(songNumber: number): { position: number; songType: number } | undefined {
+  byNumber ??= new Map(bookEntryNumbers().map((e, i) => [e.songId, { position: i + 1, songType: e.songType }]));
+  return byNumber.get(songNumber);
+}
+
 /** Where an entry stands in the book (1 for the first), by its number. */
 export function bookPosition(songNumber: number): number | undefined {
-  positions ??= new Map(bookEntryNumbers().map((e, i) => [e.songId, i + 1]));
-  return positions.get(songNumber);
+  return bookEntry(songNumber)?.position;
 }
 
 /** How a book numbers its entries to users. */
@@ -165,12 +170,8 @@ export class ShownNumbers {
    * of its catalogue number, or "r" and its place among the readings ("r10"),
    * as a service list is typed. A part of a catalogue number the list does not
    * show would find entries whose shown number does not hold what was typed.
+   * Made once for a text, asked of many entries (a list's, at every keystroke).
    */
-  matches(songNumber: number | undefined, needle: string): boolean {
-    return this.matcher(needle)(songNumber);
-  }
-
-  /** The same question for one search text, asked of many entries (a list's, at every keystroke). */
   matcher(needle: string): (songNumber: number | undefined) => boolean {
     if (needle === '') return () => false;
     const place = /^r0*([1-9][0-9]*)$/.exec(needle);

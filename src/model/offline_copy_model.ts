@@ -1,4 +1,4 @@
-import { CommonModel, loadBookEntries } from './common';
+import { loadBookEntries } from './common';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { logError } from '../platform/log';
 import { servedByOfflineCopy, watchOfflineCopy, type OfflineCopyState } from '../platform/offline_copy';
@@ -6,18 +6,18 @@ import { afterPageLoad } from '../platform/page';
 
 /** Every sheet of the book, once each (two entries may share a page). */
 export async function bookSheets(): Promise<string[]> {
-  return [...new Set(CommonModel.getSongNames(await loadBookEntries()).flatMap((s) => s.pages))];
+  return [...new Set((await loadBookEntries()).flatMap((e) => e.pages))];
 }
 
 /**
  * On a visit the offline copy does not serve yet (the first), reads the
- * book's sheets soon after the start, while the network is surely there: the
+ * book's entries soon after the start, while the network is surely there: the
  * copy's progress can then be shown should the network go before it is whole.
  */
 export function prefetchBookSheets(): void {
   if (servedByOfflineCopy()) return;
   // only a head start: a failed read is tried again when the progress is shown
-  afterPageLoad(() => void bookSheets().catch(() => undefined), 1000);
+  afterPageLoad(() => void loadBookEntries().catch(() => undefined), 1000);
 }
 
 /** The offline copy's progress, followed while a screen shows it. */

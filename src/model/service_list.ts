@@ -1,4 +1,4 @@
-import { bookEntryNumbers, bookNumbers } from './common';
+import { bookEntry, bookNumbers } from './common';
 
 /*
  * A service list travels as the fragment of the app's own address, e.g.
@@ -113,9 +113,8 @@ let typedBook: BookNumbers | undefined;
 /** The book the app is built with. */
 export function currentBookNumbers(): BookNumbers {
   if (!typedBook) {
-    const all = new Set(bookEntryNumbers().map((e) => e.songId));
     const shown = bookNumbers();
-    typedBook = { has: (n) => all.has(n), reading: (p) => shown.reading(p) };
+    typedBook = { has: (n) => bookEntry(n) !== undefined, reading: (p) => shown.reading(p) };
   }
   return typedBook;
 }

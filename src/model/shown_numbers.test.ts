@@ -45,13 +45,13 @@ describe('ShownNumbers', () => {
     ['', 2, false, false],
     ['r', 401, false, false],
   ] as const)('%j finds entry %i: printed %s, by position %s', (needle, songNumber, whenPrinted, whenByPosition) => {
-    expect(printed.matches(songNumber, needle)).toBe(whenPrinted);
-    expect(byPosition.matches(songNumber, needle)).toBe(whenByPosition);
+    expect(printed.matcher(needle)(songNumber)).toBe(whenPrinted);
+    expect(byPosition.matcher(needle)(songNumber)).toBe(whenByPosition);
   });
 
   it('finds no entry without a number', () => {
-    expect(printed.matches(undefined, '1')).toBe(false);
-    expect(printed.matches(Number.NaN, 'nan')).toBe(false);
+    expect(printed.matcher('1')(undefined)).toBe(false);
+    expect(printed.matcher('nan')(Number.NaN)).toBe(false);
   });
 
   it("numbers the demo book's readings by their place, as it prints them", () => {

@@ -1,4 +1,5 @@
 import { bookNumbers, type CommonModel } from './common';
+import { perList } from './per_list';
 
 /**
  * The title and number search of a list, as typed: a record is kept when its
@@ -16,20 +17,11 @@ export function titleAndNumberMatches(records: CommonModel[], text: string): Com
   );
 }
 
-/**
- * The titles of a list's records in lower case, made once for each read: a
- * search asks at every keystroke, over every record of the list. Made again
- * when the list has lost or gained records since (a favourite dropped).
- */
-const lowerCased = new WeakMap<readonly CommonModel[], string[]>();
-
-function lowerCaseTitles(records: readonly CommonModel[]): string[] {
-  const known = lowerCased.get(records);
-  if (known?.length === records.length) return known;
-  const titles = records.map((r) => (r.songName ?? '').toLowerCase());
-  lowerCased.set(records, titles);
-  return titles;
-}
+/** The titles of a list's records in lower case. */
+const lowerCaseTitles = perList(
+  (records: readonly CommonModel[]) => records.map((r) => (r.songName ?? '').toLowerCase()),
+  (titles) => titles.length,
+);
 
 /** The entry whose number is the search text comes first; the other matches keep their order. */
 export function numberFirst<T extends { id?: string }>(records: T[], needle: string): T[] {

@@ -1,3 +1,4 @@
+import { perList } from './per_list';
 import type { WordsScope } from '../db/words_db';
 
 /**
@@ -567,16 +568,11 @@ function sameLine(a: MatchedLine, b: MatchedLine): boolean {
  * The number and title matches, then the words results among the list's
  * records that are not already there, each with the line it shows.
  */
-/** The records of a list by row key, made once for each read (a search asks at every keystroke); again when the list has changed size. */
-const byKeyOf = new WeakMap<readonly object[], Map<number | undefined, object>>();
-
-function recordsByKey<T extends { songId?: number }>(records: readonly T[]): Map<number | undefined, T> {
-  const known = byKeyOf.get(records) as Map<number | undefined, T> | undefined;
-  if (known?.size === records.length) return known;
-  const made = new Map(records.map((r) => [r.songId, r]));
-  byKeyOf.set(records, made);
-  return made;
-}
+/** The records of a list by row key. */
+const recordsByKey = perList(
+  (records: readonly { songId?: number }[]) => new Map(records.map((r) => [r.songId, r])),
+  (byKey) => byKey.size,
+);
 
 export function withWordsResults<T extends { songId?: number }>(
   titled: T[],
@@ -590,7 +586,8 @@ export function withWordsResults<T extends { songId?: number }>(
   const byKey = recordsByKey(records);
   const songs = [...titled];
   for (const hit of words.hits) {
-    const record = byKey.get(hit.songId);
+    // the map is of these very records
+    const record = byKey.get(hit.songId) as T | undefined;
     if (!record || shown.has(hit.songId)) continue;
     shown.add(hit.songId);
     songs.push(record);
