@@ -24,9 +24,10 @@ const RUNS = {
   extraFirstVisits: QUICK ? 1 : 2,
   floorProfiles: QUICK ? 2 : 4, // the start-up floor: each a first visit, then warm ones
   floorVisits: 3,
-  searchWords: QUICK ? 2 : 4,
+  searchWords: QUICK ? 2 : 6, // the last is a number; six give each keystroke row 20 to 24 samples
   tabRounds: QUICK ? 1 : 2,
-  openSheets: 20,
+  openSheets: 20, // from the list, half at each rate; the memory figure is read after them
+  moreThrottledTaps: QUICK ? 0 : 10, // taps at 4x after the memory figures, so each throttled tap row has 20 samples
   pageThrough: 100,
   lighthouse: QUICK ? 1 : 3,
   measuredNexts: QUICK ? 10 : 20, // per throttling rate; the rest of pageThrough is paged unmeasured

@@ -436,7 +436,7 @@ function buildFigures(res, expected, warnings) {
       F.push(
         figure(
           S6,
-          `renderer PSS after opening ${song.open.length} sheets`,
+          `renderer PSS after opening ${RUNS.openSheets} sheets`,
           'MiB',
           { value: mem.afterOpen20.rendererPss / MIB },
           atMost(150, 'value', 'MiB'),
@@ -462,7 +462,7 @@ function buildFigures(res, expected, warnings) {
       F.push(figure(S6, '    of which its own heaps', 'MiB', { value: collected.rendererPssAnon / MIB }));
     /** @type {[string, MemorySnapshot | undefined, boolean][]} */
     const rows = [
-      [`after opening ${song.open.length} sheets from the list`, mem.afterOpen20, true],
+      [`after opening ${RUNS.openSheets} sheets from the list`, mem.afterOpen20, true],
       [`after paging through ${mem.paged ?? RUNS.pageThrough} more`, mem.afterPaging, true],
       ['after a critical memory-pressure signal', mem.afterPressure, false],
     ];

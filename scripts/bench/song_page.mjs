@@ -74,8 +74,8 @@ async function backToList(page) {
   await settle(page, { quietMs: 100, timeoutMs: 3000 });
 }
 
-/** Taps on the title, per throttling rate. */
-const IDLE_TAPS = 10;
+/** Taps on the title, per throttling rate, as many as the rows they are the floor of. */
+const idleTapCount = (/** @type {number} */ rate) => RUNS.openSheets / 2 + (rate === 1 ? 0 : RUNS.moreThrottledTaps);
 
 /**
  * Taps on the app bar's title, which does nothing: how soon any frame can
@@ -92,7 +92,7 @@ async function idleTaps(page, cdp) {
   for (const rate of [1, THROTTLE]) {
     await setThrottle(cdp, rate);
     try {
-      for (let i = 0; i < IDLE_TAPS; i++) {
+      for (let i = 0; i < idleTapCount(rate); i++) {
         await arm(page, TAP_EVENTS);
         const frame = page.evaluate(() => window.__bench.nextFrameAfter(3000, 'click'));
         await touchAt(page, title);
@@ -105,6 +105,31 @@ async function idleTaps(page, cdp) {
     }
   }
   return out;
+}
+
+/**
+ * Opens sheet n with a synthetic tap on its row in the list on screen.
+ * @param {Page} page
+ * @param {CDPSession} cdp
+ * @param {number} n
+ * @param {number} rate
+ * @returns {Promise<{ ok: true, ms: number | null } | { ok: false, reason: string }>}
+ */
+async function tapOpen(page, cdp, n, rate) {
+  if (!(await showRow(page, n))) return { ok: false, reason: `${NA}: row ${n} not found in the list` };
+  await setThrottle(cdp, rate);
+  try {
+    const row = topRoute(page).locator(`.song-title[aria-label^="${n} "]`).first();
+    await arm(page, TAP_EVENTS);
+    const sheet = await watchSheet(page, n, 6000);
+    await touchAt(page, row);
+    const r = await sheet();
+    if (r.ok) return { ok: true, ms: r.ms };
+    const hasPager = (await topRoute(page).getByRole('button', { name: 'Next', exact: true }).count()) > 0;
+    return { ok: false, reason: hasPager ? `not measurable: ${r.reason}` : `${NA}: no song page (no sheet picture, no "Next" button)` };
+  } finally {
+    await setThrottle(cdp, 1);
+  }
 }
 
 /**
@@ -123,20 +148,9 @@ async function songStage(page, cdp, browserCdp) {
   for (let i = 1; i <= RUNS.openSheets; i++) {
     const rate = i <= RUNS.openSheets / 2 ? 1 : THROTTLE;
     if (i > 1) await backToList(page);
-    if (!(await showRow(page, i))) {
-      out.na = `${NA}: row ${i} not found in the list`;
-      break;
-    }
-    await setThrottle(cdp, rate);
-    const row = topRoute(page).locator(`.song-title[aria-label^="${i} "]`).first();
-    await arm(page, TAP_EVENTS);
-    const sheet = await watchSheet(page, i, 6000);
-    await touchAt(page, row);
-    const r = await sheet();
-    await setThrottle(cdp, 1);
+    const r = await tapOpen(page, cdp, i, rate);
     if (!r.ok) {
-      const hasPager = (await topRoute(page).getByRole('button', { name: 'Next', exact: true }).count()) > 0;
-      out.na = hasPager ? `not measurable: ${r.reason}` : `${NA}: no song page (no sheet picture, no "Next" button)`;
+      out.na = r.reason;
       log(`song page: ${out.na}`);
       break;
     }
@@ -190,6 +204,14 @@ async function songStage(page, cdp, browserCdp) {
   const held = await heldOpens(page, cdp, current);
   out.heldOpens = held.opens;
   out.heldIdle = held.idle;
+  // more throttled taps, on sheets not opened yet, now that the memory figures are taken
+  const more = RUNS.openSheets + held.opens.length + 2;
+  for (let i = more; i < more + RUNS.moreThrottledTaps; i++) {
+    await backToList(page);
+    const r = await tapOpen(page, cdp, i, THROTTLE);
+    if (!r.ok) break;
+    out.open.push({ n: i, rate: THROTTLE, ms: r.ms });
+  }
   // in a context of its own, after the memory figures, which it must not touch
   const browser = page.context().browser();
   if (browser) out.nextFloor = await nextFloorStage(browser, page.url());
@@ -231,8 +253,8 @@ async function heldIdleTouch(page, cdp) {
  * Opens the sheets after the ones opened from the list, each row held for
  * HOLD_MS before the finger lifts, and times the sheet from the release: the
  * page opens on the release, and what the touch started meanwhile counts for
- * as much as it does under a finger. Half at 1x, half throttled. Before each,
- * at the same rate, the list's title is held as long (the figure's floor).
+ * as much as it does under a finger. As many at each rate as the taps from the
+ * list. Before each, at the same rate, the list's title is held as long (the figure's floor).
  * @param {Page} page
  * @param {CDPSession} cdp
  * @param {number} current the page on screen
@@ -243,7 +265,8 @@ async function heldOpens(page, cdp, current) {
   /** @type {{ rate: number, ms: number }[]} */
   const idle = [];
   const first = RUNS.openSheets + 1;
-  for (let i = first; i < first + RUNS.openSheets; i++) {
+  const count = RUNS.openSheets + RUNS.moreThrottledTaps;
+  for (let i = first; i < first + count; i++) {
     const rate = i < first + RUNS.openSheets / 2 ? 1 : THROTTLE;
     // the sheet on screen now is not one of them, so each opens anew
     if (i === current) continue;
