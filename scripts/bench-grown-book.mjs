@@ -95,6 +95,24 @@ function readReport(file) {
   }
 }
 
+/**
+ * Each figure with the key it is matched by across the two books: its section
+ * and label, and for an indented row (the same label recurs under several
+ * rows, a floor under each search) the row above it too. The labels name each
+ * book's own counts of rows and entries, which the key leaves out.
+ * @param {any[]} figures
+ * @returns {[string, any][]}
+ */
+function keyed(figures) {
+  let parent = '';
+  return figures.map((f) => {
+    const label = String(f.label);
+    const indented = label.startsWith(' ');
+    if (!indented) parent = label;
+    return [`${f.section}|${indented ? `${parent}|` : ''}${label}`.replace(/\d{3,}/g, '#'), f];
+  });
+}
+
 /** @param {number | null | undefined} v */
 const fmt = (v) => (v == null ? '' : v >= 100 ? v.toFixed(0) : v.toFixed(1));
 
@@ -123,14 +141,11 @@ async function main() {
     console.log('no demo bench (bench-results/bench.json) to set the figures beside');
     return 0;
   }
-  // the two books' figures are named with their own counts of rows and entries
-  const key = (/** @type {any} */ f) => `${f.section}|${f.label}`.replace(/\d{3,}/g, '#');
-  /** @type {Map<string, any>} */
-  const demoFigures = new Map(demo.figures.map((/** @type {any} */ f) => [key(f), f]));
+  const demoFigures = new Map(keyed(demo.figures));
   console.log(`\nThe ${COUNT}-entry book beside the demo's 502 entries (p95 or value; demo run ${demo.date}, ${demo.commit})`);
   console.log(['figure', 'unit', '502', String(COUNT), 'change'].join(' | '));
-  for (const f of grown.figures) {
-    const d = demoFigures.get(key(f));
+  for (const [k, f] of keyed(grown.figures)) {
+    const d = demoFigures.get(k);
     const value = (/** @type {any} */ x) => (x?.stats ? x.stats.p95 : typeof x?.value === 'number' ? x.value : null);
     const a = value(d);
     const b = value(f);
