@@ -50,3 +50,30 @@ for (const c of cases) {
     ).toHaveAttribute('aria-pressed', 'true');
   });
 }
+
+// A reload, or Back to the app's first page after one, starts while the page
+// before it still lets go of the book: that is no other tab.
+test('a tab that starts while the one holding the book is closing opens without saying another tab has it', async ({ context }) => {
+  const holder = await context.newPage();
+  await openApp(holder);
+  const next = await context.newPage();
+  // every showing of the notice is counted, however short
+  await next.addInitScript(() => {
+    const w = window as unknown as { __elsewhere: number };
+    w.__elsewhere = 0;
+    new MutationObserver(() => {
+      if (document.querySelector('.db-elsewhere')) w.__elsewhere++;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await next.goto('/');
+  // the new tab asks for the book while the other still holds it, and only then does the other close
+  await expect
+    .poll(() =>
+      next.evaluate(async () => ((await navigator.locks.query()).pending ?? []).length > 0 || !!document.querySelector('.db-elsewhere')),
+    )
+    .toBe(true);
+  await holder.close();
+  await expect(next.getByRole('tab').first()).toBeVisible({ timeout: 8000 });
+  await expect(next.locator('.song-row').first()).toBeVisible();
+  expect(await next.evaluate(() => (window as unknown as { __elsewhere: number }).__elsewhere)).toBe(0);
+});

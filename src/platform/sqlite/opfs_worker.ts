@@ -9,6 +9,13 @@ const LOCK = DB_LOCK;
 const CHANNEL = 'sorvan-db';
 const RETRIES = [50, 150, 400, 1000];
 const TAKEOVER_WAIT_MS = 4000;
+/**
+ * How long a start waits for the lock before it says another tab has the
+ * book. A reload (or Back to the app's first page after one) starts while the
+ * page before it is still being torn down, its worker still holding the lock
+ * for a moment; on a slow phone that moment can pass a second.
+ */
+const START_GRACE_MS = 1500;
 /** Where the pool keeps its files (the VFS's default directory), and the size of each file's own header. */
 const POOL_DIR = '.opfs-sahpool';
 const POOL_FILES = '.opaque';
@@ -19,6 +26,8 @@ const ROOM_PROBE_BYTES = 64 * 1024;
 
 let pool: SAHPoolUtil | undefined;
 let releaseLock: (() => void) | undefined;
+/** Whether this worker's start has waited its grace for the lock already: a second try does not wait again. */
+let graceSpent = false;
 let openDb: { close(): void } | undefined;
 
 interface SyncHandle {
@@ -55,18 +64,31 @@ async function acquireLock(wait: boolean): Promise<void> {
   if (!locks || releaseLock) return;
   const request = (options: LockOptions) =>
     new Promise<boolean>((resolve) => {
-      void locks.request(LOCK, options, (lock) => {
-        if (!lock) {
-          resolve(false);
-          return undefined;
-        }
-        resolve(true);
-        return new Promise<void>((release) => (releaseLock = release));
-      });
+      void locks
+        .request(LOCK, options, (lock) => {
+          if (!lock) {
+            resolve(false);
+            return undefined;
+          }
+          resolve(true);
+          return new Promise<void>((release) => (releaseLock = release));
+        })
+        // a request given up (its signal aborted) was never granted
+        .catch(() => resolve(false));
     });
   if (!wait) {
-    if (!(await request({ ifAvailable: true }))) throw named(BUSY, `lock ${LOCK} is held by another context`);
-    return;
+    if (await request({ ifAvailable: true })) return;
+    if (!graceSpent) {
+      graceSpent = true;
+      const stop = new AbortController();
+      const timer = setTimeout(() => stop.abort(), START_GRACE_MS);
+      try {
+        if (await request({ signal: stop.signal })) return;
+      } finally {
+        clearTimeout(timer);
+      }
+    }
+    throw named(BUSY, `lock ${LOCK} is held by another context`);
   }
   const got = await Promise.race([request({}), sleep(TAKEOVER_WAIT_MS).then(() => false)]);
   // a holder that does not answer (a frozen tab) loses the lock after a while
