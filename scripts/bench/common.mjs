@@ -19,10 +19,10 @@ const THROTTLE_NOTE = `CPU throttling (CDP Emulation.setCPUThrottlingRate ${THRO
 
 // Runs: kept small so the whole bench stays within a few minutes.
 const RUNS = {
-  warmSeries: QUICK ? 1 : 2, // each: visits 1..10 on one profile, browser restarted between visits
+  warmSeries: QUICK ? 1 : 3, // each: visits 1..10 on one profile, browser restarted between visits
   visitsPerSeries: 10,
-  extraFirstVisits: QUICK ? 1 : 2,
-  floorProfiles: QUICK ? 2 : 4, // the start-up floor: each a first visit, then warm ones
+  extraFirstVisits: QUICK ? 1 : 17, // with the series' own, 20 first visits
+  floorProfiles: QUICK ? 2 : 20, // the start-up floor: each a first visit, then warm ones
   floorVisits: 3,
   searchWords: QUICK ? 2 : 6, // the last is a number; six give each keystroke row 20 to 24 samples
   tabRounds: QUICK ? 1 : 2,
