@@ -564,16 +564,16 @@ function sameLine(a: MatchedLine, b: MatchedLine): boolean {
   return a.parts.every((p, i) => p.text === b.parts[i].text && p.mark === b.parts[i].mark);
 }
 
-/**
- * The number and title matches, then the words results among the list's
- * records that are not already there, each with the line it shows.
- */
 /** The records of a list by row key. */
 const recordsByKey = perList(
   (records: readonly { songId?: number }[]) => new Map(records.map((r) => [r.songId, r])),
   (byKey) => byKey.size,
 );
 
+/**
+ * The number and title matches, then the words results among the list's
+ * records that are not already there, each with the line it shows.
+ */
 export function withWordsResults<T extends { songId?: number }>(
   titled: T[],
   records: readonly T[],

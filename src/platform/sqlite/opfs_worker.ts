@@ -73,24 +73,20 @@ async function acquireLock(wait: boolean): Promise<void> {
           resolve(true);
           return new Promise<void>((release) => (releaseLock = release));
         })
-        // a request given up (its signal aborted) was never granted
+        // a request whose wait ran out was never granted
         .catch(() => resolve(false));
     });
+  // a wait that ends leaves no request queued, to be granted later behind our back
+  const within = (ms: number) => request({ signal: AbortSignal.timeout(ms) });
   if (!wait) {
     if (await request({ ifAvailable: true })) return;
     if (!graceSpent) {
       graceSpent = true;
-      const stop = new AbortController();
-      const timer = setTimeout(() => stop.abort(), START_GRACE_MS);
-      try {
-        if (await request({ signal: stop.signal })) return;
-      } finally {
-        clearTimeout(timer);
-      }
+      if (await within(START_GRACE_MS)) return;
     }
     throw named(BUSY, `lock ${LOCK} is held by another context`);
   }
-  const got = await Promise.race([request({}), sleep(TAKEOVER_WAIT_MS).then(() => false)]);
+  const got = await within(TAKEOVER_WAIT_MS);
   // a holder that does not answer (a frozen tab) loses the lock after a while
   if (!got && !releaseLock) await request({ steal: true });
 }
