@@ -35,3 +35,17 @@ it('draws only the rows in view in the frame that shows new rows, and the rows a
   rerender(list([...next]));
   expect(drawn()).toEqual(next.slice(0, 11));
 });
+
+it('still draws the rows around once new rows come in the render that ends a lean frame', async () => {
+  const first = names('a', 50);
+  const { rerender } = render(list(first));
+  const next = names('b', 50);
+  // the paint that ends the lean frame and the next rows, in one render
+  act(() => {
+    vi.advanceTimersByTime(50);
+    rerender(list(next));
+  });
+  expect(drawn()).toEqual(next.slice(0, 9));
+  await act(() => vi.advanceTimersByTimeAsync(50));
+  expect(drawn()).toEqual(next.slice(0, 11));
+});

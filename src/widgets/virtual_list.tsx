@@ -38,7 +38,9 @@ export function VirtualList({
     // the same items again (a list read anew) keep the rows around them as they are
     if (someChanged(shown, items, inView - overscan, inViewEnd + overscan)) setLean(true);
   }
-  useEffect(() => (lean ? afterNextPaint(() => setLean(false)) : undefined), [lean]);
+  // Asked again for each change of the items: the end of a lean frame and new items may be drawn in one
+  // render, which keeps the list lean though nothing of the state changes, and the rows around must still follow.
+  useEffect(() => (lean ? afterNextPaint(() => setLean(false)) : undefined), [lean, shown]);
 
   useLayoutEffect(() => {
     const el = ref.current!;
