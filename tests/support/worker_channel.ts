@@ -58,7 +58,7 @@ export function workerChannel(
   options: {
     openDriver?: (path: string, takeover: boolean) => Promise<{ driver: SqlDriver; info: OpenInfo }>;
     pageHooks?: DatabaseHooksByFile;
-  } & Pick<HostOptions, 'outOfRoom' | 'openReadOnly' | 'stillStored'> = {},
+  } & Pick<HostOptions, 'outOfRoom' | 'openReadOnly' | 'openAfresh' | 'stillStored'> = {},
 ): Channel {
   const ports: MessagePort[] = [];
   const workers: FakeWorker[] = [];
@@ -85,6 +85,7 @@ export function workerChannel(
       releaseDriver: async (path) => void released.push(path),
       outOfRoom: options.outOfRoom,
       openReadOnly: options.openReadOnly,
+      openAfresh: options.openAfresh,
       stillStored: options.stillStored,
     });
     const errorListeners: ((ev: Event) => void)[] = [];

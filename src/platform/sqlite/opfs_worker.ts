@@ -1,5 +1,6 @@
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { BUSY, DB_LOCK, named, type OpenInfo } from './protocol';
+import { isSound } from './soundness';
 import { sqliteEngine } from './wasm_memory';
 import { WasmDriver } from './wasm_driver';
 import { serveDatabases, type Port } from './worker_host';
@@ -108,15 +109,6 @@ async function opfsPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   return pool;
 }
 
-function healthy(driver: SqlDriver): boolean {
-  try {
-    const rows = driver.all('PRAGMA quick_check', []);
-    return rows.length === 1 && Object.values(rows[0])[0] === 'ok';
-  } catch {
-    return false;
-  }
-}
-
 /** Keeps a damaged file's bytes beside the pool under another name, so nothing is thrown away. */
 async function setAside(p: SAHPoolUtil, path: string): Promise<void> {
   let bytes: Uint8Array | undefined;
@@ -141,18 +133,24 @@ async function setAside(p: SAHPoolUtil, path: string): Promise<void> {
 
 async function openOpfs(sqlite3: Sqlite3Static, path: string): Promise<{ driver: SqlDriver; info: OpenInfo }> {
   const p = await opfsPool(sqlite3);
-  let db = await withRetry(() => new p.OpfsSAHPoolDb(path));
-  let driver = new WasmDriver(sqlite3, db);
-  const info: OpenInfo = { storage: 'file' };
-  if (!healthy(driver)) {
+  const db = await withRetry(() => new p.OpfsSAHPoolDb(path));
+  const driver = new WasmDriver(sqlite3, db);
+  if (!isSound(driver)) {
     driver.close();
-    await setAside(p, path);
-    db = new p.OpfsSAHPoolDb(path);
-    driver = new WasmDriver(sqlite3, db);
-    info.reset = true;
+    return openAfresh(path);
   }
   openDb = driver;
-  return { driver, info };
+  return { driver, info: { storage: 'file' } };
+}
+
+/** A damaged file's bytes kept aside (its connection closed already), and a fresh file in its place. */
+async function openAfresh(path: string): Promise<{ driver: SqlDriver; info: OpenInfo }> {
+  const sqlite3 = await sqliteEngine();
+  const p = await opfsPool(sqlite3);
+  await setAside(p, path);
+  const driver = new WasmDriver(sqlite3, new p.OpfsSAHPoolDb(path));
+  openDb = driver;
+  return { driver, info: { storage: 'file', reset: true } };
 }
 
 /**
@@ -278,7 +276,7 @@ async function openReadOnly(path: string): Promise<{ driver: SqlDriver; info: Op
       capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
     );
     const driver = new WasmDriver(sqlite3, db);
-    if (rc === 0 && healthy(driver)) return { driver, info: { storage: 'full', kept: true } };
+    if (rc === 0 && isSound(driver)) return { driver, info: { storage: 'full', kept: true } };
     driver.close();
   }
   return { driver: new WasmDriver(sqlite3, new sqlite3.oo1.DB(':memory:', 'c')), info: { storage: 'full', kept: false } };
@@ -321,6 +319,7 @@ export function startOpfsDatabaseWorker(hooks: DatabaseHooksByFile): void {
     releaseDriver,
     outOfRoom,
     openReadOnly,
+    openAfresh,
     stillStored,
     documentsDirectory: '/',
   });

@@ -359,6 +359,68 @@ describe('a database in a worker', () => {
     ]);
   });
 
+  it('starts a fresh file, once, when a hook finds the stored one damaged, and says so', async () => {
+    // the stored file: its rows read, but the part a hook rewrites is damaged
+    const raw = new BetterDriver(path);
+    raw.run('CREATE TABLE t (_id INTEGER PRIMARY KEY, name TEXT NOT NULL)', []);
+    raw.run("INSERT INTO t (name) VALUES ('damaged')", []);
+    raw.run('PRAGMA user_version = 1', []);
+    raw.close();
+    const damaged: DatabaseHooks = {
+      onCreate: async (db) => {
+        await db.execute('CREATE TABLE t (_id INTEGER PRIMARY KEY, name TEXT NOT NULL)');
+        await db.insert('t', { name: 'seeded' });
+      },
+      onOpen: async (db) => {
+        const rows = await db.rawQuery("SELECT COUNT(*) AS n FROM t WHERE name = 'damaged'");
+        if (rows[0].n) throw new Error('SQLITE_CORRUPT: sqlite3 result code 11: database disk image is malformed');
+      },
+    };
+    const fresh = join(dir, 'fresh.db');
+    const afresh: string[] = [];
+    const { factory } = channel(
+      { [FILE]: damaged },
+      {
+        openAfresh: async (p) => {
+          afresh.push(p);
+          return { driver: new ClosingDriver(fresh), info: { storage: 'file', reset: true } };
+        },
+      },
+    );
+    const events: DatabaseStatusEvent[] = [];
+    factory.addStatusListener((e) => events.push(e));
+    const db = await factory.openDatabase(path, { version: 1, ...damaged });
+    expect(await db.rawQuery('SELECT name FROM t')).toEqual([{ name: 'seeded' }]);
+    expect(afresh).toEqual([path]);
+    expect(events).toContainEqual({ type: 'damaged-reset', path });
+
+    // another failure of a hook, or damage met again on the fresh file, fails the open as before
+    const failing = (message: string): DatabaseHooks => ({
+      onOpen: async () => {
+        throw new Error(message);
+      },
+    });
+    for (const [message, hookFile, info] of [
+      ['no such column: x', path, { storage: 'file' }],
+      ['SQLITE_CORRUPT: database disk image is malformed', fresh, { storage: 'file', reset: true }],
+    ] as const) {
+      const tried: string[] = [];
+      const hook = failing(message);
+      const other = channel(
+        { [FILE]: hook },
+        {
+          openDriver: async (p) => ({ driver: new ClosingDriver(hookFile === path ? p : fresh), info: { ...info } }),
+          openAfresh: async (p) => {
+            tried.push(p);
+            return { driver: new ClosingDriver(fresh), info: { storage: 'file', reset: true } };
+          },
+        },
+      );
+      await expect(other.factory.openDatabase(path, { version: 1, ...hook })).rejects.toThrow(message);
+      expect(tried, message).toEqual([]);
+    }
+  });
+
   describe('never lets a write look kept that is not', () => {
     /** A file with one row, as an earlier run left it. */
     function earlierRun(): void {

@@ -18,6 +18,12 @@ export interface HostOptions {
    * run on it; after them it refuses every write.
    */
   openReadOnly?(path: string): Promise<{ driver: SqlDriver; info: OpenInfo }>;
+  /**
+   * For a stored file found damaged only once it is in use (by a hook, in
+   * storage the start's check leaves to the reads): keeps its bytes aside and
+   * opens a fresh file in its place, with `reset`.
+   */
+  openAfresh?(path: string): Promise<{ driver: SqlDriver; info: OpenInfo }>;
   /** Whether the file of an open database is still stored; asked before each write and by `check`. */
   stillStored?(path: string): Promise<boolean>;
   documentsDirectory: string;
@@ -113,6 +119,17 @@ export function serveDatabases(port: Port, options: HostOptions): Host {
         try {
           return await openOn(path, version, driver, info);
         } catch (e) {
+          let failure = e;
+          // damage the start's check leaves to the reads (a full-text index) met by a hook: the file
+          // goes aside as one found damaged at the start does, and the hooks run once more, on a fresh file
+          if (info.storage === 'file' && !info.reset && options.openAfresh && isDamage(e)) {
+            try {
+              const fresh = await options.openAfresh(path);
+              return await openOn(path, version, fresh.driver, fresh.info);
+            } catch (again) {
+              failure = again;
+            }
+          }
           // a hook failed and the connection is closed: the file is not kept from other tabs meanwhile
           try {
             await options.releaseDriver?.(path);
@@ -120,11 +137,11 @@ export function serveDatabases(port: Port, options: HostOptions): Host {
             // the hook's error is the one to report
           }
           // a hook that could not write for lack of room: what is stored is still shown, read-only
-          if (info.storage === 'file' && options.openReadOnly && (await options.outOfRoom?.(e))) {
+          if (info.storage === 'file' && options.openReadOnly && (await options.outOfRoom?.(failure))) {
             const copy = await options.openReadOnly(path);
             return openOn(path, version, copy.driver, copy.info);
           }
-          throw e;
+          throw failure;
         }
       });
       open.set(path, opened.db);
@@ -152,4 +169,9 @@ export function serveDatabases(port: Port, options: HostOptions): Host {
         port.postMessage({ id: 0, event: 'lost', path });
       }),
   };
+}
+
+/** Whether an error is the engine finding the file's pages damaged, or not a database at all. */
+function isDamage(e: unknown): boolean {
+  return /SQLITE_(CORRUPT|NOTADB)|malformed/.test(String((e as Error)?.message ?? e));
 }
