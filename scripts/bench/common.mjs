@@ -19,9 +19,9 @@ const THROTTLE_NOTE = `CPU throttling (CDP Emulation.setCPUThrottlingRate ${THRO
 
 // Runs: kept small so the whole bench stays within a few minutes.
 const RUNS = {
-  warmSeries: QUICK ? 1 : 3, // each: visits 1..10 on one profile, browser restarted between visits
+  warmSeries: QUICK ? 1 : 5, // each: visits 1..10 on one profile, browser restarted between visits; five give 45 warm starts
   visitsPerSeries: 10,
-  extraFirstVisits: QUICK ? 1 : 17, // with the series' own, 20 first visits
+  extraFirstVisits: QUICK ? 1 : 15, // with the series' own, 20 first visits
   floorProfiles: QUICK ? 2 : 20, // the start-up floor: each a first visit, then warm ones
   floorVisits: 3,
   searchWords: QUICK ? 2 : 6, // the last is a number; six give each keystroke row 20 to 24 samples
@@ -30,7 +30,7 @@ const RUNS = {
   moreThrottledTaps: QUICK ? 0 : 10, // taps at 4x after the memory figures, so each throttled tap row has 20 samples
   pageThrough: 100,
   lighthouse: QUICK ? 1 : 3,
-  measuredNexts: QUICK ? 10 : 20, // per throttling rate; the rest of pageThrough is paged unmeasured
+  measuredNexts: QUICK ? 10 : 40, // per throttling rate (of twenty, one slow turn was the p95); the rest of pageThrough is paged unmeasured
 };
 
 const sleep = (/** @type {number} */ ms) => new Promise((r) => setTimeout(r, ms));
