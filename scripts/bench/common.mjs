@@ -17,7 +17,7 @@ const PHONE = { viewport: { width: 393, height: 851 }, isMobile: true, hasTouch:
 const THROTTLE = 4;
 const THROTTLE_NOTE = `CPU throttling (CDP Emulation.setCPUThrottlingRate ${THROTTLE}x) slows the page's main thread only, not workers: the database worker runs at full speed in every figure.`;
 
-// Runs: kept small so the whole bench stays within a few minutes.
+// Runs: enough for a p95 of 20 samples or more on each row at 4x; the whole bench takes about seven minutes without Lighthouse.
 const RUNS = {
   warmSeries: QUICK ? 1 : 5, // each: visits 1..10 on one profile, browser restarted between visits; five give 45 warm starts
   visitsPerSeries: 10,

@@ -74,8 +74,8 @@ async function backToList(page) {
   await settle(page, { quietMs: 100, timeoutMs: 3000 });
 }
 
-/** Taps on the title, per throttling rate, as many as the rows they are the floor of. */
-const idleTapCount = (/** @type {number} */ rate) => RUNS.openSheets / 2 + (rate === 1 ? 0 : RUNS.moreThrottledTaps);
+/** Taps from the list at a throttling rate; the held rows and the floors of both take as many. */
+const tapsAt = (/** @type {number} */ rate) => RUNS.openSheets / 2 + (rate === 1 ? 0 : RUNS.moreThrottledTaps);
 
 /**
  * Taps on the app bar's title, which does nothing: how soon any frame can
@@ -92,7 +92,7 @@ async function idleTaps(page, cdp) {
   for (const rate of [1, THROTTLE]) {
     await setThrottle(cdp, rate);
     try {
-      for (let i = 0; i < idleTapCount(rate); i++) {
+      for (let i = 0; i < tapsAt(rate); i++) {
         await arm(page, TAP_EVENTS);
         const frame = page.evaluate(() => window.__bench.nextFrameAfter(3000, 'click'));
         await touchAt(page, title);
@@ -265,9 +265,8 @@ async function heldOpens(page, cdp, current) {
   /** @type {{ rate: number, ms: number }[]} */
   const idle = [];
   const first = RUNS.openSheets + 1;
-  const count = RUNS.openSheets + RUNS.moreThrottledTaps;
-  for (let i = first; i < first + count; i++) {
-    const rate = i < first + RUNS.openSheets / 2 ? 1 : THROTTLE;
+  for (let i = first; i < first + tapsAt(1) + tapsAt(THROTTLE); i++) {
+    const rate = i < first + tapsAt(1) ? 1 : THROTTLE;
     // the sheet on screen now is not one of them, so each opens anew
     if (i === current) continue;
     await backToList(page);
