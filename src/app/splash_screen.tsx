@@ -3,6 +3,7 @@ import 'virtual:book-splash.css';
 import { SPLASH_PICTURE } from '../model/common';
 import { assetUrl } from '../platform/assets';
 import { useIsTopRoute, useNavigator } from '../platform/navigator';
+import { msSincePageParsed } from '../platform/page';
 import { after } from '../platform/timers';
 
 /**
@@ -12,8 +13,18 @@ import { after } from '../platform/timers';
 export const SPLASH_MS = Number(import.meta.env.VITE_SPLASH_MS) || 2000;
 
 /**
+ * What is left of the splash's two seconds `shownForMs` after it came on screen.
+ */
+export function splashLeft(shownForMs: number): number {
+  return Math.max(0, SPLASH_MS - shownForMs);
+}
+
+/**
  * The first page: the splash picture for two seconds, then replaced (not
  * covered) by what the start link names, the main page at least, so back never returns to it.
+ * The page's own markup is this same picture, on screen before the app's code
+ * has loaded and run: the two seconds count from then, so that a slow start
+ * (a cheap phone, a first visit over a slow network) does not hold the main page back too.
  */
 export function SplashScreen() {
   const navigator = useNavigator();
@@ -21,7 +32,7 @@ export function SplashScreen() {
 
   useEffect(() => {
     // started once per page life: re-renders (a theme change at start) never restart it
-    return after(SPLASH_MS, () => {
+    return after(splashLeft(msSincePageParsed()), () => {
       // the link the app was opened with (a reload, a shared address) is shown in its place
       if (isTop) navigator.open(navigator.initialLink);
     });

@@ -13,6 +13,18 @@ export function setDocumentLanguage(code: string): void {
   document.documentElement.lang = code;
 }
 
+/**
+ * How long ago the page's own markup was in place (it parsed), in ms: what it
+ * shows first, before any of the app's code has run, is on screen from then.
+ * 0 where no page load is timed (outside a browser page).
+ */
+export function msSincePageParsed(): number {
+  if (typeof performance === 'undefined' || typeof performance.getEntriesByType !== 'function') return 0;
+  const [load] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+  const parsed = load?.domInteractive;
+  return parsed ? Math.max(0, performance.now() - parsed) : 0;
+}
+
 /** Starts the app again from its first page. */
 export function reloadPage(): void {
   location.reload();

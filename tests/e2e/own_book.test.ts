@@ -50,6 +50,27 @@ test("shows the splash of the book's own title for two seconds, as the app is bu
   await expect(page.locator('.splash')).toHaveCount(0);
 });
 
+test('counts the splash from when the page shows it, so code that is slow to come does not add to its two seconds', async ({ page }) => {
+  // the app's code held back as a slow network or a slow phone would: the page's own splash is up meanwhile
+  const HELD_MS = 2500;
+  let released = 0;
+  await page.route(/\/static\/index-[^/]+\.js$/, async (route) => {
+    await new Promise((r) => setTimeout(r, HELD_MS));
+    released = Date.now();
+    await route.continue();
+  });
+  const t0 = Date.now();
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect(page.locator('.splash-picture')).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible({ timeout: 10_000 });
+  const shown = Date.now();
+  expect(released).toBeGreaterThan(0);
+  expect(shown - t0).toBeGreaterThanOrEqual(1900);
+  // the splash was on screen for its two seconds before the code came: the main page follows it,
+  // not two seconds more (counted from the code's start it would come 2000 ms after the release)
+  expect(shown - released).toBeLessThan(1500);
+});
+
 test("lists the book's own titles, categories and readings, and nothing of the demo book", async ({ page }) => {
   const errors = collectErrors(page);
   await openApp(page);
