@@ -1,8 +1,5 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import '@fontsource/raleway/latin-400.css';
-import '@fontsource/raleway/latin-700.css';
-import './app/app.css';
 import { AppErrorBoundary } from './app/app_error_boundary';
 import { CustomTheme } from './widgets/custom_theme';
 import { databaseStatus } from './app/database_status';

@@ -100,3 +100,36 @@ test('first start writes the defaults', async ({ page }) => {
   const saved = await page.evaluate(() => [localStorage.getItem('sorvan.lang'), localStorage.getItem('sorvan.theme')]);
   expect(saved).toEqual(['English', '1']);
 });
+
+test("the page's own splash picture is painted before the app's code puts its own in its place", async ({ page }) => {
+  // the picture comes late, as on a slow phone, when the app's code would otherwise be ready first
+  await page.route('**/assets/images/splash-icon.jpg', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 120));
+    await route.continue();
+  });
+  await page.addInitScript(() => {
+    const seen = window as unknown as { __pageSplash?: Element; __pageSplashPainted?: boolean };
+    new MutationObserver((records, observer) => {
+      for (const record of records)
+        for (const node of record.addedNodes) {
+          const picture = node instanceof Element ? (node.matches('.splash-picture') ? node : node.querySelector('.splash-picture')) : null;
+          if (picture) {
+            seen.__pageSplash = picture;
+            observer.disconnect();
+            return;
+          }
+        }
+    }).observe(document, { subtree: true, childList: true });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        if ((entry as PerformanceEntry & { element?: Element }).element === seen.__pageSplash) seen.__pageSplashPainted = true;
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+  await page.goto('/');
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible({ timeout: 8000 });
+  const painted = await page.evaluate(() => {
+    const seen = window as unknown as { __pageSplash?: Element; __pageSplashPainted?: boolean };
+    return { found: seen.__pageSplash !== undefined, painted: seen.__pageSplashPainted === true };
+  });
+  expect(painted).toEqual({ found: true, painted: true });
+});
