@@ -5,9 +5,14 @@ export interface ElementSize {
   height: number;
 }
 
-/** The element's inner size, kept up to date; null while it has none. */
-export function useElementSize(el: HTMLElement | null): ElementSize | null {
-  const [size, setSize] = useState<ElementSize | null>(null);
+/**
+ * The element's inner size, kept up to date; null while it has none. Until
+ * the element is there and measured, `guess` stands in for it (what a screen
+ * of the same kind measured last), so a screen can draw itself in its first
+ * render; a wrong guess is put right before the frame is painted.
+ */
+export function useElementSize(el: HTMLElement | null, guess: ElementSize | null = null): ElementSize | null {
+  const [size, setSize] = useState<ElementSize | null>(guess);
   useLayoutEffect(() => {
     if (!el) return;
     const measure = () => {

@@ -1,10 +1,17 @@
 import type { EmblaCarouselType } from 'embla-carousel';
 import { useEffect, useRef, useState } from 'react';
-import { useElementSize } from '../../platform/element_size';
+import { useElementSize, type ElementSize } from '../../platform/element_size';
 import { usePageKeys } from '../../platform/keyboard';
 import { resetOrientation, setPreferredOrientations, useOrientation } from '../../platform/orientation';
 import { keepScreenOn } from '../../platform/wake_lock';
 import type { SheetLayout } from './sheet_scale';
+
+/**
+ * The page's size when a sheet pager was last shown: the next one starts from
+ * it, so its first render draws the sheet instead of waiting for a measure
+ * (a render and a layout more on a slow phone, in the frame a tap waits for).
+ */
+let lastView: ElementSize | null = null;
 
 /**
  * What the song page and a list's pager share around their sheet pager: the
@@ -22,7 +29,10 @@ export function useSheetPagerFrame(isTop: boolean, onBack: () => void) {
   const turned = forced === 'landscape' && natural === 'portrait' && canTurn;
 
   const [pageEl, setPageEl] = useState<HTMLDivElement | null>(null);
-  const view = useElementSize(pageEl);
+  const view = useElementSize(pageEl, lastView);
+  useEffect(() => {
+    if (view) lastView = view;
+  }, [view]);
 
   useEffect(() => keepScreenOn(), []);
   // the rest of the app is upright again: no lock, no fullscreen, no turned layout
