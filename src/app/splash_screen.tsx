@@ -13,13 +13,6 @@ import { after } from '../platform/timers';
 export const SPLASH_MS = Number(import.meta.env.VITE_SPLASH_MS) || 2000;
 
 /**
- * What is left of the splash's two seconds `shownForMs` after it came on screen.
- */
-export function splashLeft(shownForMs: number): number {
-  return Math.max(0, SPLASH_MS - shownForMs);
-}
-
-/**
  * The first page: the splash picture for two seconds, then replaced (not
  * covered) by what the start link names, the main page at least, so back never returns to it.
  * The page's own markup is this same picture, on screen before the app's code
@@ -32,7 +25,8 @@ export function SplashScreen() {
 
   useEffect(() => {
     // started once per page life: re-renders (a theme change at start) never restart it
-    return after(splashLeft(msSincePageParsed()), () => {
+    // what is left of the two seconds since the page's markup put the splash on screen
+    return after(Math.max(0, SPLASH_MS - msSincePageParsed()), () => {
       // the link the app was opened with (a reload, a shared address) is shown in its place
       if (isTop) navigator.open(navigator.initialLink);
     });

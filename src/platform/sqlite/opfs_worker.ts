@@ -1,7 +1,7 @@
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { BUSY, DB_LOCK, named, type OpenInfo } from './protocol';
 import { isSound } from './soundness';
-import { sqliteEngine } from './wasm_memory';
+import { memoryDriverOf, sqliteEngine } from './wasm_memory';
 import { WasmDriver } from './wasm_driver';
 import { serveDatabases, type Port } from './worker_host';
 import type { DatabaseHooksByFile, SqlDriver } from './types';
@@ -262,21 +262,9 @@ async function openReadOnly(path: string): Promise<{ driver: SqlDriver; info: Op
   } catch {
     bytes = undefined;
   }
-  if (bytes) {
-    const db = new sqlite3.oo1.DB(':memory:', 'c');
-    const capi = sqlite3.capi;
-    const data = sqlite3.wasm.allocFromTypedArray(bytes);
-    // SQLite owns the copy from here, and frees it on close (or at once if this fails)
-    const rc = capi.sqlite3_deserialize(
-      db.pointer!,
-      'main',
-      data,
-      bytes.byteLength,
-      bytes.byteLength,
-      capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
-    );
-    const driver = new WasmDriver(sqlite3, db);
-    if (rc === 0 && isSound(driver)) return { driver, info: { storage: 'full', kept: true } };
+  const driver = bytes && (await memoryDriverOf(bytes));
+  if (driver) {
+    if (isSound(driver)) return { driver, info: { storage: 'full', kept: true } };
     driver.close();
   }
   return { driver: new WasmDriver(sqlite3, new sqlite3.oo1.DB(':memory:', 'c')), info: { storage: 'full', kept: false } };

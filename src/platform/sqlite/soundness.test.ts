@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isSound } from './soundness';
-import { WasmDriver } from './wasm_driver';
-import { sqliteEngine } from './wasm_memory';
+import { memoryDriverOf, sqliteEngine } from './wasm_memory';
 
 /** A file with a table of rows, its index and a full-text index, as bytes. */
 async function storedFile(): Promise<{ bytes: Uint8Array; pageSize: number; pagesOf(name: string): number[] }> {
@@ -28,23 +27,6 @@ async function storedFile(): Promise<{ bytes: Uint8Array; pageSize: number; page
   return { bytes, pageSize, pagesOf: (name) => pages.get(name) ?? [] };
 }
 
-/** The file opened as the worker opens a file read straight from storage. */
-async function opened(bytes: Uint8Array): Promise<WasmDriver> {
-  const sqlite3 = await sqliteEngine();
-  const db = new sqlite3.oo1.DB(':memory:', 'c');
-  const data = sqlite3.wasm.allocFromTypedArray(bytes);
-  const rc = sqlite3.capi.sqlite3_deserialize(
-    db.pointer!,
-    'main',
-    data,
-    bytes.byteLength,
-    bytes.byteLength,
-    sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE,
-  );
-  expect(rc).toBe(0);
-  return new WasmDriver(sqlite3, db);
-}
-
 describe('a stored file checked at the start', () => {
   it('is unsound when its schema, a table of rows or an index is damaged, and sound when only a full-text index is', async () => {
     const file = await storedFile();
@@ -60,9 +42,11 @@ describe('a stored file checked at the start', () => {
       if (page !== null) expect(page, what).toBeGreaterThan(0);
       const bytes = file.bytes.slice();
       if (page !== null) bytes.fill(0x5a, (page - 1) * file.pageSize + (page === 1 ? 100 : 0), page * file.pageSize);
-      const driver = await opened(bytes);
-      expect(isSound(driver), what).toBe(sound);
-      driver.close();
+      // opened as the worker opens a file read straight from storage
+      const driver = await memoryDriverOf(bytes);
+      expect(driver, what).not.toBeNull();
+      expect(isSound(driver!), what).toBe(sound);
+      driver!.close();
     }
   });
 });

@@ -360,19 +360,15 @@ describe('a database in a worker', () => {
   });
 
   it('starts a fresh file, once, when a hook finds the stored one damaged, and says so', async () => {
-    // the stored file: its rows read, but the part a hook rewrites is damaged
-    const raw = new BetterDriver(path);
-    raw.run('CREATE TABLE t (_id INTEGER PRIMARY KEY, name TEXT NOT NULL)', []);
-    raw.run("INSERT INTO t (name) VALUES ('damaged')", []);
-    raw.run('PRAGMA user_version = 1', []);
-    raw.close();
+    // the stored file: its rows read, but the part a hook rewrites is damaged (its one row stands for it)
+    olderFile(1);
     const damaged: DatabaseHooks = {
       onCreate: async (db) => {
         await db.execute('CREATE TABLE t (_id INTEGER PRIMARY KEY, name TEXT NOT NULL)');
         await db.insert('t', { name: 'seeded' });
       },
       onOpen: async (db) => {
-        const rows = await db.rawQuery("SELECT COUNT(*) AS n FROM t WHERE name = 'damaged'");
+        const rows = await db.rawQuery("SELECT COUNT(*) AS n FROM t WHERE name = 'old'");
         if (rows[0].n) throw new Error('SQLITE_CORRUPT: sqlite3 result code 11: database disk image is malformed');
       },
     };
